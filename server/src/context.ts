@@ -1,0 +1,76 @@
+import type Database from 'better-sqlite3';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+
+/** Everything a route module needs from the running server. Built once in app.ts. */
+export interface ServerContext {
+  db: Database.Database;
+  config: ServerConfig;
+  /**
+   * Resolves the session of a request from its "Authorization: CVN_TOKEN <token>" header.
+   * Returns the signed-in parent, or null when the header is missing or the token unknown/expired.
+   */
+  sessionParent(req: FastifyRequest): SessionParent | null;
+  /** Stores an e-mail in the outbox (and sends it through SMTP when configured). */
+  sendMail(mail: OutgoingMail): void;
+  /** Hashes a password for storage (scrypt with a per-account salt). */
+  hashPassword(password: string): string;
+  /** Opens a session for a parent and answers the raw token; only its hash is stored. */
+  createSession(parentId: string): string;
+  /** Fresh 64-bit record id, as decimal text, always above 2^53. */
+  newId(): string;
+  /**
+   * Creates a parent account (password hashed). `id` may be given (fixtures); otherwise newId().
+   * Throws when the address is taken.
+   */
+  createParent(input: { email: string; password: string; verified: boolean; id?: string }): SessionParent;
+  /** Starts background work (simulated device reports) that must stop on close. */
+  onClose(hook: () => void): void;
+}
+
+export interface SessionParent {
+  /** Key id as exact decimal text. */
+  id: string;
+  email: string;
+}
+
+export interface OutgoingMail {
+  to: string;
+  subject: string;
+  text: string;
+  html: string;
+}
+
+export interface ServerConfig {
+  port: number;
+  host: string;
+  dbPath: string;
+  mode: 'development' | 'production';
+  /** Absolute address of the panel, e.g. http://127.0.0.1:8080/ulv/ (links in e-mails). */
+  panelUrl: string;
+  /** Folder of the built panel served under /ulv/. */
+  staticDir: string;
+  smtpUrl: string | null;
+  demoPassword: string | null;
+  /** When false, no demo data is created on an empty database (tests). */
+  seedDemo: boolean;
+  /** Default delay before a simulated device answers a sync request, in ms. */
+  simulatorDelayMs: number;
+  /** Extra script/connect hosts for the panel's Content-Security-Policy (map SDK, tiles, geolocation). */
+  cspScriptHosts: string[];
+  cspConnectHosts: string[];
+  cspImgHosts: string[];
+}
+
+/** A route module: a Fastify plugin that receives the shared context. */
+export type RouteModule = (app: import('fastify').FastifyInstance, ctx: ServerContext) => void | Promise<void>;
+
+/** Reply helpers so every module answers the same envelope. */
+export interface Envelope {
+  success: boolean;
+  code: number;
+  message: string | null;
+  token?: string | null;
+  data?: unknown[];
+}
+
+export type Handler = (req: FastifyRequest, reply: FastifyReply) => unknown;
