@@ -1,0 +1,2 @@
+/** Starts the promotion banner on the home screen. */
+export function initBanner(): void {}

@@ -1,0 +1,35 @@
+import './styles/main.scss';
+import { ROUTES } from './routes';
+import { initRatingData } from './rating/rating';
+import { settings } from './settings';
+import { hideSplash, isPackagedApp, phoneLanguage } from './shell/bridge';
+import { lookupVisitorLocation } from './shell/geo';
+import { initI18n, localize, t } from './shell/i18n';
+import { createRouter } from './shell/router';
+import './server/api';
+
+/**
+ * Start-up. The visitor-location lookup (bounded by its time limit) and the catalogue download run side
+ * by side; the router, and with it the first screen, comes only once both have ended, so the location is
+ * settled before any screen exists.
+ */
+async function start(): Promise<void> {
+  const config = settings();
+  const location = lookupVisitorLocation(config.geoUrl, config.geoTimeoutMs);
+  const language = isPackagedApp ? await phoneLanguage() : undefined;
+  await Promise.all([location, initI18n({ deviceLanguage: language })]);
+
+  const router = createRouter(ROUTES);
+  const back = document.getElementById('btn-back');
+  back?.addEventListener('click', () => router.back());
+  back?.setAttribute('aria-label', t('back'));
+  const code = t('language');
+  if (code !== 'language') document.documentElement.lang = code;
+  router.start();
+
+  localize(document.getElementById('ratingModal'));
+  initRatingData();
+  await hideSplash();
+}
+
+void start();

@@ -1,0 +1,147 @@
+import { hideBackButton, showBackButton } from './shell/back-button';
+import { idText } from './shell/json';
+import { router, type Route, type RouteParams, type Screen } from './shell/router';
+import { cleanStorage, TOKEN } from './shell/session';
+import { BannerReviewView } from './screens/banner-review';
+import { BannerView } from './screens/banner';
+import { DeviceView } from './screens/device/device-view';
+import { HomeView } from './screens/home';
+import { PasswordView } from './screens/new-password';
+import { RegisterView } from './screens/register';
+import { ReqPasswordView } from './screens/reset-request';
+import { StartView } from './screens/start';
+import { UnsubscribeView } from './screens/unsubscribe';
+import { ValidateView } from './screens/validate';
+
+/** The route table: the one place that names the screens. Patterns are tried in this order. */
+
+function app() {
+  const r = router();
+  if (!r) throw new Error('Routes run only after start-up created the router');
+  return r;
+}
+
+function tokenHeld(): boolean {
+  return TOKEN() !== undefined;
+}
+
+/** Cleans up the current screen, then builds and shows the next one. */
+function replaceScreen(build: () => Screen): void {
+  const r = app();
+  r.cleanView();
+  r.show(build());
+}
+
+function currentHome(): HomeView | null {
+  const current = app().current;
+  return current instanceof HomeView && current.name === 'HomeView' ? current : null;
+}
+
+export function doLogin(): void {
+  if (tokenHeld()) {
+    app().navigate('home');
+    return;
+  }
+  replaceScreen(() => new StartView());
+  hideBackButton();
+}
+
+export function doLogout(): void {
+  cleanStorage();
+  app().navigate('');
+  hideBackButton();
+}
+
+export function showRegister(): void {
+  replaceScreen(() => new RegisterView());
+  hideBackButton();
+}
+
+export function showForgotPassword(): void {
+  replaceScreen(() => new ReqPasswordView());
+  hideBackButton();
+}
+
+export function showHome(): void {
+  hideBackButton();
+  if (!tokenHeld()) {
+    app().navigate('login');
+    return;
+  }
+  const home = currentHome();
+  if (home) home.renderHome();
+  else replaceScreen(() => new HomeView());
+}
+
+export function showHomeWithSubView(params: RouteParams): void {
+  if (!tokenHeld()) {
+    app().navigate('login');
+    return;
+  }
+  const subview = params.subview ?? '';
+  const home = currentHome();
+  if (home) home.renderHome(subview);
+  else replaceScreen(() => new HomeView(subview));
+  showBackButton();
+}
+
+export function showDevice(params: RouteParams): void {
+  const id = params.id ?? '';
+  const device = currentHome()
+    ?.deviceCollection.records()
+    .find((record) => idText(record.key?.id) === id);
+  if (device) {
+    replaceScreen(() => new DeviceView(device));
+    showBackButton();
+    return;
+  }
+  hideBackButton();
+  app().navigate('home');
+}
+
+export function showPassword(params: RouteParams): void {
+  replaceScreen(() => new PasswordView(params.id ?? ''));
+  hideBackButton();
+}
+
+export function showValidate(params: RouteParams): void {
+  replaceScreen(() => new ValidateView(params.email ?? ''));
+  hideBackButton();
+}
+
+export function showUnsubscribe(params: RouteParams): void {
+  replaceScreen(() => new UnsubscribeView(params.email ?? '', params.hashedEmail ?? ''));
+  hideBackButton();
+}
+
+export function showBanner(): void {
+  replaceScreen(() => new BannerView());
+  showBackButton();
+}
+
+export function showBannerReview(): void {
+  replaceScreen(() => new BannerReviewView());
+  showBackButton();
+}
+
+/** Anything else: home or start screen, and the unmatched fragment stays in the address. */
+export function defaultAction(): void {
+  if (tokenHeld()) showHome();
+  else doLogin();
+}
+
+export const ROUTES: readonly Route[] = [
+  { pattern: 'login', name: 'doLogin', handler: doLogin },
+  { pattern: 'logout', name: 'doLogout', handler: doLogout },
+  { pattern: 'register', name: 'showRegister', handler: showRegister },
+  { pattern: 'forgotten', name: 'showForgotPassword', handler: showForgotPassword },
+  { pattern: 'home', name: 'showHome', handler: showHome },
+  { pattern: 'home/:subview', name: 'showHomeWithSubView', handler: showHomeWithSubView },
+  { pattern: 'device/:id', name: 'showDevice', handler: showDevice },
+  { pattern: 'token/:id', name: 'showPassword', handler: showPassword },
+  { pattern: 'validate/:email', name: 'showValidate', handler: showValidate },
+  { pattern: 'unsubscribe/:email/&/:hashedEmail', name: 'showUnsubscribe', handler: showUnsubscribe },
+  { pattern: 'banner', name: 'showBanner', handler: showBanner },
+  { pattern: 'banner-review', name: 'showBannerReview', handler: showBannerReview },
+  { pattern: '*actions', name: 'defaultAction', handler: defaultAction },
+];

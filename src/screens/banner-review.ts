@@ -1,0 +1,7 @@
+import { PlaceholderScreen } from './placeholder';
+
+export class BannerReviewView extends PlaceholderScreen {
+  constructor() {
+    super('BannerReviewView');
+  }
+}

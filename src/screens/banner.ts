@@ -1,0 +1,7 @@
+import { PlaceholderScreen } from './placeholder';
+
+export class BannerView extends PlaceholderScreen {
+  constructor() {
+    super('BannerView');
+  }
+}

@@ -1,0 +1,7 @@
+import { PlaceholderScreen } from './placeholder';
+
+export class RegisterView extends PlaceholderScreen {
+  constructor() {
+    super('RegisterView');
+  }
+}

@@ -1,0 +1,7 @@
+import { PlaceholderScreen } from './placeholder';
+
+export class ReqPasswordView extends PlaceholderScreen {
+  constructor() {
+    super('ReqPasswordView');
+  }
+}

@@ -1,0 +1,7 @@
+import { PlaceholderScreen } from './placeholder';
+
+export class StartView extends PlaceholderScreen {
+  constructor() {
+    super('StartView');
+  }
+}

@@ -1,0 +1,117 @@
+import { isPackagedApp } from '../shell/bridge';
+import { parseJson } from '../shell/json';
+import { navigate } from '../shell/router';
+import { authorizationHeader, cleanStorage } from '../shell/session';
+import { settings } from '../settings';
+
+/** REST base: the serving site's own in the hosted page, the configured service in the packaged app. */
+export const API: string = isPackagedApp ? settings().packagedApiBase : '/rest/v1/';
+/** Platform tag sent as `os`. */
+export const DEVICE: 'ANDROID' | 'IOS' = isPackagedApp ? 'IOS' : 'ANDROID';
+
+/** Form fields in the order they are sent. */
+export type Fields = ReadonlyArray<readonly [string, string]>;
+
+export type FailureKind = 'unreachable' | 'timeout' | 'status' | 'not-json';
+
+/** A request that ended without a readable JSON reply. */
+export interface TransportFailure {
+  kind: FailureKind;
+  /** HTTP status; 0 when no HTTP reply arrived at all. */
+  status: number;
+  statusText: string;
+}
+
+export type Reply = { ok: true; body: unknown } | { ok: false; failure: TransportFailure };
+
+/** The reply envelope of every action. */
+export interface Envelope {
+  success?: boolean | null;
+  code?: number | null;
+  message?: string | null;
+  token?: string | null;
+  data?: unknown[] | null;
+}
+
+export type ErrorResult =
+  | { isError: true; errorMessage: string | null | undefined; code: number | null | undefined }
+  | { isError: false; message: string | null | undefined };
+
+function envelopeOf(reply: unknown): Envelope | undefined {
+  return reply !== null && typeof reply === 'object' && !Array.isArray(reply) ? (reply as Envelope) : undefined;
+}
+
+/**
+ * The one place an action reply is judged. Only `success: false` is an error; code 401 signs the parent
+ * out before the caller sees the result, so the caller's message shows over the start screen.
+ */
+export function checkForError(reply: unknown): ErrorResult {
+  const envelope = envelopeOf(reply);
+  if (envelope && envelope.success !== undefined && envelope.success !== null && envelope.success === false) {
+    if (envelope.code === 401) {
+      cleanStorage();
+      navigate('');
+    }
+    return { isError: true, errorMessage: envelope.message, code: envelope.code };
+  }
+  return { isError: false, message: envelope?.message };
+}
+
+/** The first record of an envelope's `data`, if any. */
+export function firstData(reply: unknown): unknown {
+  const data = envelopeOf(reply)?.data;
+  return Array.isArray(data) ? data[0] : undefined;
+}
+
+export function encodeFields(fields: Fields): string {
+  return new URLSearchParams(fields.map(([k, v]) => [k, v])).toString();
+}
+
+async function request(url: string, init: RequestInit, timeoutMs = settings().requestTimeoutMs): Promise<Reply> {
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), timeoutMs);
+  const headers = new Headers(init.headers);
+  headers.set('Accept', 'application/json');
+  // Read at send time: a request sent before a sign-out still carries the old token.
+  const authorization = authorizationHeader();
+  if (authorization) headers.set('Authorization', authorization);
+  let response: Response;
+  try {
+    response = await fetch(url, { ...init, headers, signal: controller.signal, credentials: 'same-origin' });
+  } catch {
+    clearTimeout(timer);
+    const timedOut = controller.signal.aborted;
+    return { ok: false, failure: { kind: timedOut ? 'timeout' : 'unreachable', status: 0, statusText: '' } };
+  }
+  try {
+    const text = await response.text();
+    if (!response.ok) {
+      return { ok: false, failure: { kind: 'status', status: response.status, statusText: response.statusText } };
+    }
+    try {
+      return { ok: true, body: parseJson(text) };
+    } catch {
+      return { ok: false, failure: { kind: 'not-json', status: response.status, statusText: response.statusText } };
+    }
+  } catch {
+    const timedOut = controller.signal.aborted;
+    return { ok: false, failure: { kind: timedOut ? 'timeout' : 'unreachable', status: 0, statusText: '' } };
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** POST with URL-encoded form fields, in the order given. */
+export function post(path: string, fields: Fields): Promise<Reply> {
+  return request(API + path, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded;charset=UTF-8' },
+    body: encodeFields(fields),
+  });
+}
+
+/** GET with an optional query, in the order given. */
+export function get(path: string, query: Fields = []): Promise<Reply> {
+  const search = query.length > 0 ? `?${encodeFields(query)}` : '';
+  return request(API + path + search, { method: 'GET' });
+}

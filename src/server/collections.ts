@@ -1,0 +1,157 @@
+import { idText } from '../shell/json';
+import { USER } from '../shell/session';
+import { storeGet, storeRemove, storeSet } from '../shell/store';
+import { get, type Fields, type TransportFailure } from './api';
+import { GeneralModel } from './model';
+import type { ConfigRecord, DeviceRecord, LocationRecord, ServerRecord, UsageRecord } from './records';
+
+export interface FetchOptions<C> {
+  query?: Fields;
+  success?: (collection: C, body: unknown) => void;
+  error?: (collection: C, status: number, statusText: string) => void;
+}
+
+export type FetchOutcome = { ok: true; body: unknown } | { ok: false; failure: TransportFailure };
+
+function isRecord(value: unknown): value is ServerRecord {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+/** A list of server records fetched with one GET; `total` is the number of records of the last reply. */
+abstract class Collection<T extends ServerRecord> {
+  models: GeneralModel<T>[] = [];
+  total = 0;
+
+  abstract url(): string;
+  /** Where the last reply is kept for an unreachable server; null for a collection that always asks. */
+  abstract readonly storeName: string | null;
+  /** The records of a reply body. */
+  protected abstract recordsOf(body: unknown): unknown[];
+
+  get length(): number {
+    return this.models.length;
+  }
+
+  at(index: number): GeneralModel<T> | undefined {
+    return this.models[index];
+  }
+
+  first(): GeneralModel<T> | undefined {
+    return this.models[0];
+  }
+
+  records(): T[] {
+    return this.models.map((m) => m.attributes);
+  }
+
+  protected reset(records: unknown[]): void {
+    this.models = records.filter(isRecord).map((r) => new GeneralModel(r as T));
+    this.total = this.models.length;
+  }
+
+  async fetch(options: FetchOptions<this> = {}): Promise<FetchOutcome> {
+    const reply = await get(this.url(), options.query ?? []);
+    if (reply.ok) {
+      const records = this.recordsOf(reply.body);
+      this.reset(records);
+      if (this.storeName !== null) storeSet(this.storeName, records);
+      options.success?.(this, reply.body);
+      return { ok: true, body: reply.body };
+    }
+    const unreachable = reply.failure.kind === 'unreachable' || reply.failure.kind === 'timeout';
+    if (unreachable && this.storeName !== null) {
+      // The caller cannot tell the kept copy from a fresh answer.
+      const kept = storeGet(this.storeName);
+      const records = Array.isArray(kept) ? kept : [];
+      this.reset(records);
+      options.success?.(this, records);
+      return { ok: true, body: records };
+    }
+    options.error?.(this, reply.failure.status, reply.failure.statusText);
+    return reply;
+  }
+
+  /** Empties the kept copy; sends nothing. */
+  clear(): void {
+    if (this.storeName !== null) storeRemove(this.storeName);
+  }
+}
+
+/** A JSON array body gives its elements; anything else (an error envelope) gives none. */
+function arrayBody(body: unknown): unknown[] {
+  return Array.isArray(body) ? body : [];
+}
+
+/** The signed-in parent's devices. */
+export class GeneralCollection extends Collection<DeviceRecord> {
+  readonly storeName = 'd.';
+  private readonly parentId: string;
+
+  constructor() {
+    super();
+    this.parentId = idText(USER()?.key?.id);
+  }
+
+  url(): string {
+    return `devices/all/${this.parentId}`;
+  }
+
+  protected recordsOf(body: unknown): unknown[] {
+    return arrayBody(body);
+  }
+}
+
+abstract class DeviceCollection<T extends ServerRecord> extends Collection<T> {
+  constructor(protected readonly deviceId: string) {
+    super();
+  }
+}
+
+export class ConfigCollection extends DeviceCollection<ConfigRecord> {
+  get storeName(): string {
+    return `c.${this.deviceId}.`;
+  }
+
+  url(): string {
+    return `devices/${this.deviceId}/config`;
+  }
+
+  protected recordsOf(body: unknown): unknown[] {
+    return arrayBody(body);
+  }
+}
+
+/** Usage is always fetched for the last eight days. */
+export const NUMBER_OF_USAGES = 8;
+
+export class UsageCollection extends DeviceCollection<UsageRecord> {
+  get storeName(): string {
+    return `u.${this.deviceId}.`;
+  }
+
+  url(): string {
+    return `devices/${this.deviceId}/usage`;
+  }
+
+  protected recordsOf(body: unknown): unknown[] {
+    return arrayBody(body);
+  }
+
+  override fetch(options: FetchOptions<this> = {}): Promise<FetchOutcome> {
+    return super.fetch({ ...options, query: options.query ?? [['numberOfUsages', String(NUMBER_OF_USAGES)]] });
+  }
+}
+
+/** Locations are never kept: a position from the cache would pass for a current one. */
+export class TrackingCollection extends DeviceCollection<LocationRecord> {
+  readonly storeName = null;
+
+  url(): string {
+    return `devices/${this.deviceId}/location`;
+  }
+
+  protected recordsOf(body: unknown): unknown[] {
+    const data = isRecord(body) ? body.data : undefined;
+    return Array.isArray(data) ? data : [];
+  }
+}

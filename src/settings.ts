@@ -1,0 +1,78 @@
+/**
+ * Every deploy-time setting of the panel, typed, with its default.
+ *
+ * A value comes, in this order of precedence, from a `<meta name="corvane:NAME" content="…">` tag in
+ * index.html (the companion server adds some in development mode; an operator may edit the built page),
+ * from the build environment (`VITE_CORVANE_NAME`), or from the default below.
+ */
+
+export interface Settings {
+  /** REST base address used inside the packaged phone app; must end in "/rest/v1/". */
+  packagedApiBase: string;
+  /** JSON address of the IP-geolocation service asked once at start-up. */
+  geoUrl: string;
+  /** How long start-up waits for the geolocation answer, in ms. */
+  geoTimeoutMs: number;
+  /** Time limit of every REST request, in ms; a request over it counts as a transport failure. */
+  requestTimeoutMs: number;
+  /** Google Maps key; when set the map uses Google Maps, otherwise Leaflet with `tileUrl`. */
+  googleMapsKey: string;
+  /** Tile address for Leaflet, with {z}, {x}, {y} (and optionally {s}). */
+  tileUrl: string;
+  /** Attribution text shown on Leaflet maps. */
+  tileAttribution: string;
+  /** App Store host and numeric app id for the rating link. */
+  iosStoreHost: string;
+  iosAppId: string;
+  /** Android package id for the rating link. */
+  androidPackageId: string;
+}
+
+const DEFAULTS: Settings = {
+  packagedApiBase: 'https://www.corvane.example/rest/v1/',
+  geoUrl: 'https://ipwho.corvane.example/json',
+  geoTimeoutMs: 1500,
+  requestTimeoutMs: 30000,
+  googleMapsKey: '',
+  tileUrl: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
+  tileAttribution: '© OpenStreetMap contributors',
+  iosStoreHost: 'apps.apple.com',
+  iosAppId: '1000000000',
+  androidPackageId: 'com.corvane.parents',
+};
+
+type Source = (name: keyof Settings) => string | undefined;
+
+const fromMeta: Source = (name) =>
+  typeof document === 'undefined'
+    ? undefined
+    : (document.querySelector<HTMLMetaElement>(`meta[name="corvane:${name}"]`)?.content ?? undefined);
+
+const fromBuild: Source = (name) => {
+  const env = import.meta.env as Record<string, string | undefined>;
+  const value = env[`VITE_CORVANE_${name.replace(/[A-Z]/g, (c) => `_${c}`).toUpperCase()}`];
+  return value === '' ? undefined : value;
+};
+
+export function readSettings(sources: Source[] = [fromMeta, fromBuild]): Settings {
+  const result = { ...DEFAULTS };
+  for (const name of Object.keys(DEFAULTS) as (keyof Settings)[]) {
+    const raw = sources.map((source) => source(name)).find((v) => v !== undefined);
+    if (raw === undefined) continue;
+    if (typeof DEFAULTS[name] === 'number') {
+      const n = Number(raw);
+      if (Number.isFinite(n) && n >= 0) (result[name] as number) = n;
+    } else {
+      (result[name] as string) = raw;
+    }
+  }
+  return result;
+}
+
+let current: Settings | undefined;
+
+/** The settings of this run, read once. */
+export function settings(): Settings {
+  current ??= readSettings();
+  return current;
+}

@@ -1,0 +1,91 @@
+import i18next, { type i18n } from 'i18next';
+import HttpBackend from 'i18next-http-backend';
+import LanguageDetector from 'i18next-browser-languagedetector';
+import { sanitize } from './sanitize';
+
+const HTML_MARK = '[html]';
+// Keys never contain the separators, so a server sentence such as "Error: x. Retry" is looked up whole.
+const WHOLE = { nsSeparator: false, keySeparator: false } as const;
+
+let instance: i18n | null = null;
+
+export interface I18nOptions {
+  /** The phone's language tag inside the packaged app; undefined in the hosted page. */
+  deviceLanguage?: string | undefined;
+  /** Catalogue address with {{lng}}. */
+  loadPath?: string;
+}
+
+/** Starts localisation; resolves when the catalogues have loaded or failed to load. */
+export async function initI18n(options: I18nOptions = {}): Promise<void> {
+  const detector = new LanguageDetector();
+  detector.addDetector({
+    name: 'device',
+    lookup: () => (options.deviceLanguage ? options.deviceLanguage.slice(0, 2) : undefined),
+  });
+  const next = i18next.createInstance();
+  instance = next;
+  try {
+    await next
+      .use(HttpBackend)
+      .use(detector)
+      .init({
+        ns: ['translation'],
+        defaultNS: 'translation',
+        fallbackLng: 'en',
+        load: 'all',
+        keySeparator: '.',
+        nsSeparator: ':',
+        returnEmptyString: true,
+        returnNull: false,
+        saveMissing: false,
+        preload: false,
+        initAsync: true,
+        interpolation: { escapeValue: false },
+        backend: { loadPath: options.loadPath ?? 'locales/{{lng}}.json' },
+        detection: {
+          order: ['querystring', 'device', 'localStorage', 'navigator'],
+          lookupQuerystring: 'lng',
+          lookupLocalStorage: 'i18nextLng',
+          caches: ['localStorage'],
+        },
+      });
+  } catch {
+    // a catalogue that cannot be loaded leaves the template texts in place
+  }
+}
+
+/** The active language code (as detected, e.g. "de-AT"). */
+export function activeLanguage(): string {
+  return instance?.language ?? 'en';
+}
+
+function has(key: string): boolean {
+  return instance?.exists(key, WHOLE) ?? false;
+}
+
+/** The text of a key in the active language; anything that is no key comes back unchanged. */
+export function t(key: string): string {
+  if (!instance || !has(key)) return key;
+  return instance.t(key, WHOLE);
+}
+
+/**
+ * Fills every element of a region that names a key in `data-i18n`, the region itself included.
+ * "[html]" keys are inserted as (sanitized) markup, others as text; a key no catalogue holds leaves the
+ * template's own text.
+ */
+export function localize(region: Element | null | undefined): void {
+  if (!region) return;
+  const elements = [region, ...Array.from(region.querySelectorAll('[data-i18n]'))];
+  for (const element of elements) {
+    const raw = element.getAttribute('data-i18n');
+    if (!raw) continue;
+    const asHtml = raw.startsWith(HTML_MARK);
+    const key = asHtml ? raw.slice(HTML_MARK.length) : raw;
+    if (!has(key)) continue;
+    const text = t(key);
+    if (asHtml) element.innerHTML = sanitize(text);
+    else element.textContent = text;
+  }
+}

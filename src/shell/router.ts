@@ -1,0 +1,142 @@
+/** A screen as the router knows it: built by a route handler, cleaned up before the next one. */
+export interface Screen {
+  readonly name: string;
+  cleanup(): void;
+}
+
+export type RouteParams = Record<string, string>;
+
+export interface Route {
+  pattern: string;
+  /** The handler's name, for reading and for tests. */
+  name: string;
+  handler: (params: RouteParams) => void;
+}
+
+export interface RouteMatch {
+  route: Route;
+  params: RouteParams;
+}
+
+function decode(segment: string): string {
+  try {
+    return decodeURIComponent(segment);
+  } catch {
+    return segment; // a malformed escape stays as typed
+  }
+}
+
+/**
+ * Matches one pattern against a whole fragment. ":name" takes one non-empty segment without "/",
+ * "*name" takes any text, the empty text included; every other segment must match literally.
+ */
+export function matchPattern(pattern: string, fragment: string): RouteParams | null {
+  const params: RouteParams = {};
+  const parts = pattern.split('/');
+  let rest = fragment;
+  for (let i = 0; i < parts.length; i++) {
+    const part = parts[i] ?? '';
+    const last = i === parts.length - 1;
+    if (part.startsWith('*')) {
+      params[part.slice(1)] = decode(rest);
+      return params;
+    }
+    const slash = rest.indexOf('/');
+    const segment = last ? rest : slash === -1 ? null : rest.slice(0, slash);
+    if (segment === null) return null;
+    if (part.startsWith(':')) {
+      if (segment === '' || segment.includes('/')) return null;
+      params[part.slice(1)] = decode(segment);
+    } else if (segment !== part) {
+      return null;
+    }
+    rest = last ? '' : rest.slice(slash + 1);
+  }
+  return params;
+}
+
+/** The first route of the table that matches the whole fragment. */
+export function matchRoute(routes: readonly Route[], fragment: string): RouteMatch | null {
+  for (const route of routes) {
+    const params = matchPattern(route.pattern, fragment);
+    if (params) return { route, params };
+  }
+  return null;
+}
+
+/** Reads the current fragment from the address, without the "#". */
+export function currentFragment(): string {
+  return window.location.hash.replace(/^#/, '');
+}
+
+export class Router {
+  private fragment: string | null = null;
+  current: Screen | null = null;
+
+  constructor(private readonly routes: readonly Route[]) {}
+
+  /** Follows the address from now on and handles the fragment shown at once. */
+  start(): void {
+    window.addEventListener('hashchange', () => this.follow());
+    window.addEventListener('popstate', () => this.follow());
+    this.follow();
+  }
+
+  /**
+   * Goes to a fragment and runs its handler before returning. The fragment already shown does nothing,
+   * so a screen is never rebuilt by navigating to its own address.
+   */
+  navigate(fragment: string, trigger = true): void {
+    if (fragment === this.fragment) return;
+    this.fragment = fragment;
+    // pushState fires no hashchange, so the handler runs exactly once, here.
+    const url = fragment === '' ? window.location.pathname + window.location.search : `#${fragment}`;
+    window.history.pushState(null, '', url);
+    if (trigger) this.run(fragment);
+  }
+
+  /** One step back in the address history; the previous fragment is routed when the browser gets there. */
+  back(): void {
+    window.history.back();
+  }
+
+  /** Calls the current screen's cleanup; the handler that called it makes the next screen current. */
+  cleanView(): void {
+    const screen = this.current;
+    this.current = null;
+    screen?.cleanup();
+  }
+
+  show(screen: Screen): void {
+    this.current = screen;
+  }
+
+  private follow(): void {
+    const fragment = currentFragment();
+    if (fragment === this.fragment) return;
+    this.fragment = fragment;
+    this.run(fragment);
+  }
+
+  private run(fragment: string): void {
+    const match = matchRoute(this.routes, fragment);
+    match?.route.handler(match.params);
+  }
+}
+
+let instance: Router | null = null;
+
+export function createRouter(routes: readonly Route[]): Router {
+  instance = new Router(routes);
+  return instance;
+}
+
+/** The one router; absent only before start-up has created it. */
+export function router(): Router | null {
+  return instance;
+}
+
+/** Navigation for every screen and for the error rule. */
+export function navigate(fragment: string): void {
+  instance?.navigate(fragment, true);
+}

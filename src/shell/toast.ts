@@ -1,0 +1,76 @@
+import { setRichText } from './sanitize';
+
+export interface ToastOptions {
+  /** Fixed pill width in px; 0 fits the text. */
+  width?: number;
+  /** Display time in ms; 0 or absent means 2000; -1 stays until a later singleton toast. */
+  duration?: number;
+  type?: '' | 'danger' | 'info' | 'success';
+  align?: 'top' | 'bottom';
+  /** Remove every toast still showing first (on unless given). */
+  singleton?: boolean;
+}
+
+const DEFAULT_DURATION = 2000;
+const FADE_IN_MS = 400;
+const COLLAPSE_MS = 200;
+
+let container: HTMLUListElement | null = null;
+
+function ensureContainer(): HTMLUListElement {
+  if (!container || !container.isConnected) {
+    container = document.createElement('ul');
+    container.className = 'cvn-toasts';
+    container.setAttribute('role', 'status');
+    container.setAttribute('aria-live', 'polite');
+    container.hidden = true;
+    document.body.append(container);
+  }
+  return container;
+}
+
+function hideWhenEmpty(list: HTMLUListElement): void {
+  if (list.childElementCount === 0) list.hidden = true;
+}
+
+/** Shows one short notice near the top or bottom edge; the text is rich text. */
+export function toast(text: string, options: ToastOptions = {}): void {
+  const width = options.width ?? 0;
+  const duration = options.duration || DEFAULT_DURATION;
+  const type = options.type ?? '';
+  const align = options.align ?? 'bottom';
+  const singleton = options.singleton ?? true;
+
+  const list = ensureContainer();
+  list.classList.toggle('is-top', align === 'top');
+  list.classList.toggle('is-bottom', align === 'bottom');
+  if (singleton) list.replaceChildren();
+
+  const entry = document.createElement('li');
+  entry.className = 'cvn-toast';
+  const pill = document.createElement('span');
+  pill.className = type ? `cvn-toast-pill is-${type}` : 'cvn-toast-pill';
+  if (width > 0) pill.style.width = `${width}px`;
+  setRichText(pill, text);
+  entry.append(pill);
+
+  if (align === 'top') list.prepend(entry);
+  else list.append(entry);
+
+  if (duration !== -1) {
+    setTimeout(() => {
+      if (!entry.isConnected) return; // already removed by a later toast
+      entry.style.height = `${entry.offsetHeight}px`;
+      entry.classList.add('is-collapsing');
+      setTimeout(() => {
+        entry.remove();
+        hideWhenEmpty(list);
+      }, COLLAPSE_MS);
+    }, duration);
+  }
+
+  list.hidden = false;
+  entry.classList.add('is-entering');
+  requestAnimationFrame(() => entry.classList.remove('is-entering'));
+  entry.style.transitionDuration = `${FADE_IN_MS}ms`;
+}
