@@ -1,0 +1,44 @@
+import type { DeviceRecord } from '../../server/records';
+
+export type DeviceMenu = 'info' | 'stats' | 'track';
+export type VersionContinuation = 'tracking' | 'statistics';
+
+/**
+ * What the device screen offers its sections (Info, Usage, Tracking). Each section is its own module and
+ * reaches the screen only through this, so the frame stays small and the sections stay testable.
+ */
+export interface DeviceHost {
+  /** The device shown; null once the screen was left. */
+  readonly selected: DeviceRecord | null;
+  /** The device key id as exact decimal text. */
+  readonly deviceKeyId: string;
+  /** True once the router has left the screen: completions then draw nothing. */
+  readonly left: boolean;
+  /** The section shown; completions that draw a section check it first. */
+  currentMenu: DeviceMenu;
+  /** The content area (`home-content`) that holds the section. */
+  content(): HTMLElement;
+  /** The refresh indicator, one shared state for every flow. */
+  startRotate(): void;
+  stopRotate(): void;
+  showRefreshButton(shown: boolean): void;
+  showDateStrip(shown: boolean): void;
+  /** The date strip element (`date-list`). */
+  dateStrip(): HTMLElement;
+  /** Marks the menu entry holding `control` and writes its label into the breadcrumb. */
+  selectTab(control: Element | null): void;
+  /** The menu entry or button element by id (`info`, `stats`, `track`, `stats1`, `track1`). */
+  control(id: string): HTMLElement | null;
+  showWarningAlert(title: string, message: string): void;
+  showInfoAlert(title: string, message: string): void;
+  /** Closes every alert card. */
+  hideWarningAlert(): void;
+  /** The app-version gate for this device. */
+  shouldUpdateAppVersionCode(): boolean;
+  requestAndroidAppVersionCode(continuation?: VersionContinuation): void;
+  /** A timer the screen's cleanup cancels; it never fires after the screen was left. */
+  later(ms: number, run: () => void): ReturnType<typeof setTimeout>;
+  cancel(timer: ReturnType<typeof setTimeout> | null | undefined): void;
+  /** A listener signal aborted by the screen's cleanup. */
+  readonly signal: AbortSignal;
+}

@@ -1,0 +1,323 @@
+import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
+
+/**
+ * Browser tests drive Debian's Chromium against the companion server, each test file with its own server
+ * process on a free loopback port and its own fresh SQLite file.
+ */
+
+const ROOT = path.resolve(import.meta.dirname, '../..');
+
+// ---------------------------------------------------------------------------------------------------
+// The companion server
+
+export interface FixtureParent {
+  email: string;
+  password?: string;
+  verified?: boolean;
+  id?: string;
+}
+
+export interface FixtureDevice {
+  parent: string;
+  deviceName: string;
+  id?: string;
+  deviceId?: string;
+  name?: string;
+  gpsTracking?: boolean;
+  enabled?: boolean;
+  behaviour?: { reports?: boolean; delayMs?: number | null; appVersionCode?: number | null };
+  config?: { groups?: unknown[]; rules?: unknown[]; applications?: unknown[] };
+  usage?: { date: number; dateReceived?: number | null; dataUsage: unknown[] }[];
+  locations?: { latitude: number; longitude: number; date: number }[];
+}
+
+export interface FixtureBanner {
+  bannerContent?: Record<string, { title?: string; content?: { value?: string } }>;
+  icon?: string;
+  hexColor?: string;
+  activeFrom?: number;
+  activeTo?: number;
+  target?: unknown;
+  bonusDays?: number;
+  link?: string;
+}
+
+export interface Fixtures {
+  parents?: FixtureParent[];
+  devices?: FixtureDevice[];
+  banners?: FixtureBanner[];
+}
+
+export interface FixtureAnswer {
+  parents: { email: string; id: string; token: string | null }[];
+  devices: { id: string; deviceId: string }[];
+  banners: { id: string }[];
+}
+
+export interface OutboxMessage {
+  id: string;
+  to: string;
+  subject: string;
+  text: string;
+  html: string;
+  sentAt: number | string;
+}
+
+export interface CompanionServer {
+  /** e.g. http://127.0.0.1:41234 */
+  origin: string;
+  /** The panel's address, origin + "/ulv/". */
+  panel: string;
+  fixtures(body: Fixtures): Promise<FixtureAnswer>;
+  outbox(): Promise<OutboxMessage[]>;
+  /** Stops the server process (a later start() brings a new one on the same port and database). */
+  stop(): Promise<void>;
+  /** Starts the server again after stop(), same port, same database. */
+  restart(): Promise<void>;
+  /** Ends the server and removes its database. */
+  close(): Promise<void>;
+}
+
+async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+function launchServer(port: number, db: string, env: Record<string, string>): Promise<ChildProcess> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/cli.ts'], {
+      cwd: ROOT,
+      env: {
+        ...process.env,
+        PORT: String(port),
+        HOST: '127.0.0.1',
+        CORVANE_DB: db,
+        CORVANE_MODE: 'development',
+        CORVANE_SEED_DEMO: '0',
+        CORVANE_STATIC: path.join(ROOT, 'dist'),
+        ...env,
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let output = '';
+    const timer = setTimeout(() => {
+      child.kill('SIGKILL');
+      reject(new Error(`The companion server did not start within 20 s:\n${output}`));
+    }, 20_000);
+    const onData = (chunk: Buffer) => {
+      output += chunk.toString();
+      if (output.includes('http://')) {
+        clearTimeout(timer);
+        child.stdout?.off('data', onData);
+        resolve(child);
+      }
+    };
+    child.stdout?.on('data', onData);
+    child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`The companion server exited with ${code}:\n${output}`));
+    });
+  });
+}
+
+function stopProcess(child: ChildProcess | null): Promise<void> {
+  if (!child || child.exitCode !== null) return Promise.resolve();
+  return new Promise((resolve) => {
+    child.once('exit', () => resolve());
+    child.kill('SIGTERM');
+    setTimeout(() => child.kill('SIGKILL'), 5000).unref();
+  });
+}
+
+export async function startServer(env: Record<string, string> = {}): Promise<CompanionServer> {
+  if (!existsSync(path.join(ROOT, 'dist', 'index.html'))) {
+    throw new Error('The panel is not built: run `npm run build:panel` before the browser tests');
+  }
+  const dir = mkdtempSync(path.join(tmpdir(), 'corvane-browser-'));
+  const db = path.join(dir, 'test.sqlite');
+  const port = await freePort();
+  let child: ChildProcess | null = await launchServer(port, db, env);
+  const origin = `http://127.0.0.1:${port}`;
+
+  return {
+    origin,
+    panel: `${origin}/ulv/`,
+    async fixtures(body) {
+      const response = await fetch(`${origin}/dev/fixtures`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify(body),
+      });
+      if (!response.ok) throw new Error(`Fixtures refused (${response.status}): ${await response.text()}`);
+      return (await response.json()) as FixtureAnswer;
+    },
+    async outbox() {
+      const response = await fetch(`${origin}/dev/outbox.json`);
+      return ((await response.json()) as { messages: OutboxMessage[] }).messages;
+    },
+    async stop() {
+      await stopProcess(child);
+      child = null;
+    },
+    async restart() {
+      if (!child) child = await launchServer(port, db, env);
+    },
+    async close() {
+      await stopProcess(child);
+      child = null;
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+// ---------------------------------------------------------------------------------------------------
+// The browser
+
+export function chromiumPath(): string {
+  const configured = process.env.CHROMIUM_PATH;
+  if (configured) return configured;
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      if (found) return found;
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('No Chromium found: install Debian\'s "chromium" or set CHROMIUM_PATH');
+}
+
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    // The machine has no outside network: keep Chromium from trying to reach its own services.
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+}
+
+export interface PanelPage {
+  context: BrowserContext;
+  page: Page;
+  /** Errors the page threw or logged; a test fails when any is left at the end (see expectNoPageErrors). */
+  errors: string[];
+}
+
+/**
+ * A fresh browser context (its own local store) with one page. Uncaught page errors, console errors and
+ * CSP violations are collected so that tests can fail on them instead of hiding them.
+ */
+export async function openPanel(browser: Browser, options: BrowserContextOptions = {}): Promise<PanelPage> {
+  const context = await browser.newContext({ viewport: { width: 1200, height: 900 }, ...options });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(`pageerror: ${error.message}`));
+  page.on('console', (message) => {
+    if (message.type() === 'error') errors.push(`console: ${message.text()}`);
+  });
+  return { context, page, errors };
+}
+
+/**
+ * Console errors the browser itself reports for requests a test made fail on purpose (a stopped server,
+ * an HTTP error status) are not faults of the panel; everything else is.
+ */
+export function unexpectedErrors(errors: string[], allowed: RegExp[] = []): string[] {
+  const network = /Failed to load resource|net::ERR_/;
+  return errors.filter((e) => !network.test(e) && !allowed.some((re) => re.test(e)));
+}
+
+/** Puts a session into the local store before the panel's own scripts run, as if signed in earlier. */
+export async function signInBefore(
+  context: BrowserContext,
+  parent: { id: string; email: string; token: string | null },
+): Promise<void> {
+  if (!parent.token) throw new Error(`Parent ${parent.email} has no session token (not verified?)`);
+  const user = `{"key":{"kind":"Parent","id":${parent.id}},"email":${JSON.stringify(parent.email)}}`;
+  await context.addInitScript(
+    ([token, record]) => {
+      if (!window.localStorage.getItem('token')) {
+        window.localStorage.setItem('token', token);
+        window.localStorage.setItem('user', record);
+      }
+    },
+    [parent.token, user] as const,
+  );
+}
+
+// ---------------------------------------------------------------------------------------------------
+// Accessibility
+
+const AXE_SOURCE = readFileSync(path.join(ROOT, 'node_modules', 'axe-core', 'axe.min.js'), 'utf8');
+
+interface AxeViolation {
+  id: string;
+  impact: string | null;
+  help: string;
+  nodes: { target: unknown[] }[];
+}
+
+/**
+ * Runs axe-core on the page as it is now and answers the serious and critical violations, so a test can
+ * `expect(await seriousViolations(page)).toEqual([])`. axe is evaluated through the debugging protocol,
+ * so the panel's Content-Security-Policy stays on.
+ */
+export async function seriousViolations(page: Page): Promise<string[]> {
+  await page.evaluate(AXE_SOURCE);
+  const violations = await page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run(context: Document): Promise<{ violations: AxeViolation[] }> } })
+      .axe;
+    const result = await axe.run(document);
+    return result.violations;
+  });
+  return violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id} (${v.impact}): ${v.help} at ${v.nodes.map((n) => JSON.stringify(n.target)).join(', ')}`);
+}
+
+// ---------------------------------------------------------------------------------------------------
+// Small helpers
+
+/** The fragment the page shows, without "#". */
+export function fragmentOf(page: Page): Promise<string> {
+  return page.evaluate(() => window.location.hash.replace(/^#/, ''));
+}
+
+/** Records every REST request the page makes, for "sends nothing" and "sends exactly" checks. */
+export function recordRequests(page: Page): { method: string; url: string; body: string | null }[] {
+  const seen: { method: string; url: string; body: string | null }[] = [];
+  page.on('request', (request) => {
+    if (request.url().includes('/rest/v1/')) {
+      seen.push({ method: request.method(), url: request.url(), body: request.postData() });
+    }
+  });
+  return seen;
+}
+
+/** Ids above 2^53, so that any loss of precision in the panel shows. */
+export const BIG_ID = {
+  parent: '9007199254740993',
+  device: '9007199254740995',
+  device2: '9007199254740997',
+  device3: '9007199254740999',
+} as const;

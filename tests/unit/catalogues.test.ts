@@ -1,0 +1,184 @@
+import { readFileSync } from 'node:fs';
+import { describe, expect, test } from 'vitest';
+
+const LOCALES_DIR = new URL('../../public/locales/', import.meta.url);
+const CODES = ['bg', 'de', 'en', 'es', 'fr', 'pt', 'ru'] as const;
+const TRANSLATED = CODES.filter((code) => code !== 'en');
+type Code = (typeof CODES)[number];
+type Catalogue = Record<string, string>;
+
+// Keys some catalogues lack on purpose; the templates' own texts show instead.
+const ABSENT_FROM: Record<Code, string[]> = {
+  bg: ['info'],
+  de: ['info'],
+  en: [],
+  es: [],
+  fr: ['info'],
+  pt: [],
+  ru: [],
+};
+const ABSENT_EVERYWHERE = ['title', 'password'];
+
+// Texts inserted as markup by the screens (or shown as markup when the server sends the key).
+const HTML_KEYS = ['install-app', 'android-app', 'accept-terms', 'verify-slogan'];
+const ALLOWED_TAGS = new Set(['a', 'em', 'strong', 'br']);
+
+// Texts that no real translation leaves in English; words such as "Info", "min" or "h" may coincide.
+const MUST_DIFFER = [
+  'login',
+  'login-desc',
+  'register',
+  'email-address',
+  'forgot-password',
+  'accept-terms',
+  'cancel',
+  'continue',
+  'change-password',
+  'logout',
+  'home',
+  'conn-error',
+  'req-error',
+  'login-error',
+  'verify-slogan',
+  'verify-warning-invalid-code',
+  'rate-title',
+  'rate-body',
+  'usage',
+  'tracking',
+  'summary',
+  'unknown',
+  'current-location-message',
+  'still-working',
+  'remind-me-later-button',
+  'submit-button',
+  'no-data',
+  'warning-message',
+  'back',
+  'close',
+  'toggle-menu',
+  'show-hide-password',
+  'invalid-data-message',
+];
+
+const raw = (code: Code): string => readFileSync(new URL(`${code}.json`, LOCALES_DIR), 'utf8');
+const catalogues = Object.fromEntries(CODES.map((code) => [code, JSON.parse(raw(code)) as Catalogue])) as Record<
+  Code,
+  Catalogue
+>;
+const en = catalogues.en;
+
+/** Tag names of a markup text, with a check that every opened tag is closed in order. */
+function tagsOf(text: string): string[] {
+  const open: string[] = [];
+  const names: string[] = [];
+  for (const [, closing, name] of text.matchAll(/<(\/?)([a-zA-Z][a-zA-Z0-9]*)\b[^>]*>/g)) {
+    const tag = name.toLowerCase();
+    names.push(tag);
+    if (tag === 'br') continue;
+    if (!closing) open.push(tag);
+    else if (open.pop() !== tag) throw new Error(`unbalanced </${tag}> in ${JSON.stringify(text)}`);
+  }
+  if (open.length) throw new Error(`unclosed <${open.join('>, <')}> in ${JSON.stringify(text)}`);
+  return names;
+}
+
+function parse(markup: string): HTMLTemplateElement {
+  const template = document.createElement('template');
+  template.innerHTML = markup;
+  return template;
+}
+
+describe.each(CODES)('catalogue %s', (code) => {
+  const catalogue = catalogues[code];
+
+  test('is one flat object of string texts with well-formed keys', () => {
+    expect(raw(code).startsWith('\uFEFF')).toBe(false);
+    expect(catalogue).toBeTypeOf('object');
+    expect(Array.isArray(catalogue)).toBe(false);
+    for (const [key, text] of Object.entries(catalogue)) {
+      expect(typeof text, key).toBe('string');
+      expect(key, key).toMatch(/^[A-Za-z][A-Za-z0-9-]*$/);
+      expect(key).not.toMatch(/[.:]/);
+    }
+  });
+
+  test('holds the same keys as English, apart from its deliberate gaps', () => {
+    const expected = Object.keys(en)
+      .filter((key) => !ABSENT_FROM[code].includes(key))
+      .sort();
+    expect(Object.keys(catalogue).sort()).toEqual(expected);
+    for (const key of [...ABSENT_FROM[code], ...ABSENT_EVERYWHERE]) expect(catalogue, key).not.toHaveProperty(key);
+  });
+
+  test('names its own language and keeps the product names', () => {
+    expect(catalogue.language).toBe(code);
+    expect(catalogue['app-title']).toBe('corvane');
+    expect(catalogue.ulv).toBe('Ulvane');
+    for (const [key, text] of Object.entries(en)) {
+      if (/corvane/i.test(text)) expect(catalogue[key], key).toMatch(/corvane/i);
+      if (/ulvane/i.test(text)) expect(catalogue[key], key).toMatch(/ulvane/i);
+    }
+  });
+
+  test('has a text wherever English has one, with the trailing space the code appends to', () => {
+    for (const [key, text] of Object.entries(catalogue)) {
+      if (en[key] !== '') expect(text.trim(), key).not.toBe('');
+      expect(text.endsWith(' '), key).toBe(en[key].endsWith(' '));
+      expect(text.startsWith(' '), key).toBe(false);
+    }
+  });
+
+  test('uses only simple, balanced markup', () => {
+    for (const [key, text] of Object.entries(catalogue)) {
+      for (const tag of tagsOf(text)) expect(ALLOWED_TAGS.has(tag), `<${tag}> in ${key}`).toBe(true);
+    }
+    expect(tagsOf(catalogue['android-app'])).toEqual(['em', 'em']);
+    for (const key of HTML_KEYS) expect(parse(catalogue[key]).content.textContent?.trim(), key).not.toBe('');
+  });
+
+  test('links the terms of use in its own language, in a window without access to the panel', () => {
+    const links = parse(catalogue['accept-terms']).content.querySelectorAll('a');
+    expect(links).toHaveLength(1);
+    const link = links[0];
+    expect(link.getAttribute('href')).toBe(`https://www.corvane.example/${code}/terms-of-use`);
+    expect(link.getAttribute('target')).toBe('_blank');
+    expect(link.getAttribute('rel')?.split(/\s+/)).toEqual(expect.arrayContaining(['noopener', 'noreferrer']));
+    expect(link.textContent?.trim()).not.toBe('');
+  });
+});
+
+describe('English catalogue', () => {
+  test('keeps the exact texts the code and the server rely on', () => {
+    expect(en).toMatchObject({
+      'req-error': 'There was an error: ',
+      'current-location-message': 'Current location: ',
+      'last-known-location-message': 'Last known location: ',
+      'last-updated-text': 'Updated: ',
+      'rate-body':
+        'If you enjoy using Corvane, would you mind taking a moment to rate it? It won’t take more than a minute. Thanks for your support!',
+      'ulv-not-activated': 'Ulvane <br>is not activated for this device.',
+      'accept-terms':
+        '<a href="https://www.corvane.example/en/terms-of-use" target="_blank" rel="noopener noreferrer">Accept Terms of Use</a>',
+    });
+  });
+});
+
+describe.each(TRANSLATED)('translation %s', (code) => {
+  const catalogue = catalogues[code];
+
+  test.each(MUST_DIFFER)('translates %s', (key) => {
+    expect(catalogue[key]).not.toBe(en[key]);
+  });
+
+  test('is no copy of English as a whole', () => {
+    const shared = Object.keys(catalogue).filter((key) => key !== 'language');
+    const same = shared.filter((key) => catalogue[key] === en[key]);
+    // Product names and unit abbreviations may coincide, little else.
+    expect(same.length / shared.length).toBeLessThan(0.1);
+  });
+
+  test('tells apart controls that English tells apart', () => {
+    expect(catalogue['new-password']).not.toBe(catalogue['retype-password']);
+    expect(catalogue.logout).not.toBe(catalogue.unsubscribe);
+  });
+});
