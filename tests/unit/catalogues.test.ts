@@ -1,7 +1,9 @@
 import { readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { describe, expect, test } from 'vitest';
 
-const LOCALES_DIR = new URL('../../public/locales/', import.meta.url);
+const LOCALES_DIR = join(dirname(fileURLToPath(import.meta.url)), '../../public/locales');
 const CODES = ['bg', 'de', 'en', 'es', 'fr', 'pt', 'ru'] as const;
 const TRANSLATED = CODES.filter((code) => code !== 'en');
 type Code = (typeof CODES)[number];
@@ -60,7 +62,7 @@ const MUST_DIFFER = [
   'invalid-data-message',
 ];
 
-const raw = (code: Code): string => readFileSync(new URL(`${code}.json`, LOCALES_DIR), 'utf8');
+const raw = (code: Code): string => readFileSync(join(LOCALES_DIR, `${code}.json`), 'utf8');
 const catalogues = Object.fromEntries(CODES.map((code) => [code, JSON.parse(raw(code)) as Catalogue])) as Record<
   Code,
   Catalogue
