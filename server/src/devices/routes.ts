@@ -1,5 +1,108 @@
-import type { RouteModule } from '../context.js';
+import type { FastifyRequest } from 'fastify';
+import type { RouteModule, SessionParent } from '../context.js';
+import { fail, NOT_SIGNED_IN, ok } from '../http/envelope.js';
+import { DeviceSimulator } from '../simulator/simulator.js';
+import { configRecord, deviceRecord, isKeyId, locationRecord, usageRecord } from './records.js';
+import { DeviceStore, type DeviceRow } from './store.js';
 
-// Filled in by the device-data and banner work; registered by app.ts.
-const routes: RouteModule = () => {};
+/** Days a usage list answers when the request does not say, and at most. */
+export const DEFAULT_USAGE_DAYS = 8;
+export const MAX_USAGE_DAYS = 31;
+
+// One answer for a foreign, unknown or removed device alike, so that nothing about other accounts leaks.
+const ACCESS_DENIED = () => fail(403, 'Access denied.');
+const BAD_ID = () => fail(400, 'Invalid id.');
+const TOO_OLD = () => fail(410, 'The Corvane app on this device is too old to answer.');
+
+type IdRequest = FastifyRequest<{ Params: { id: string } }>;
+type ActionRequest = FastifyRequest<{ Body: { deviceId?: unknown } | undefined }>;
+
+const routes: RouteModule = (app, ctx) => {
+  const store = new DeviceStore(ctx.db);
+  const simulator = new DeviceSimulator(ctx, { logError: (err) => app.log.error(err, 'simulated report failed') });
+  ctx.onClose(() => simulator.close());
+
+  /**
+   * Resolves the session and the device named by the path; answers either the device or the error
+   * envelope to send.
+   */
+  function ownDevice(req: IdRequest): { device: DeviceRow } | { error: ReturnType<typeof fail> } {
+    const parent = ctx.sessionParent(req);
+    if (!parent) return { error: NOT_SIGNED_IN() };
+    if (!isKeyId(req.params.id)) return { error: BAD_ID() };
+    const device = store.deviceOfParent(req.params.id, parent.id);
+    return device ? { device } : { error: ACCESS_DENIED() };
+  }
+
+  function actionDevice(req: ActionRequest): { device: DeviceRow } | { error: ReturnType<typeof fail> } {
+    const parent: SessionParent | null = ctx.sessionParent(req);
+    if (!parent) return { error: NOT_SIGNED_IN() };
+    const deviceId = req.body?.deviceId;
+    if (typeof deviceId !== 'string' || deviceId === '') return { error: fail(400, 'No device was named.') };
+    const device = store.deviceByDeviceId(deviceId, parent.id);
+    return device ? { device } : { error: ACCESS_DENIED() };
+  }
+
+  // A JSON array on success; the panel also reads an error envelope in its place.
+  app.get('/devices/all/:parentId', (req: FastifyRequest<{ Params: { parentId: string } }>) => {
+    const parent = ctx.sessionParent(req);
+    if (!parent) return NOT_SIGNED_IN();
+    if (!isKeyId(req.params.parentId)) return BAD_ID();
+    if (req.params.parentId !== parent.id) return ACCESS_DENIED();
+    return store.devicesOf(parent.id).map(deviceRecord);
+  });
+
+  app.get('/devices/:id/config', (req: IdRequest) => {
+    const found = ownDevice(req);
+    if ('error' in found) return found.error;
+    const config = store.config(found.device.id);
+    return config ? [configRecord(config)] : [];
+  });
+
+  app.get(
+    '/devices/:id/usage',
+    (req: FastifyRequest<{ Params: { id: string }; Querystring: { numberOfUsages?: string } }>) => {
+      const found = ownDevice(req);
+      if ('error' in found) return found.error;
+      const asked = req.query.numberOfUsages;
+      let days = DEFAULT_USAGE_DAYS;
+      if (asked !== undefined && asked !== '') {
+        if (!/^[0-9]{1,6}$/.test(asked)) return fail(400, 'numberOfUsages must be a whole number.');
+        days = Math.min(Number(asked), MAX_USAGE_DAYS);
+      }
+      return store.usage(found.device.id, days).map(usageRecord);
+    },
+  );
+
+  app.get('/devices/:id/location', (req: IdRequest) => {
+    const found = ownDevice(req);
+    if ('error' in found) return found.error;
+    return ok(store.locations(found.device.id).map(locationRecord));
+  });
+
+  // The server keeps each device's version code, so it answers even for a device that is offline
+  // or never reports; only an app too old to tell its version has none.
+  app.post('/devices/getDeviceAppVersionCode', (req: ActionRequest) => {
+    const found = actionDevice(req);
+    if ('error' in found) return found.error;
+    const code = found.device.appVersionCode;
+    return code === null ? TOO_OLD() : ok([code]);
+  });
+
+  // Both syncs only pass the request on: the device's report arrives later in the lists.
+  app.post('/devices/syncDeviceLocation', (req: ActionRequest) => {
+    const found = actionDevice(req);
+    if ('error' in found) return found.error;
+    simulator.requestLocation(found.device);
+    return ok();
+  });
+
+  app.post('/devices/syncUsageStatistics', (req: ActionRequest) => {
+    const found = actionDevice(req);
+    if ('error' in found) return found.error;
+    simulator.requestUsage(found.device);
+    return ok();
+  });
+};
+
 export default routes;

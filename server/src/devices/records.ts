@@ -1,0 +1,77 @@
+import type { LosslessNumber } from 'lossless-json';
+import { jsonId } from '../http/json.js';
+import type { ConfigRow, DeviceRow, LocationRow, UsageRow } from './store.js';
+
+/** Identifier of this server application in the full form of record keys. */
+export const APP_ID = 'corvane-companion';
+
+const MAX_KEY_ID = 2n ** 63n - 1n;
+
+/** A key id as it may appear in a path or form field: canonical decimal digits within signed 64 bits. */
+export function isKeyId(text: unknown): text is string {
+  return typeof text === 'string' && /^(0|[1-9][0-9]{0,18})$/.test(text) && BigInt(text) <= MAX_KEY_ID;
+}
+
+export interface FullKey {
+  kind: string;
+  appId: string;
+  id: LosslessNumber;
+  name: null;
+  parent: null;
+  complete: true;
+  namespace: '';
+}
+
+/** The datastore key in its full form (devices, locations, banners). */
+export function fullKey(kind: string, id: string): FullKey {
+  return { kind, appId: APP_ID, id: jsonId(id), name: null, parent: null, complete: true, namespace: '' };
+}
+
+/** The short key form that configuration and usage records carry. */
+export function shortKey(kind: string, id: string): { kind: string; id: LosslessNumber } {
+  return { kind, id: jsonId(id) };
+}
+
+/** The reply forms of the device tables' rows. Lists stay the JSON text they were stored as. */
+export function deviceRecord(d: DeviceRow): Record<string, unknown> {
+  return {
+    key: fullKey('Device', d.id),
+    parentId: jsonId(d.parentId),
+    deviceId: d.deviceId,
+    deviceName: d.deviceName,
+    ...(d.name === null ? {} : { name: d.name }),
+    gpsTracking: d.gpsTracking,
+    enabled: d.enabled,
+    currentDate: null,
+  };
+}
+
+export function configRecord(c: ConfigRow): Record<string, unknown> {
+  return {
+    key: shortKey('ConfigData', c.id),
+    userId: jsonId(c.deviceId),
+    groups: { value: c.groupsJson },
+    rules: { value: c.rulesJson },
+    applications: { value: c.applicationsJson },
+  };
+}
+
+export function usageRecord(u: UsageRow): Record<string, unknown> {
+  return {
+    key: shortKey('UsageData', u.id),
+    userId: jsonId(u.deviceId),
+    dataUsage: { value: u.dataUsageJson },
+    date: u.date,
+    dateReceived: u.dateReceived,
+  };
+}
+
+export function locationRecord(l: LocationRow): Record<string, unknown> {
+  return {
+    key: fullKey('DeviceLocation', l.id),
+    userId: jsonId(l.deviceId),
+    latitude: l.latitude,
+    longitude: l.longitude,
+    date: l.date,
+  };
+}
