@@ -1,5 +1,354 @@
-import type { RouteModule } from '../context.js';
+import { randomBytes } from 'node:crypto';
+import type { RouteModule, ServerContext } from '../context.js';
+import { BannerStore, type NewBanner } from '../banners/store.js';
+import { isKeyId } from '../devices/records.js';
+import { addDevice, type DeviceInput } from '../devices/seed.js';
+import { DeviceStore } from '../devices/store.js';
+import { localDayStart } from '../simulator/reports.js';
 
-// Filled in by the device-data and banner work; registered by app.ts.
-const routes: RouteModule = () => {};
+/**
+ * POST /dev/fixtures (development mode only): builds the world a test needs in one call and answers
+ * the ids it created, as decimal strings. Everything is checked before anything is written, and the
+ * writes share one transaction, so a refused fixture leaves the database as it was.
+ */
+
+export class FixtureError extends Error {}
+
+export interface ParentFixture {
+  email: string;
+  password: string;
+  verified: boolean;
+  id: string | undefined;
+}
+
+export interface DeviceFixture extends Omit<DeviceInput, 'parentId' | 'id' | 'deviceId'> {
+  parent: string;
+  id: string | undefined;
+  deviceId: string | undefined;
+}
+
+export interface Fixtures {
+  parents: ParentFixture[];
+  devices: DeviceFixture[];
+  banners: (Omit<NewBanner, 'id'> & { id: string | undefined })[];
+}
+
+export interface FixturesAnswer {
+  parents: { email: string; id: string; token: string | null }[];
+  devices: { id: string; deviceId: string }[];
+  banners: { id: string }[];
+}
+
+const DEFAULT_APP_VERSION_CODE = 57;
+const DEFAULT_ACTIVE_TO = 4102444800000; // 2100-01-01
+const MAX_DELAY_MS = 24 * 60 * 60 * 1000;
+
+type Obj = Record<string, unknown>;
+
+/** Reads fields of one object of the fixture; every complaint names the field's path. */
+class Reader {
+  constructor(
+    private readonly obj: Obj,
+    private readonly path: string,
+  ) {}
+
+  static of(value: unknown, path: string): Reader {
+    if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+      throw new FixtureError(`${path} must be an object.`);
+    }
+    return new Reader(value as Obj, path);
+  }
+
+  private at(name: string): string {
+    return this.path ? `${this.path}.${name}` : name;
+  }
+
+  has(name: string): boolean {
+    return this.obj[name] !== undefined;
+  }
+
+  object(name: string): Reader | null {
+    const v = this.obj[name];
+    return v === undefined || v === null ? null : Reader.of(v, this.at(name));
+  }
+
+  list(name: string): unknown[] {
+    const v = this.obj[name];
+    if (v === undefined || v === null) return [];
+    if (!Array.isArray(v)) throw new FixtureError(`${this.at(name)} must be an array.`);
+    return v;
+  }
+
+  entries(): [string, unknown][] {
+    return Object.entries(this.obj);
+  }
+
+  text(name: string, fallback?: string): string {
+    const v = this.obj[name];
+    if (v === undefined && fallback !== undefined) return fallback;
+    if (typeof v !== 'string') throw new FixtureError(`${this.at(name)} must be a text.`);
+    return v;
+  }
+
+  requiredText(name: string): string {
+    const v = this.text(name);
+    if (v.trim() === '') throw new FixtureError(`${this.at(name)} must not be empty.`);
+    return v;
+  }
+
+  optionalText(name: string): string | null {
+    const v = this.obj[name];
+    return v === undefined || v === null ? null : this.text(name);
+  }
+
+  bool(name: string, fallback: boolean): boolean {
+    const v = this.obj[name];
+    if (v === undefined) return fallback;
+    if (typeof v !== 'boolean') throw new FixtureError(`${this.at(name)} must be true or false.`);
+    return v;
+  }
+
+  /** A whole number within [min, max]; `null` allowed only when `fallback` is null. */
+  int(name: string, fallback: number | null, min: number, max: number): number | null {
+    const v = this.obj[name];
+    if (v === undefined) return fallback;
+    if (v === null && fallback === null) return null;
+    if (typeof v !== 'number' || !Number.isSafeInteger(v) || v < min || v > max) {
+      throw new FixtureError(`${this.at(name)} must be a whole number from ${min} to ${max}.`);
+    }
+    return v;
+  }
+
+  real(name: string, fallback: number, min: number, max: number): number {
+    const v = this.obj[name];
+    if (v === undefined) return fallback;
+    if (typeof v !== 'number' || !Number.isFinite(v) || v < min || v > max) {
+      throw new FixtureError(`${this.at(name)} must be a number from ${min} to ${max}.`);
+    }
+    return v;
+  }
+
+  /** A key id: decimal digits as a string, or a number no larger than 2^53 (larger ones lost digits in JSON). */
+  id(name: string): string | undefined {
+    const v = this.obj[name];
+    if (v === undefined || v === null) return undefined;
+    if (typeof v === 'number') {
+      if (!Number.isSafeInteger(v) || v < 1) {
+        throw new FixtureError(`${this.at(name)} must be a positive whole number; write ids above 2^53 as strings.`);
+      }
+      return String(v);
+    }
+    if (!isKeyId(v) || v === '0') throw new FixtureError(`${this.at(name)} must be a 64-bit id in decimal digits.`);
+    return v;
+  }
+}
+
+const MAX_TIME = 8.64e15;
+
+/** Checks a fixture body and fills in its defaults. Throws FixtureError naming the first bad field. */
+export function readFixtures(body: unknown, now = Date.now()): Fixtures {
+  const root = Reader.of(body, 'the fixture body');
+  const parents = root.list('parents').map((p, i) => {
+    const r = Reader.of(p, `parents[${i}]`);
+    const email = r.requiredText('email');
+    if (!/^[^\s@]+@[^\s@]+$/.test(email)) throw new FixtureError(`parents[${i}].email is not an e-mail address.`);
+    return {
+      email,
+      // Without a password the parent can only use the token of the answer.
+      password: r.has('password') ? r.requiredText('password') : randomBytes(18).toString('base64url'),
+      verified: r.bool('verified', true),
+      id: r.id('id'),
+    };
+  });
+
+  const devices = root.list('devices').map((d, i): DeviceFixture => {
+    const path = `devices[${i}]`;
+    const r = Reader.of(d, path);
+    const deviceId = r.has('deviceId') ? r.requiredText('deviceId') : undefined;
+    if (deviceId !== undefined && !/^[A-Za-z0-9+/=_-]{1,200}$/.test(deviceId)) {
+      throw new FixtureError(`${path}.deviceId must be Base64 text.`);
+    }
+    const behaviour = r.object('behaviour') ?? Reader.of({}, `${path}.behaviour`);
+    const config = r.object('config');
+    return {
+      parent: r.requiredText('parent'),
+      id: r.id('id'),
+      deviceId,
+      deviceName: r.requiredText('deviceName'),
+      name: r.optionalText('name'),
+      gpsTracking: r.bool('gpsTracking', true),
+      enabled: r.bool('enabled', true),
+      reports: behaviour.bool('reports', true),
+      delayMs: behaviour.int('delayMs', null, 0, MAX_DELAY_MS),
+      appVersionCode: behaviour.has('appVersionCode')
+        ? behaviour.int('appVersionCode', null, 0, 2 ** 31 - 1)
+        : DEFAULT_APP_VERSION_CODE,
+      config: config
+        ? {
+            id: config.id('id') ?? '',
+            groups: config.list('groups'),
+            rules: config.list('rules'),
+            applications: config.list('applications'),
+          }
+        : null,
+      usage: r.list('usage').map((u, j) => {
+        const ur = Reader.of(u, `${path}.usage[${j}]`);
+        return {
+          id: ur.id('id') ?? '',
+          date: ur.int('date', localDayStart(now), 0, MAX_TIME) ?? 0,
+          dateReceived: ur.int('dateReceived', null, 0, MAX_TIME),
+          dataUsage: ur.list('dataUsage'),
+        };
+      }),
+      locations: r.list('locations').map((l, j) => {
+        const lr = Reader.of(l, `${path}.locations[${j}]`);
+        return {
+          id: lr.id('id') ?? '',
+          latitude: lr.real('latitude', 51.085153, -90, 90),
+          longitude: lr.real('longitude', 5.9687254, -180, 180),
+          date: lr.int('date', now, 0, MAX_TIME) ?? now,
+        };
+      }),
+    };
+  });
+
+  const banners = root.list('banners').map((b, i) => {
+    const path = `banners[${i}]`;
+    const r = Reader.of(b, path);
+    const texts: NewBanner['texts'] = {};
+    for (const [language, value] of (r.object('bannerContent') ?? Reader.of({}, '')).entries()) {
+      if (!/^[a-z]{2,3}([-_][a-z0-9]{2,8})?$/i.test(language)) {
+        throw new FixtureError(`${path}.bannerContent: "${language}" is not a language code.`);
+      }
+      const t = Reader.of(value, `${path}.bannerContent.${language}`);
+      const content = t.object('content');
+      texts[language] = { title: t.text('title', ''), content: content ? content.text('value', '') : '' };
+    }
+    // The panel builds a picture path from `icon` and a style from `hexColor`, so both are kept to
+    // plain names and colour values; a link opens in a browser window, so only web addresses.
+    const icon = r.text('icon', 'present');
+    if (!/^[a-z0-9_-]{1,40}$/i.test(icon))
+      throw new FixtureError(`${path}.icon must be a picture name such as "present".`);
+    const hexColor = r.text('hexColor', '#e94e1b');
+    if (!/^#([0-9a-f]{3}|[0-9a-f]{6}|[0-9a-f]{8})$/i.test(hexColor)) {
+      throw new FixtureError(`${path}.hexColor must be a colour such as "#e94e1b".`);
+    }
+    const link = r.text('link', '');
+    if (link !== '' && !isWebAddress(link)) throw new FixtureError(`${path}.link must be empty or an http(s) address.`);
+    const activeFrom = r.int('activeFrom', 0, 0, MAX_TIME) ?? 0;
+    const activeTo = r.int('activeTo', DEFAULT_ACTIVE_TO, 0, MAX_TIME) ?? DEFAULT_ACTIVE_TO;
+    if (activeTo < activeFrom) throw new FixtureError(`${path}.activeTo lies before activeFrom.`);
+    const target: unknown = (b as Obj).target;
+    return {
+      id: r.id('id'),
+      texts,
+      icon,
+      hexColor,
+      activeFrom,
+      activeTo,
+      targetJson: target === undefined || target === null ? null : JSON.stringify(target),
+      bonusDays: r.int('bonusDays', 0, 0, 100_000) ?? 0,
+      link,
+    };
+  });
+
+  return { parents, devices, banners };
+}
+
+export function isWebAddress(text: string): boolean {
+  try {
+    const url = new URL(text);
+    return url.protocol === 'https:' || url.protocol === 'http:';
+  } catch {
+    return false;
+  }
+}
+
+function findParentId(ctx: ServerContext, email: string): string | null {
+  const row = ctx.db.prepare('SELECT id FROM parents WHERE lower(email) = lower(?)').get(email) as
+    { id: string } | undefined;
+  return row?.id ?? null;
+}
+
+/** Writes checked fixtures in one transaction and answers what was created. */
+export function applyFixtures(ctx: ServerContext, f: Fixtures): FixturesAnswer {
+  const devices = new DeviceStore(ctx.db);
+  const banners = new BannerStore(ctx.db);
+  const freshId = (taken: (id: string) => boolean, given: string | undefined, what: string): string => {
+    if (given === undefined || given === '') return ctx.newId();
+    if (taken(given)) throw new FixtureError(`${what} id ${given} is already in use.`);
+    return given;
+  };
+
+  return ctx.db.transaction((): FixturesAnswer => {
+    const answer: FixturesAnswer = { parents: [], devices: [], banners: [] };
+    for (const p of f.parents) {
+      if (findParentId(ctx, p.email)) throw new FixtureError(`A parent with the e-mail ${p.email} already exists.`);
+      const created = ctx.createParent({
+        email: p.email,
+        password: p.password,
+        verified: p.verified,
+        ...(p.id === undefined ? {} : { id: p.id }),
+      });
+      answer.parents.push({
+        email: created.email,
+        id: created.id,
+        token: p.verified ? ctx.createSession(created.id) : null,
+      });
+    }
+    f.devices.forEach((d, i) => {
+      const parentId = findParentId(ctx, d.parent);
+      if (!parentId) throw new FixtureError(`devices[${i}].parent: no parent has the e-mail ${d.parent}.`);
+      const id = freshId((x) => devices.keyIdTaken('devices', x), d.id, 'Device');
+      let deviceId = d.deviceId;
+      if (deviceId === undefined) {
+        do deviceId = randomBytes(16).toString('base64');
+        while (devices.deviceIdTaken(deviceId));
+      } else if (devices.deviceIdTaken(deviceId)) {
+        throw new FixtureError(`devices[${i}].deviceId ${deviceId} is already in use.`);
+      }
+      const days = new Set<number>();
+      for (const u of d.usage) {
+        if (days.has(u.date)) throw new FixtureError(`devices[${i}].usage has two records for the day ${u.date}.`);
+        days.add(u.date);
+      }
+      addDevice(ctx, {
+        ...d,
+        parentId,
+        id,
+        deviceId,
+        config: d.config && {
+          ...d.config,
+          id: freshId((x) => devices.keyIdTaken('configurations', x), d.config.id, 'Configuration'),
+        },
+        usage: d.usage.map((u) => ({ ...u, id: freshId((x) => devices.keyIdTaken('usage_days', x), u.id, 'Usage') })),
+        locations: d.locations.map((l) => ({
+          ...l,
+          id: freshId((x) => devices.keyIdTaken('locations', x), l.id, 'Location'),
+        })),
+      });
+      answer.devices.push({ id, deviceId });
+    });
+    for (const b of f.banners) {
+      const id = freshId((x) => banners.idTaken(x), b.id, 'Banner');
+      banners.insert({ ...b, id });
+      answer.banners.push({ id });
+    }
+    return answer;
+  })();
+}
+
+const routes: RouteModule = (app, ctx) => {
+  app.post('/dev/fixtures', (req, reply) => {
+    try {
+      return applyFixtures(ctx, readFixtures(req.body));
+    } catch (err) {
+      // A clash that only the database notices (say, an id used twice in one body) is the fixture's fault too.
+      const message = err instanceof Error ? err.message : String(err);
+      if (!(err instanceof FixtureError) && !/constraint|exists|taken|in use/i.test(message)) throw err;
+      return reply.code(400).send({ statusCode: 400, error: 'Bad Request', message: `Bad fixtures: ${message}` });
+    }
+  });
+};
+
 export default routes;

@@ -1,4 +1,318 @@
 import type { ServerContext } from '../context.js';
+import { BannerStore } from '../banners/store.js';
+import { addDevice, type DeviceInput } from '../devices/seed.js';
+import { localDayStart, nearbyPosition, type Random } from '../simulator/reports.js';
+import { blockJpegBase64 } from '../devices/jpeg.js';
+
+const DAY = 24 * 60 * 60 * 1000;
+const HOUR = 60 * 60 * 1000;
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+
+/** A small seeded generator, so that every demo database looks the same. */
+function seeded(seed: number): Random {
+  let s = seed >>> 0;
+  return () => {
+    s = (s + 0x6d2b79f5) >>> 0;
+    let t = s;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+/** A date as the child app writes `lastUsageDate`: "Sep 14, 2015 3:03:38 PM" (local time). */
+export function childAppDate(ms: number): string {
+  const d = new Date(ms);
+  const h = d.getHours() % 12 === 0 ? 12 : d.getHours() % 12;
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${MONTHS[d.getMonth()]} ${d.getDate()}, ${d.getFullYear()} ${h}:${two(d.getMinutes())}:${two(d.getSeconds())} ${d.getHours() < 12 ? 'AM' : 'PM'}`;
+}
+
+type Rgb = [number, number, number];
+const WHITE: Rgb = [255, 255, 255];
+
+/** A 16x16 icon of four flat quarters. */
+function icon(a: Rgb, b: Rgb): string {
+  return blockJpegBase64([
+    [a, b],
+    [b, a],
+  ]);
+}
+
+const GROUPS = [
+  {
+    id: 1,
+    name: 'System_Not_Blocked',
+    applicationsCount: 3,
+    permanentBlock: false,
+    timeLimitBlock: false,
+    timeVolumeBlock: false,
+  },
+  {
+    id: 2,
+    name: 'predefinedGamesGroup',
+    applicationsCount: 3,
+    permanentBlock: false,
+    timeLimitBlock: false,
+    timeVolumeBlock: true,
+  },
+  {
+    id: 3,
+    name: 'Social media',
+    applicationsCount: 2,
+    permanentBlock: false,
+    timeLimitBlock: false,
+    timeVolumeBlock: true,
+  },
+  { id: 4, name: 'School', applicationsCount: 2, permanentBlock: false, timeLimitBlock: true, timeVolumeBlock: false },
+  {
+    id: 5,
+    name: 'predefinedWaitingApprovalGroup',
+    applicationsCount: 0,
+    permanentBlock: true,
+    timeLimitBlock: false,
+    timeVolumeBlock: false,
+  },
+];
+
+function applications(): { id: number; name: string; groupId: number; packageName: string; icon?: string }[] {
+  return [
+    { id: 101, name: 'Phone', groupId: 1, packageName: 'com.android.dialer', icon: icon([58, 170, 53], WHITE) },
+    { id: 102, name: 'Camera', groupId: 1, packageName: 'com.android.camera2' },
+    { id: 103, name: 'Clock', groupId: 1, packageName: 'com.android.deskclock', icon: icon([90, 90, 90], WHITE) },
+    {
+      id: 201,
+      name: 'Block Builders',
+      groupId: 2,
+      packageName: 'com.example.blockbuilders',
+      icon: icon([233, 78, 27], [254, 204, 15]),
+    },
+    { id: 202, name: 'Kart Racer <Pro>', groupId: 2, packageName: 'com.example.kartracer' },
+    {
+      id: 203,
+      name: 'Puzzle Planet',
+      groupId: 2,
+      packageName: 'com.example.puzzleplanet',
+      icon: icon([120, 60, 200], WHITE),
+    },
+    {
+      id: 301,
+      name: 'ChatterBox',
+      groupId: 3,
+      packageName: 'com.example.chatterbox',
+      icon: icon([0, 149, 219], WHITE),
+    },
+    { id: 302, name: 'PhotoShare', groupId: 3, packageName: 'com.example.photoshare' },
+    {
+      id: 401,
+      name: 'Math Trainer',
+      groupId: 4,
+      packageName: 'com.example.mathtrainer',
+      icon: icon([254, 204, 15], [58, 170, 53]),
+    },
+    { id: 402, name: 'Dictionary', groupId: 4, packageName: 'com.example.dictionary' },
+  ];
+}
+
+function rules(now: number): Record<string, unknown>[] {
+  const everyDay = {
+    activeOnMonday: true,
+    activeOnTuesday: true,
+    activeOnWednesday: true,
+    activeOnThursday: true,
+    activeOnFriday: true,
+    activeOnSaturday: true,
+    activeOnSunday: true,
+  };
+  const allowance = (id: number, groupId: number, minutes: number, used: number) => ({
+    id,
+    groupId,
+    type: 2,
+    ...everyDay,
+    startHour: 0,
+    startMinute: 0,
+    duration: minutes * 60_000,
+    unitType: 1,
+    remainingTime: Math.max(0, minutes * 60_000 - used),
+    lastUsageDate: childAppDate(now - 2 * HOUR),
+  });
+  return [
+    allowance(11, 2, 60, 25 * 60_000),
+    allowance(12, 3, 30, 12 * 60_000),
+    {
+      id: 13,
+      groupId: 4,
+      type: 1,
+      ...everyDay,
+      activeOnSaturday: false,
+      activeOnSunday: false,
+      startHour: 8,
+      startMinute: 0,
+      duration: 7 * HOUR,
+    },
+    { id: 14, groupId: 5, type: 0, ...everyDay },
+  ];
+}
+
+/** Eight days of use, newest first; every day received in the evening, today an hour ago. */
+function usageDays(
+  ctx: ServerContext,
+  now: number,
+  random: Random,
+  appIds: { id: number; groupId: number }[],
+  lastReceived: number,
+): DeviceInput['usage'] {
+  const today = localDayStart(now);
+  return Array.from({ length: 8 }, (_, i) => {
+    const date = localDayStart(today - i * DAY + 12 * HOUR);
+    const timeStamp = Math.floor(date / 1000);
+    const dataUsage = appIds
+      .filter(() => random() < 0.8)
+      .map((app, n) => ({
+        id: n + 1,
+        groupId: app.groupId,
+        appId: app.id,
+        usage: Math.floor(30 + random() * (app.groupId === 2 ? 3000 : 1500)),
+        timeStamp,
+        startTimeStamp: 0,
+        started: false,
+      }));
+    return {
+      id: ctx.newId(),
+      date,
+      dateReceived: i === 0 ? lastReceived : Math.min(date + 21 * HOUR, lastReceived),
+      dataUsage,
+    };
+  });
+}
+
+/** A walk of `count` points, one every 20 minutes, ending `endAgo` ms before now; newest last. */
+function walk(
+  ctx: ServerContext,
+  now: number,
+  random: Random,
+  start: { latitude: number; longitude: number },
+  count: number,
+  endAgo: number,
+): DeviceInput['locations'] {
+  const points: DeviceInput['locations'] = [];
+  let at = start;
+  for (let i = count - 1; i >= 0; i--) {
+    at = nearbyPosition(at, random);
+    points.push({ id: ctx.newId(), ...at, date: now - endAgo - i * 20 * 60_000 });
+  }
+  return points;
+}
 
 /** Adds the demo parent's devices, their records and the demo banners. */
-export function seedDemoData(_ctx: ServerContext, _parentId: string): void {}
+export function seedDemoData(ctx: ServerContext, parentId: string): void {
+  const now = Date.now();
+  const random = seeded(20151014);
+  const apps = applications();
+  const config = (): NonNullable<DeviceInput['config']> => ({
+    id: ctx.newId(),
+    groups: GROUPS,
+    rules: rules(now),
+    applications: apps,
+  });
+  const appIds = apps.map((a) => ({ id: a.id, groupId: a.groupId }));
+  const base = { parentId, enabled: true, delayMs: null, appVersionCode: 57 };
+
+  const devices: DeviceInput[] = [
+    {
+      ...base,
+      id: ctx.newId(),
+      deviceId: 'ZW1tYS1waG9uZS0wMQ+/w==',
+      deviceName: "Emma's phone",
+      name: 'Emma',
+      gpsTracking: true,
+      reports: true,
+      config: config(),
+      usage: usageDays(ctx, now, random, appIds, now - HOUR),
+      locations: walk(ctx, now, random, { latitude: 51.085153, longitude: 5.9687254 }, 36, 30 * 60_000),
+    },
+    {
+      ...base,
+      id: ctx.newId(),
+      deviceId: 'bm9haC10YWJsZXQtMDI=',
+      deviceName: "Noah's tablet",
+      name: 'Noah',
+      gpsTracking: false,
+      reports: true,
+      config: config(),
+      usage: usageDays(ctx, now, random, appIds.slice(0, 8), now - 3 * HOUR),
+      locations: [],
+    },
+    {
+      ...base,
+      id: ctx.newId(),
+      deviceId: 'b2xkLXBob25lLTAzK3g=',
+      deviceName: 'Old phone (offline)',
+      name: 'Old phone',
+      gpsTracking: true,
+      // Stays silent: the panel's requests to it run into their give-up warnings.
+      reports: false,
+      config: config(),
+      usage: usageDays(ctx, now - 3 * DAY, random, appIds.slice(0, 5), now - 3 * DAY),
+      locations: walk(ctx, now, random, { latitude: 51.0905, longitude: 5.9772 }, 24, 3 * DAY),
+    },
+  ];
+
+  const banners = new BannerStore(ctx.db);
+  const window = { activeFrom: now - DAY, activeTo: now + 365 * DAY, targetJson: null };
+  ctx.db.transaction(() => {
+    for (const device of devices) addDevice(ctx, device);
+    banners.insert({
+      ...window,
+      id: ctx.newId(),
+      icon: 'info',
+      hexColor: '#0095db',
+      bonusDays: 0,
+      link: '',
+      texts: {
+        en: {
+          title: 'New: the weekly usage summary',
+          content:
+            'The <b>Summary</b> tab now adds up the last eight days.<br>See at a glance which apps your child used <em>most</em>.',
+        },
+        de: {
+          title: 'Neu: die Wochenübersicht',
+          content:
+            'Der Reiter <b>Zusammenfassung</b> zählt jetzt die letzten acht Tage zusammen.<br>So sehen Sie auf einen Blick, welche Apps Ihr Kind <em>am meisten</em> genutzt hat.',
+        },
+      },
+    });
+    banners.insert({
+      ...window,
+      id: ctx.newId(),
+      icon: 'present',
+      hexColor: '#e94e1b',
+      bonusDays: 30,
+      link: '',
+      texts: {
+        en: {
+          title: 'Get 30 days of Corvane for free',
+          content:
+            'Rate Corvane on Google Play and tell us your Google account name.<br>We add <b>30 free days</b> to your subscription.',
+        },
+        de: {
+          title: '30 Tage Corvane geschenkt',
+          content:
+            'Bewerten Sie Corvane bei Google Play und nennen Sie uns Ihren Google-Kontonamen.<br>Wir schreiben Ihnen <b>30 Gratistage</b> gut.',
+        },
+      },
+    });
+    banners.insert({
+      ...window,
+      id: ctx.newId(),
+      icon: 'discount-50',
+      hexColor: '#3aaa35',
+      bonusDays: 0,
+      link: 'https://example.com/corvane/premium',
+      texts: {
+        en: { title: 'Premium at half price', content: 'Only this month: <b>50% off</b> the yearly plan.' },
+        de: { title: 'Premium zum halben Preis', content: 'Nur diesen Monat: <b>50 % Rabatt</b> auf das Jahresabo.' },
+      },
+    });
+  })();
+}
