@@ -59,6 +59,12 @@ export interface ServerConfig {
   cspScriptHosts: string[];
   cspConnectHosts: string[];
   cspImgHosts: string[];
+  /** True when panelUrl was not configured; the listening address then replaces it (PORT=0). */
+  panelUrlIsDefault?: boolean;
+  /** HMAC secret for unsubscribe hashes; when absent one is generated and kept in the database. */
+  secret?: string | null;
+  /** Attempt limits per window for sign-in, account creation, verification and resend. */
+  rateLimit?: { perAddress: number; perClient: number; windowMs: number };
 }
 
 /** A route module: a Fastify plugin that receives the shared context. */

@@ -1,0 +1,127 @@
+import { randomBytes } from 'node:crypto';
+import formbody from '@fastify/formbody';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import accountRoutes from './accounts/routes.js';
+import { DuplicateEmailError, normalizeEmail, ParentStore } from './accounts/parents.js';
+import { hashPassword } from './auth/passwords.js';
+import { Sessions, sessionToken } from './auth/sessions.js';
+import bannerRoutes from './banners/routes.js';
+import type { ServerConfig, ServerContext } from './context.js';
+import { newId, openDatabase, settingOrCreate } from './db.js';
+import fixtureRoutes from './dev/fixtures.js';
+import geoRoutes from './dev/geo.js';
+import outboxRoutes from './dev/outbox.js';
+import tileRoutes from './dev/tiles.js';
+import deviceRoutes from './devices/routes.js';
+import { registerErrorHandlers } from './http/errors.js';
+import { stringifyJson } from './http/json.js';
+import { registerPanel } from './http/panel.js';
+import { registerSecurityHeaders } from './http/security.js';
+import { Mailer } from './mail/mailer.js';
+
+export interface AppOptions {
+  logger?: FastifyServerOptions['logger'];
+}
+
+/** Things the server's own modules share beyond the route-module contract. */
+export interface CoreContext extends ServerContext {
+  parents: ParentStore;
+  sessions: Sessions;
+  mailer: Mailer;
+  /** HMAC secret of the unsubscribe hashes and verification codes. */
+  secret: string;
+}
+
+export async function createApp(
+  config: ServerConfig,
+  options: AppOptions = {},
+): Promise<{ app: FastifyInstance; ctx: CoreContext }> {
+  const db = openDatabase(config.dbPath);
+  const app = Fastify({ logger: options.logger ?? false, bodyLimit: 1024 * 1024 });
+  const closeHooks: (() => void)[] = [];
+  let closed = false;
+
+  app.addHook('onClose', async () => {
+    if (closed) return;
+    closed = true;
+    for (const hook of closeHooks.reverse()) {
+      try {
+        hook();
+      } catch (err) {
+        app.log.error({ err }, 'a close hook failed');
+      }
+    }
+    db.close();
+  });
+
+  const parents = new ParentStore(db);
+  const sessions = new Sessions(db);
+  const mailer = new Mailer(db, newId, config.smtpUrl, app.log);
+  closeHooks.push(() => mailer.close());
+  const secret = config.secret ?? settingOrCreate(db, 'secret', () => randomBytes(32).toString('hex'));
+
+  const ctx: CoreContext = {
+    db,
+    config,
+    parents,
+    sessions,
+    mailer,
+    secret,
+    sessionParent: (req) => sessions.parentOf(sessionToken(req)),
+    sendMail: (mail) => mailer.send(mail),
+    hashPassword,
+    createSession: (parentId) => sessions.create(parentId),
+    newId,
+    createParent(input) {
+      const email = normalizeEmail(input.email);
+      if (!email) throw new Error('A parent needs an e-mail address.');
+      if (parents.byEmail(email)) throw new DuplicateEmailError();
+      const row = parents.create({
+        id: input.id ?? newId(),
+        email,
+        passwordHash: hashPassword(input.password),
+        verified: input.verified,
+      });
+      return { id: row.id, email: row.email };
+    },
+    onClose: (hook) => {
+      closeHooks.push(hook);
+    },
+  };
+
+  // Every reply goes through the lossless serializer, so ids above 2^53 keep all their digits.
+  app.setReplySerializer((payload) => stringifyJson(payload));
+  await app.register(formbody);
+  registerSecurityHeaders(app, config);
+  registerErrorHandlers(app);
+
+  // Each module is its own plugin, so what one registers (hooks, body parsers) stays its own.
+  const mount = (module: (scope: FastifyInstance, ctx: CoreContext) => unknown, prefix?: string) =>
+    app.register(
+      async (scope) => {
+        await module(scope, ctx);
+      },
+      prefix ? { prefix } : {},
+    );
+
+  try {
+    await mount(accountRoutes, '/rest/v1');
+    await mount(deviceRoutes, '/rest/v1');
+    await mount(bannerRoutes, '/rest/v1');
+
+    // Developer pages exist only in development mode; in production every /dev path is a 404.
+    if (config.mode === 'development') {
+      await mount(outboxRoutes);
+      await mount(geoRoutes);
+      await mount(tileRoutes);
+      await mount(fixtureRoutes);
+    }
+
+    await registerPanel(app, config);
+    await app.ready();
+  } catch (err) {
+    await app.close();
+    throw err;
+  }
+  return { app, ctx };
+}

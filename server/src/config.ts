@@ -1,0 +1,75 @@
+import path from 'node:path';
+import type { ServerConfig } from './context.js';
+
+/** Limits on sign-in, account creation, verification and resend attempts; perAddress 0 turns them off. */
+export type RateLimitConfig = NonNullable<ServerConfig['rateLimit']>;
+
+export const DEFAULT_RATE_LIMIT = 20;
+const RATE_LIMIT_WINDOW_MS = 10 * 60 * 1000;
+// One client (an office behind one address, a test run) may act for many accounts.
+const CLIENT_FACTOR = 10;
+
+export class ConfigError extends Error {}
+
+type Env = Record<string, string | undefined>;
+
+function text(env: Env, name: string): string | undefined {
+  const value = env[name]?.trim();
+  return value ? value : undefined;
+}
+
+function whole(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const value = text(env, name);
+  if (value === undefined) return fallback;
+  if (!/^[0-9]+$/.test(value) || Number(value) < min || Number(value) > max) {
+    throw new ConfigError(`${name} must be a whole number from ${min} to ${max}, not "${value}".`);
+  }
+  return Number(value);
+}
+
+function hosts(env: Env, name: string): string[] {
+  const value = text(env, name);
+  if (!value) return [];
+  const list = value.split(/\s+/);
+  // A host list goes into a header: a quote, semicolon or comma would let it add directives.
+  for (const host of list) {
+    if (/[;,'"]/.test(host)) throw new ConfigError(`${name} holds an invalid host: "${host}".`);
+  }
+  return list;
+}
+
+/** The server's settings, read from the environment. Every setting is described in server/README.md. */
+export function loadConfig(env: Env = process.env): ServerConfig {
+  const port = whole(env, 'PORT', 8080, 0, 65535);
+  const host = text(env, 'HOST') ?? '127.0.0.1';
+  const mode = text(env, 'CORVANE_MODE') ?? 'development';
+  if (mode !== 'development' && mode !== 'production') {
+    throw new ConfigError(`CORVANE_MODE must be "development" or "production", not "${mode}".`);
+  }
+  const seed = text(env, 'CORVANE_SEED_DEMO') ?? '1';
+  if (seed !== '0' && seed !== '1') throw new ConfigError(`CORVANE_SEED_DEMO must be 0 or 1, not "${seed}".`);
+  const panelUrl = text(env, 'CORVANE_PANEL_URL');
+  if (panelUrl !== undefined && !/^https?:\/\//.test(panelUrl)) {
+    throw new ConfigError('CORVANE_PANEL_URL must be an http or https address.');
+  }
+  const perAddress = whole(env, 'CORVANE_RATE_LIMIT', DEFAULT_RATE_LIMIT, 0, 1_000_000);
+
+  return {
+    port,
+    host,
+    dbPath: path.resolve(text(env, 'CORVANE_DB') ?? 'data/corvane.sqlite'),
+    mode,
+    panelUrl: panelUrl ?? `http://${host.includes(':') ? `[${host}]` : host}:${port}/ulv/`,
+    panelUrlIsDefault: panelUrl === undefined,
+    staticDir: path.resolve(text(env, 'CORVANE_STATIC') ?? 'dist'),
+    smtpUrl: text(env, 'CORVANE_SMTP_URL') ?? null,
+    secret: text(env, 'CORVANE_SECRET') ?? null,
+    demoPassword: text(env, 'CORVANE_DEMO_PASSWORD') ?? null,
+    seedDemo: seed === '1',
+    simulatorDelayMs: whole(env, 'CORVANE_SIM_DELAY_MS', 4000, 0, 3_600_000),
+    cspScriptHosts: hosts(env, 'CORVANE_CSP_SCRIPT_HOSTS'),
+    cspConnectHosts: hosts(env, 'CORVANE_CSP_CONNECT_HOSTS'),
+    cspImgHosts: hosts(env, 'CORVANE_CSP_IMG_HOSTS'),
+    rateLimit: { perAddress, perClient: perAddress * CLIENT_FACTOR, windowMs: RATE_LIMIT_WINDOW_MS },
+  };
+}

@@ -1,0 +1,19 @@
+import type { FastifyError, FastifyInstance } from 'fastify';
+import { fail } from './envelope.js';
+
+/**
+ * Malformed requests (bad body, wrong content type, too large) answer their 4xx status with an error
+ * envelope; anything unexpected is logged and answers a plain 500. No stack trace ever leaves the server.
+ */
+export function registerErrorHandlers(app: FastifyInstance): void {
+  app.setErrorHandler((err: FastifyError, req, reply) => {
+    const status = typeof err.statusCode === 'number' ? err.statusCode : 500;
+    if (status >= 400 && status < 500) {
+      return reply.code(status).send(fail(status, 'The request could not be read.'));
+    }
+    req.log.error({ err }, 'request failed');
+    return reply.code(500).send(fail(500, 'Something went wrong on the server. Please try again.'));
+  });
+
+  app.setNotFoundHandler((_req, reply) => reply.code(404).send(fail(404, 'Not found.')));
+}

@@ -1,0 +1,48 @@
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { ServerConfig } from '../context.js';
+
+const SETTINGS_MARK = '<!--corvane-settings-->';
+const DEV_SETTINGS =
+  '<meta name="corvane:geoUrl" content="/dev/geo">\n    <meta name="corvane:tileUrl" content="/dev/tiles/{z}/{x}/{y}.png">';
+
+/** Serves the built panel under /ulv/; its index.html is never cached, hashed assets may be for good. */
+export async function registerPanel(app: FastifyInstance, config: ServerConfig): Promise<void> {
+  const indexFile = path.join(config.staticDir, 'index.html');
+  const settings = config.mode === 'development' ? DEV_SETTINGS : '';
+
+  app.get('/', (_req, reply) => reply.redirect('/ulv/'));
+  app.get('/ulv', (_req, reply) => reply.redirect('/ulv/'));
+
+  const sendIndex = async (_req: unknown, reply: FastifyReply) => {
+    let html: string;
+    try {
+      // Read on every request so that a rebuilt panel shows without a restart.
+      html = await fs.readFile(indexFile, 'utf8');
+    } catch {
+      return reply
+        .code(404)
+        .type('text/plain; charset=utf-8')
+        .send('The panel has not been built yet (npm run build).');
+    }
+    return reply
+      .type('text/html; charset=utf-8')
+      .header('cache-control', 'no-cache')
+      .send(html.replace(SETTINGS_MARK, settings));
+  };
+  app.get('/ulv/', sendIndex);
+  app.get('/ulv/index.html', sendIndex);
+
+  await app.register(fastifyStatic, {
+    root: config.staticDir,
+    prefix: '/ulv/',
+    index: false,
+    cacheControl: false,
+    setHeaders(res, filePath) {
+      const assets = path.join(config.staticDir, 'assets') + path.sep;
+      res.setHeader('cache-control', filePath.startsWith(assets) ? 'public, max-age=31536000, immutable' : 'no-cache');
+    },
+  });
+}

@@ -1,0 +1,34 @@
+import type { FastifyInstance } from 'fastify';
+import type { ServerConfig } from '../context.js';
+
+/** The Content-Security-Policy of every reply: no inline or evaluated script, no inline style. */
+export function contentSecurityPolicy(config: ServerConfig): string {
+  const list = (hosts: string[]) => (hosts.length ? ' ' + hosts.join(' ') : '');
+  return [
+    "default-src 'self'",
+    `script-src 'self'${list(config.cspScriptHosts)}`,
+    "style-src 'self'",
+    `img-src 'self' data:${list(config.cspImgHosts)}`,
+    `connect-src 'self'${list(config.cspConnectHosts)}`,
+    "font-src 'self'",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
+/** Puts the security headers on every reply, errors and 404s included. */
+export function registerSecurityHeaders(app: FastifyInstance, config: ServerConfig): void {
+  const headers = {
+    'content-security-policy': contentSecurityPolicy(config),
+    'x-content-type-options': 'nosniff',
+    'referrer-policy': 'strict-origin-when-cross-origin',
+    'x-frame-options': 'DENY',
+    'cross-origin-opener-policy': 'same-origin',
+  };
+  app.addHook('onSend', async (_req, reply, payload) => {
+    reply.headers(headers);
+    return payload;
+  });
+}

@@ -1,0 +1,219 @@
+import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { loadConfig } from '../src/config.js';
+import { plainPng } from '../src/dev/tiles.js';
+import { auth, makeTestApp, type TestApp } from './helpers.js';
+
+// The app of the running test, opened by its beforeEach or by the test itself.
+let t!: TestApp;
+const opened: TestApp[] = [];
+async function open(overrides?: Parameters<typeof makeTestApp>[0]): Promise<TestApp> {
+  t = await makeTestApp(overrides);
+  opened.push(t);
+  return t;
+}
+afterEach(async () => {
+  await Promise.all(opened.splice(0).map((app) => app.close()));
+});
+
+const CSP = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self'",
+  "img-src 'self' data:",
+  "connect-src 'self'",
+  "font-src 'self'",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "form-action 'self'",
+  "frame-ancestors 'none'",
+].join('; ');
+
+describe('panel and security headers', () => {
+  beforeEach(async () => {
+    await open();
+  });
+
+  test.each(['/ulv/', '/ulv/assets/app-1234.js', '/rest/v1/parent/1', '/rest/v1/nothing', '/dev/outbox', '/nowhere'])(
+    'every reply carries the security headers: %s',
+    async (url) => {
+      const res = await t.app.inject({ url });
+      expect(res.headers['content-security-policy']).toBe(CSP);
+      expect(res.headers['x-content-type-options']).toBe('nosniff');
+      expect(res.headers['referrer-policy']).toBe('strict-origin-when-cross-origin');
+      expect(res.headers['x-frame-options']).toBe('DENY');
+    },
+  );
+
+  test('index.html gets the development settings and is never cached; hashed assets may be', async () => {
+    const index = await t.app.inject({ url: '/ulv/' });
+    expect(index.statusCode).toBe(200);
+    expect(index.headers['cache-control']).toBe('no-cache');
+    expect(index.body).toContain('<meta name="corvane:geoUrl" content="/dev/geo">');
+    expect(index.body).toContain('<meta name="corvane:tileUrl" content="/dev/tiles/{z}/{x}/{y}.png">');
+    expect(index.body).not.toContain('<!--corvane-settings-->');
+    const asset = await t.app.inject({ url: '/ulv/assets/app-1234.js' });
+    expect(asset.statusCode).toBe(200);
+    expect(asset.headers['cache-control']).toContain('immutable');
+  });
+
+  test.each([
+    ['/', '/ulv/'],
+    ['/ulv', '/ulv/'],
+  ])('%s redirects to the panel', async (url, location) => {
+    const res = await t.app.inject({ url });
+    expect(res.statusCode).toBe(302);
+    expect(res.headers.location).toBe(location);
+  });
+
+  test('a path under /rest/v1/ that names no endpoint is an HTTP 404', async () => {
+    for (const url of ['/rest/v1/nothing', '/rest/v1/parent/1/extra', '/rest/v1/']) {
+      expect((await t.app.inject({ url })).statusCode, url).toBe(404);
+    }
+  });
+
+  test('a malformed request gets an error envelope, never a stack trace', async () => {
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/rest/v1/parent/login',
+      headers: { 'content-type': 'application/json' },
+      payload: '{"email": ',
+    });
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toMatchObject({ success: false, code: 400 });
+    expect(res.body).not.toMatch(/at .*\.(js|ts)/);
+  });
+});
+
+describe('parent refresh', () => {
+  beforeEach(async () => {
+    await open();
+  });
+
+  test.each([
+    ['no header', {}],
+    ['unknown token', auth('A'.repeat(43))],
+    ['another scheme', { authorization: 'Bearer ' + 'A'.repeat(43) }],
+  ])('%s: the 401 envelope with HTTP 200', async (_name, headers) => {
+    const parent = t.ctx.createParent({ email: 'ann@example.test', password: 'pw-123456', verified: true });
+    const res = await t.app.inject({ url: `/rest/v1/parent/${parent.id}`, headers });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toMatchObject({ success: false, code: 401 });
+  });
+
+  test('answers the own record with every digit of an id above 2^53, never the password', async () => {
+    const id = '9007199254740993';
+    t.ctx.createParent({ email: 'Ann@Example.test', password: 'pw-123456', verified: true, id });
+    const token = t.ctx.createSession(id);
+    const res = await t.app.inject({ url: `/rest/v1/parent/${id}`, headers: auth(token) });
+    expect(res.body).toContain(`"id":${id}`);
+    expect(res.body).not.toMatch(/pw-123456|password|scrypt/);
+    expect(JSON.parse(res.body.replace(`"id":${id}`, '"id":0'))).toMatchObject({
+      success: true,
+      code: 200,
+      data: [
+        {
+          key: {
+            kind: 'Parent',
+            appId: 'corvane-panel',
+            id: 0,
+            name: null,
+            parent: null,
+            complete: true,
+            namespace: '',
+          },
+          email: 'Ann@Example.test',
+          accountVerified: true,
+        },
+      ],
+    });
+  });
+
+  test("another parent's id is refused without data", async () => {
+    const ann = t.ctx.createParent({ email: 'ann@example.test', password: 'pw-123456', verified: true });
+    const bob = t.ctx.createParent({ email: 'bob@example.test', password: 'pw-654321', verified: true });
+    const res = await t.app.inject({ url: `/rest/v1/parent/${bob.id}`, headers: auth(t.ctx.createSession(ann.id)) });
+    expect(res.json()).toMatchObject({ success: false, data: [] });
+    expect(res.body).not.toContain('bob@');
+  });
+
+  test('new ids are above 2^53', () => {
+    for (let i = 0; i < 50; i++) expect(BigInt(t.ctx.newId()) > 2n ** 53n).toBe(true);
+  });
+});
+
+describe('developer pages', () => {
+  test('geo stand-in answers a plausible place and can be made to fail', async () => {
+    await open();
+    const geo = await t.app.inject({ url: '/dev/geo' });
+    expect(geo.json()).toEqual({
+      ip: '127.0.0.1',
+      city: 'Sittard',
+      countryCode: 'NL',
+      country: 'Netherlands',
+      lat: 51,
+      lon: 5.87,
+    });
+    const failed = await t.app.inject({ url: '/dev/geo?fail=1' });
+    expect(failed.statusCode).toBe(503);
+    const started = Date.now();
+    await t.app.inject({ url: '/dev/geo?delayMs=150' });
+    expect(Date.now() - started).toBeGreaterThanOrEqual(140);
+  });
+
+  test('tiles are 256×256 PNGs; other tile paths are 404', async () => {
+    await open();
+    const res = await t.app.inject({ url: '/dev/tiles/3/4/5.png' });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toBe('image/png');
+    expect(res.rawPayload.subarray(1, 4).toString()).toBe('PNG');
+    expect(res.rawPayload.readUInt32BE(16)).toBe(256);
+    expect(res.rawPayload.readUInt32BE(20)).toBe(256);
+    expect(res.rawPayload.equals(plainPng())).toBe(true);
+    expect((await t.app.inject({ url: '/dev/tiles/a/4/5.png' })).statusCode).toBe(404);
+  });
+
+  test('production mode: every /dev path is a 404 and index.html loses the settings mark', async () => {
+    await open({ mode: 'production' });
+    for (const url of ['/dev/outbox', '/dev/outbox.json', '/dev/geo', '/dev/tiles/1/1/1.png']) {
+      expect((await t.app.inject({ url })).statusCode, url).toBe(404);
+    }
+    expect((await t.app.inject({ method: 'POST', url: '/dev/fixtures', payload: {} })).statusCode).toBe(404);
+    const index = await t.app.inject({ url: '/ulv/' });
+    expect(index.body).not.toContain('corvane-settings');
+    expect(index.body).not.toContain('/dev/');
+  });
+
+  test('without a built panel /ulv/ is a 404 and the server keeps running', async () => {
+    await open({ staticDir: '/nonexistent/corvane-dist' });
+    expect((await t.app.inject({ url: '/ulv/' })).statusCode).toBe(404);
+    expect((await t.app.inject({ url: '/dev/geo' })).statusCode).toBe(200);
+  });
+});
+
+describe('settings', () => {
+  test('defaults and parsing', () => {
+    const config = loadConfig({});
+    expect(config).toMatchObject({ port: 8080, host: '127.0.0.1', mode: 'development', seedDemo: true });
+    expect(config.panelUrl).toBe('http://127.0.0.1:8080/ulv/');
+    expect(config.rateLimit).toMatchObject({ perAddress: 20, perClient: 200 });
+    const custom = loadConfig({ PORT: '0', CORVANE_CSP_IMG_HOSTS: 'https://a.tile.example https://b.tile.example' });
+    expect(custom.port).toBe(0);
+    expect(custom.cspImgHosts).toEqual(['https://a.tile.example', 'https://b.tile.example']);
+  });
+
+  test.each([
+    ['PORT', 'eighty'],
+    ['CORVANE_MODE', 'staging'],
+    ['CORVANE_SEED_DEMO', 'yes'],
+    ['CORVANE_CSP_SCRIPT_HOSTS', "https://x.example; script-src 'unsafe-inline'"],
+  ])('%s=%s is refused', (name, value) => {
+    expect(() => loadConfig({ [name]: value })).toThrow(name);
+  });
+
+  test('configured hosts reach the policy', async () => {
+    await open({ cspScriptHosts: ['https://maps.example'], cspConnectHosts: ['https://geo.example'] });
+    const csp = (await t.app.inject({ url: '/ulv/' })).headers['content-security-policy'];
+    expect(csp).toContain("script-src 'self' https://maps.example;");
+    expect(csp).toContain("connect-src 'self' https://geo.example;");
+  });
+});

@@ -1,0 +1,63 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { createApp, type CoreContext } from '../src/app.js';
+import { loadConfig } from '../src/config.js';
+import type { ServerConfig } from '../src/context.js';
+
+export const TEST_INDEX_HTML = `<!doctype html>
+<html><head><!--corvane-settings--><script type="module" src="/ulv/assets/app-1234.js"></script></head>
+<body><main id="content-view"></main></body></html>`;
+
+export interface TestApp {
+  app: FastifyInstance;
+  ctx: CoreContext;
+  /** Closes the app and the database and removes the temporary files. */
+  close(): Promise<void>;
+}
+
+/**
+ * A development-mode app on a fresh SQLite file in a temporary folder, with a tiny built panel
+ * (index.html and one asset) unless `staticDir` is overridden. No demo data, no SMTP.
+ */
+export async function makeTestApp(overrides: Partial<ServerConfig> = {}): Promise<TestApp> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-test-'));
+  const staticDir = path.join(dir, 'dist');
+  fs.mkdirSync(path.join(staticDir, 'assets'), { recursive: true });
+  fs.writeFileSync(path.join(staticDir, 'index.html'), TEST_INDEX_HTML);
+  fs.writeFileSync(path.join(staticDir, 'assets', 'app-1234.js'), 'console.log("panel");\n');
+
+  const config: ServerConfig = {
+    ...loadConfig({ PORT: '8080', HOST: '127.0.0.1', CORVANE_SEED_DEMO: '0' }),
+    dbPath: path.join(dir, 'test.sqlite'),
+    staticDir,
+    secret: 'test-secret',
+    ...overrides,
+  };
+  const { app, ctx } = await createApp(config);
+  return {
+    app,
+    ctx,
+    async close() {
+      await app.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Inject options for an url-encoded form POST, as the panel sends them. */
+export function form(
+  fields: Record<string, string>,
+  headers: Record<string, string> = {},
+): { payload: string; headers: Record<string, string> } {
+  return {
+    payload: new URLSearchParams(fields).toString(),
+    headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
+  };
+}
+
+/** The session header for a token. */
+export function auth(token: string): Record<string, string> {
+  return { authorization: `CVN_TOKEN ${token}` };
+}
