@@ -69,11 +69,17 @@ const catalogues = Object.fromEntries(CODES.map((code) => [code, JSON.parse(raw(
 >;
 const en = catalogues.en;
 
+function textOf(catalogue: Catalogue, key: string): string {
+  const text = catalogue[key];
+  if (text === undefined) throw new Error(`missing key ${key}`);
+  return text;
+}
+
 /** Tag names of a markup text, with a check that every opened tag is closed in order. */
 function tagsOf(text: string): string[] {
   const open: string[] = [];
   const names: string[] = [];
-  for (const [, closing, name] of text.matchAll(/<(\/?)([a-zA-Z][a-zA-Z0-9]*)\b[^>]*>/g)) {
+  for (const [, closing, name = ''] of text.matchAll(/<(\/?)([a-zA-Z][a-zA-Z0-9]*)\b[^>]*>/g)) {
     const tag = name.toLowerCase();
     names.push(tag);
     if (tag === 'br') continue;
@@ -124,8 +130,9 @@ describe.each(CODES)('catalogue %s', (code) => {
 
   test('has a text wherever English has one, with the trailing space the code appends to', () => {
     for (const [key, text] of Object.entries(catalogue)) {
-      if (en[key] !== '') expect(text.trim(), key).not.toBe('');
-      expect(text.endsWith(' '), key).toBe(en[key].endsWith(' '));
+      const english = textOf(en, key);
+      if (english !== '') expect(text.trim(), key).not.toBe('');
+      expect(text.endsWith(' '), key).toBe(english.endsWith(' '));
       expect(text.startsWith(' '), key).toBe(false);
     }
   });
@@ -134,14 +141,14 @@ describe.each(CODES)('catalogue %s', (code) => {
     for (const [key, text] of Object.entries(catalogue)) {
       for (const tag of tagsOf(text)) expect(ALLOWED_TAGS.has(tag), `<${tag}> in ${key}`).toBe(true);
     }
-    expect(tagsOf(catalogue['android-app'])).toEqual(['em', 'em']);
-    for (const key of HTML_KEYS) expect(parse(catalogue[key]).content.textContent?.trim(), key).not.toBe('');
+    expect(tagsOf(textOf(catalogue, 'android-app'))).toEqual(['em', 'em']);
+    for (const key of HTML_KEYS) expect(parse(textOf(catalogue, key)).content.textContent?.trim(), key).not.toBe('');
   });
 
   test('links the terms of use in its own language, in a window without access to the panel', () => {
-    const links = parse(catalogue['accept-terms']).content.querySelectorAll('a');
+    const links = [...parse(textOf(catalogue, 'accept-terms')).content.querySelectorAll('a')];
     expect(links).toHaveLength(1);
-    const link = links[0];
+    const [link = document.createElement('a')] = links;
     expect(link.getAttribute('href')).toBe(`https://www.corvane.example/${code}/terms-of-use`);
     expect(link.getAttribute('target')).toBe('_blank');
     expect(link.getAttribute('rel')?.split(/\s+/)).toEqual(expect.arrayContaining(['noopener', 'noreferrer']));
