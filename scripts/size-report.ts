@@ -1,0 +1,32 @@
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { gzipSync } from 'node:zlib';
+
+/**
+ * Prints the gzip size of the JavaScript and CSS that the start screen loads (what dist/index.html links
+ * and preloads; lazily loaded chunks such as the map are not counted) and fails over the budget.
+ */
+
+const BUDGET = { js: 60 * 1024, css: 30 * 1024 };
+const dist = path.resolve(import.meta.dirname, '..', 'dist');
+const html = readFileSync(path.join(dist, 'index.html'), 'utf8');
+
+const base = '/ulv/';
+const assets = [...html.matchAll(/<(?:script|link)\b[^>]*(?:src|href)="([^"]+\.(?:js|css))"/g)].map((m) => m[1] ?? '');
+const files = [...new Set(assets)].map((href) => (href.startsWith(base) ? href.slice(base.length) : href));
+
+let js = 0;
+let css = 0;
+for (const file of files) {
+  const size = gzipSync(readFileSync(path.join(dist, file))).length;
+  if (file.endsWith('.css')) css += size;
+  else js += size;
+  console.log(`${(size / 1024).toFixed(1).padStart(7)} KB gzip  ${file}`);
+}
+
+const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
+console.log(`start screen: JavaScript ${kb(js)} of ${kb(BUDGET.js)}, CSS ${kb(css)} of ${kb(BUDGET.css)} (gzip)`);
+if (js > BUDGET.js || css > BUDGET.css) {
+  console.error('The start screen is over its size budget.');
+  process.exit(1);
+}
