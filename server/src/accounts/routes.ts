@@ -1,13 +1,197 @@
+import { randomInt } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { CoreContext } from '../app.js';
+import { hashPasswordAsync, verifyPassword } from '../auth/passwords.js';
+import { RateLimiter, TOO_MANY_ATTEMPTS } from '../auth/rate-limit.js';
 import { requireSession } from '../auth/sessions.js';
 import { fail, ok } from '../http/envelope.js';
-import { isKeyId } from '../http/fields.js';
-import { parentRecord } from './parents.js';
+import { field, isKeyId } from '../http/fields.js';
+import { resetMail, verificationMail } from '../mail/messages.js';
+import { DuplicateEmailError, normalizeEmail, parentRecord, type ParentRow } from './parents.js';
+import { CODE_MINUTES, emailHash, emailHashMatches, RESET_HOURS, ResetTokens, VerificationCodes } from './secrets.js';
 
+// One message for an unknown address and a wrong password, so that sign-in tells nobody which addresses exist.
+export const WRONG_CREDENTIALS = 'The e-mail address or password is incorrect.';
+export const INVALID_CODE = 'The verification code is wrong or has expired.';
+export const INVALID_RESET = 'This password link is not valid any more. Please ask for a new one.';
+export const INVALID_UNSUBSCRIBE = 'This unsubscribe link is not valid.';
+export const UNSUBSCRIBED = 'You have been unsubscribed from Corvane e-mails.';
+
+const MAX_FIELD = 320;
+const LANGUAGE = /^[a-z]{2}$/;
+const COUNTRY = /^[A-Za-z]{2}$/;
+const OS = /^[A-Za-z]{1,16}$/;
+
+type FormRequest = FastifyRequest<{ Body: unknown }>;
 type IdRequest = FastifyRequest<{ Params: { id: string } }>;
 
+/** A bounded text field; blank and missing read as undefined. */
+function text(req: FormRequest, name: string): string | undefined {
+  const value = field(req.body, name);
+  return value === undefined || value === '' || value.length > MAX_FIELD ? undefined : value;
+}
+
+/** Passwords are taken exactly as typed; only their length is bounded. */
+function password(req: FormRequest): string | undefined {
+  const value = field(req.body, 'password');
+  return value === undefined || value === '' || value.length > 1024 ? undefined : value;
+}
+
 export default function accountRoutes(app: FastifyInstance, ctx: CoreContext): void {
+  const codes = new VerificationCodes(ctx.db, ctx.secret);
+  const resets = new ResetTokens(ctx.db);
+  const limiter = new RateLimiter(ctx.db, ctx.config.rateLimit);
+
+  const unsubscribeUrl = (email: string) =>
+    `${ctx.config.panelUrl}#unsubscribe/${encodeURIComponent(email)}/&/${emailHash(ctx.secret, email)}`;
+
+  /** The reply that signs a parent in; an unverified account gets its record but no session. */
+  const signedIn = (row: ParentRow) =>
+    ok([parentRecord(row)], { token: row.verified ? ctx.sessions.create(row.id) : null });
+
+  app.post('/parent/login', async (req: FormRequest) => {
+    const email = text(req, 'email');
+    const pass = password(req);
+    if (!email || !pass) return fail(400, 'Please enter your e-mail address and password.');
+    const attempt = limiter.attempt('login', email, req.ip);
+    if (attempt.limited) return fail(429, TOO_MANY_ATTEMPTS);
+
+    const row = ctx.parents.byEmail(email);
+    const matches = await verifyPassword(pass, row?.password_hash ?? null);
+    if (!row || !matches) {
+      attempt.count();
+      return fail(403, WRONG_CREDENTIALS);
+    }
+    const os = text(req, 'os');
+    if (os && OS.test(os)) ctx.parents.update(row.id, { os });
+    return signedIn(ctx.parents.byId(row.id) ?? row);
+  });
+
+  app.post('/parent/createLogin', async (req: FormRequest) => {
+    const email = normalizeEmail(text(req, 'email') ?? '');
+    const pass = password(req);
+    if (!email || !pass) return fail(400, 'Please enter an e-mail address and a password.');
+    if (!/^[^\s@]+@[^\s@]+$/.test(email)) return fail(400, 'Please enter a valid e-mail address.');
+    const attempt = limiter.attempt('create', email, req.ip);
+    if (attempt.limited) return fail(429, TOO_MANY_ATTEMPTS);
+    attempt.count();
+
+    if (ctx.parents.byEmail(email)) return fail(409, new DuplicateEmailError().message);
+    const country = text(req, 'country');
+    const os = text(req, 'os');
+    try {
+      const row = ctx.parents.create({
+        id: ctx.newId(),
+        email,
+        passwordHash: await hashPasswordAsync(pass),
+        verified: false,
+        country: country && COUNTRY.test(country) ? country.toUpperCase() : null,
+        os: os && OS.test(os) ? os : null,
+      });
+      // Created unverified: the panel asks for the verification e-mail itself.
+      return ok([parentRecord(row)], { token: null });
+    } catch (err) {
+      // Two requests for one address at once: the second loses at the unique index.
+      if (err instanceof DuplicateEmailError) return fail(409, err.message);
+      throw err;
+    }
+  });
+
+  app.post('/parent/sendVerifyEmailLogin', (req: FormRequest) => {
+    const email = text(req, 'email');
+    if (!email) return fail(400, 'Please enter your e-mail address.');
+    const attempt = limiter.attempt('verify-mail', email, req.ip);
+    if (attempt.limited) return fail(429, TOO_MANY_ATTEMPTS);
+    attempt.count();
+
+    // Unknown and already verified addresses get the same answer and no e-mail.
+    const row = ctx.parents.byEmail(email);
+    if (!row || row.verified) return ok();
+    const language = (text(req, 'language') ?? '').toLowerCase();
+    if (LANGUAGE.test(language) && language !== row.language) ctx.parents.update(row.id, { language });
+
+    const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+    codes.issue(row.id, code);
+    ctx.sendMail(
+      verificationMail(
+        row.email,
+        LANGUAGE.test(language) ? language : row.language,
+        code,
+        CODE_MINUTES,
+        unsubscribeUrl(row.email),
+      ),
+    );
+    return ok();
+  });
+
+  app.post('/parent/validateLogin', (req: FormRequest) => {
+    const email = text(req, 'email');
+    const code = text(req, 'code');
+    if (!email || !code) return fail(400, INVALID_CODE);
+    const attempt = limiter.attempt('validate', email, req.ip);
+    if (attempt.limited) return fail(429, TOO_MANY_ATTEMPTS);
+
+    const row = ctx.parents.byEmail(email);
+    if (!row || !codes.consume(row.id, code)) {
+      attempt.count();
+      return fail(400, INVALID_CODE);
+    }
+    ctx.parents.update(row.id, { verified: 1 });
+    return signedIn({ ...row, verified: 1 });
+  });
+
+  app.post('/parent/requestChangeLogin', (req: FormRequest) => {
+    const email = text(req, 'email');
+    if (!email) return fail(400, 'Please enter your e-mail address.');
+    // It sends e-mails like the verification resend, so the same limits keep it from flooding a mailbox.
+    const attempt = limiter.attempt('reset-mail', email, req.ip);
+    if (attempt.limited) return fail(429, TOO_MANY_ATTEMPTS);
+    attempt.count();
+
+    // An unknown address gets the same answer, so the form tells nobody which addresses exist.
+    const row = ctx.parents.byEmail(email);
+    if (row) {
+      const link = `${ctx.config.panelUrl}#token/${resets.issue(row.id)}`;
+      ctx.sendMail(resetMail(row.email, row.language, link, RESET_HOURS, unsubscribeUrl(row.email)));
+    }
+    return ok();
+  });
+
+  /**
+   * `token` is either a reset token from the e-mail (used up; every session of the parent ends) or a
+   * valid session token, which the signed-in panel sends (that session stays, the others end).
+   */
+  app.post('/parent/changeLogin', async (req: FormRequest) => {
+    const token = text(req, 'token');
+    const pass = password(req);
+    if (!token) return fail(400, INVALID_RESET);
+    if (!pass) return fail(400, 'Please enter a new password.');
+    const hash = await hashPasswordAsync(pass);
+
+    const resetParent = resets.consume(token);
+    if (resetParent) {
+      ctx.parents.update(resetParent, { password_hash: hash });
+      ctx.sessions.endSessions(resetParent);
+      return ok();
+    }
+    const sessionParent = ctx.sessions.parentOf(token);
+    if (sessionParent) {
+      ctx.parents.update(sessionParent.id, { password_hash: hash });
+      ctx.sessions.endSessions(sessionParent.id, token);
+      return ok();
+    }
+    return fail(400, INVALID_RESET);
+  });
+
+  app.post('/parent/unsubscribeLogin', (req: FormRequest) => {
+    const email = text(req, 'email');
+    const hashed = text(req, 'hashedEmail');
+    if (!email || !hashed || !emailHashMatches(ctx.secret, email, hashed)) return fail(400, INVALID_UNSUBSCRIBE);
+    const row = ctx.parents.byEmail(email);
+    if (row) ctx.parents.update(row.id, { unsubscribed: 1 });
+    return ok([], { message: UNSUBSCRIBED });
+  });
+
   // The parent refresh: a parent reads only its own record.
   app.get(
     '/parent/:id',
