@@ -41,6 +41,8 @@ export async function initI18n(options: I18nOptions = {}): Promise<void> {
         saveMissing: false,
         preload: false,
         initAsync: true,
+        // An unreachable catalogue is skipped at once: start-up must not wait on retries.
+        maxRetries: 0,
         interpolation: { escapeValue: false },
         backend: { loadPath: options.loadPath ?? 'locales/{{lng}}.json' },
         detection: {

@@ -56,8 +56,15 @@ describe('routing at start-up', () => {
     await expect.poll(() => screenName({ page } as PanelPage).textContent()).toMatch(/StartView|login/i);
   });
 
+  test('an empty fragment with a token shows the home screen and keeps the address empty', async () => {
+    const p = await open();
+    await signInBefore(p.context, ann);
+    await p.page.goto(server.panel);
+    await expect.poll(() => screenName(p).textContent()).toMatch(/HomeView|corvane/i);
+    expect(await fragmentOf(p.page)).toBe('');
+  });
+
   test.each([
-    ['', true, 'home'],
     ['#login', true, 'home'],
     ['#home', false, 'login'],
     ['#device/9007199254740995', false, 'login'],
@@ -80,7 +87,8 @@ describe('routing at start-up', () => {
   test('the back button shows on a home sub-view and hides again on home', async () => {
     const p = await open();
     await signInBefore(p.context, ann);
-    await p.page.goto(`${server.panel}#home/password`);
+    await p.page.goto(`${server.panel}#home`);
+    await p.page.evaluate(() => (window.location.hash = '#home/password'));
     await expect.poll(() => p.page.locator('#back-container').isVisible()).toBe(true);
     await p.page.locator('#btn-back').click();
     await expect.poll(() => fragmentOf(p.page)).toBe('home');
