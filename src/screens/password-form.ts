@@ -1,0 +1,73 @@
+import { html, nothing, render } from 'lit-html';
+import { localize, t } from '../shell/i18n';
+import { runAction } from './action';
+import { NOTICES, showFinish } from './account/finish';
+import { focusField, formIn, onSubmit, passwordToggle, valueOf } from './account/form';
+import { actionToast } from './notices';
+
+export interface PasswordFormOptions {
+  /** The `token` field: the reset token from the address, or the session token on the home screen. */
+  token: () => string;
+  /** True when the form's screen or sub-view was left: a late reply then draws nothing (busy off + toast only). */
+  isLeft: () => boolean;
+  /** The finish panel's Continue button. */
+  onContinue: () => void;
+  /** Listener signal of the owning screen. */
+  signal: AbortSignal;
+}
+
+const passwordTemplate = () =>
+  html`<form class="cvn-account-form" data-tpl="password-tpl" novalidate>
+    <h1 class="h4 cvn-account-heading" data-i18n="change-password">Change password</h1>
+    <div class="mb-3">
+      <label class="form-label" for="password" data-i18n="new-password">New password</label>
+      <div class="cvn-password">
+        <input id="password" name="password" type="password" class="form-control" autocomplete="new-password" />
+      </div>
+    </div>
+    <div class="mb-3">
+      <label class="form-label" for="re-password" data-i18n="retype-password">Retype password</label>
+      <div class="cvn-password">
+        <input id="re-password" name="re-password" type="password" class="form-control" autocomplete="new-password" />
+      </div>
+    </div>
+    <button id="submitButton" type="submit" class="btn btn-primary w-100" data-i18n="change-password">
+      Change password
+    </button>
+  </form>`;
+
+/**
+ * Draws the change form (`password-tpl`) into `container`, localises it, attaches both show/hide
+ * controls; `doChange` on submit/Enter; on success draws `finish-tpl` (`password-changed`,
+ * `continueButton`) in its place. The container is drawn with lit-html's `render`, so its owner may
+ * draw other lit content into it afterwards.
+ */
+export function showPasswordForm(container: HTMLElement, options: PasswordFormOptions): void {
+  render(nothing, container);
+  render(passwordTemplate(), container);
+  localize(container);
+  passwordToggle(container, 'password');
+  passwordToggle(container, 're-password');
+  onSubmit(formIn(container), () => doChange(container, options), options.signal);
+  focusField(container, 'password');
+}
+
+/** Sends the new password when both fields hold exactly the same, non-empty text. */
+function doChange(container: HTMLElement, options: PasswordFormOptions): void {
+  const password = valueOf(container, 'password');
+  if (password === '' || password !== valueOf(container, 're-password')) {
+    actionToast(t('password-error'));
+    return;
+  }
+  void runAction(
+    'parent/changeLogin',
+    [
+      ['token', options.token()],
+      ['password', password],
+    ],
+    {
+      success: () => showFinish(container, NOTICES.passwordChanged, options.onContinue, options.signal),
+    },
+    options.isLeft,
+  );
+}
