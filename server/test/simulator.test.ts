@@ -1,0 +1,187 @@
+import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { DeviceStore } from '../src/devices/store.js';
+import { localDayStart, nearbyPosition, nextDayUsage, type UsageEntry } from '../src/simulator/reports.js';
+import { DeviceSimulator } from '../src/simulator/simulator.js';
+import { auth, form, makeTestApp, type TestApp } from './helpers.js';
+
+function metres(a: { latitude: number; longitude: number }, b: { latitude: number; longitude: number }): number {
+  const rad = Math.PI / 180;
+  const dLat = (b.latitude - a.latitude) * rad;
+  const dLon = (b.longitude - a.longitude) * rad;
+  const h = Math.sin(dLat / 2) ** 2 + Math.cos(a.latitude * rad) * Math.cos(b.latitude * rad) * Math.sin(dLon / 2) ** 2;
+  return 2 * 6_371_000 * Math.asin(Math.sqrt(h));
+}
+
+const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+describe('simulated reports', () => {
+  test.each([
+    [0, 0],
+    [0.999, 0.25],
+    [0.5, 0.999],
+  ])('a new position lies 5 to 100 m from the last one (random %s, %s)', (r1, r2) => {
+    const draws = [r1, r2];
+    const from = { latitude: 60.1, longitude: 24.9 };
+    const d = metres(
+      from,
+      nearbyPosition(from, () => draws.shift() ?? 0),
+    );
+    expect(d).toBeGreaterThan(4.9);
+    expect(d).toBeLessThan(100.5);
+  });
+
+  const entry = (appId: number, usage: number): UsageEntry => ({
+    id: appId,
+    groupId: 1,
+    appId,
+    usage,
+    timeStamp: 0,
+    startTimeStamp: 0,
+    started: false,
+  });
+
+  test('a report on the same day only adds use', () => {
+    const next = nextDayUsage({ today: [entry(1, 100), entry(2, 0)], applications: [], previous: [], dayStart: 0 });
+    expect(next.map((e) => e.appId)).toEqual([1, 2]);
+    expect(next[0]!.usage).toBeGreaterThan(100);
+    expect(next[1]!.usage).toBeGreaterThan(0);
+  });
+
+  test('a new day starts from the configured apps, else from the apps of the last report', () => {
+    const dayStart = localDayStart(Date.now());
+    const fromConfig = nextDayUsage({
+      today: null,
+      applications: [{ id: 7, groupId: 3 }],
+      previous: [entry(1, 50)],
+      dayStart,
+    });
+    expect(fromConfig).toMatchObject([{ appId: 7, groupId: 3, timeStamp: dayStart / 1000 }]);
+    const fromLast = nextDayUsage({ today: [], applications: [], previous: [entry(1, 50)], dayStart });
+    expect(fromLast.map((e) => e.appId)).toEqual([1]);
+  });
+});
+
+describe('device simulator', () => {
+  let t: TestApp;
+  let token: string;
+  const sync = (path: string, deviceId: string) =>
+    t.app.inject({ method: 'POST', url: `/rest/v1/devices/${path}`, ...form({ deviceId }, auth(token)) });
+  const locations = async (id: string) =>
+    (await t.app.inject({ url: `/rest/v1/devices/${id}/location`, headers: auth(token) })).json<{
+      data: { key: { id: number }; latitude: number; longitude: number; date: number }[];
+    }>().data;
+  const usage = async (id: string) =>
+    (await t.app.inject({ url: `/rest/v1/devices/${id}/usage`, headers: auth(token) })).json<
+      { date: number; dateReceived: number | null; dataUsage: { value: string }; key: { id: number } }[]
+    >();
+
+  beforeEach(async () => {
+    t = await makeTestApp({ simulatorDelayMs: 60_000 });
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/dev/fixtures',
+      payload: {
+        parents: [{ email: 'ann@example.test', password: 'pw-123456' }],
+        devices: [
+          {
+            parent: 'ann@example.test',
+            id: '9007199254740995',
+            deviceId: 'ZmFzdA==',
+            deviceName: 'Fast',
+            behaviour: { delayMs: 0 },
+            config: { applications: [{ id: 5, name: 'Chat', groupId: 2, packageName: 'c' }] },
+            locations: [{ latitude: 51.08, longitude: 5.96, date: 1000 }],
+          },
+          {
+            parent: 'ann@example.test',
+            id: '9007199254740997',
+            deviceId: 'c2xvdw==',
+            deviceName: 'Slow',
+            behaviour: { delayMs: 150 },
+          },
+          {
+            parent: 'ann@example.test',
+            id: '9007199254740999',
+            deviceId: 'bXV0ZQ==',
+            deviceName: 'Mute',
+            behaviour: { reports: false, delayMs: 0 },
+          },
+          {
+            parent: 'ann@example.test',
+            id: '9007199254741001',
+            deviceId: 'bm9ncHM=',
+            deviceName: 'No tracking',
+            gpsTracking: false,
+            behaviour: { delayMs: 0 },
+          },
+        ],
+      },
+    });
+    token = res.json<{ parents: { token: string }[] }>().parents[0]!.token;
+  });
+
+  afterEach(() => t.close());
+
+  test('a location sync adds a position near the last one once the delay has passed', async () => {
+    const before = Date.now();
+    expect((await sync('syncDeviceLocation', 'ZmFzdA==')).json()).toMatchObject({ success: true, code: 200 });
+    await wait(30);
+    const [newest, old] = await locations('9007199254740995');
+    expect(old).toMatchObject({ latitude: 51.08, longitude: 5.96, date: 1000 });
+    expect(newest!.date).toBeGreaterThanOrEqual(before);
+    expect(metres(old!, newest!)).toBeLessThan(101);
+  });
+
+  test('the device own delay holds the report back until it has passed', async () => {
+    await sync('syncDeviceLocation', 'c2xvdw==');
+    await sync('syncUsageStatistics', 'c2xvdw==');
+    await wait(40);
+    expect(await locations('9007199254740997')).toHaveLength(0);
+    expect(await usage('9007199254740997')).toHaveLength(0);
+    await wait(250);
+    expect(await locations('9007199254740997')).toHaveLength(1);
+    expect(await usage('9007199254740997')).toHaveLength(1);
+  });
+
+  test('a usage sync writes today, and a second one replaces it with grown use', async () => {
+    const before = Date.now();
+    await sync('syncUsageStatistics', 'ZmFzdA==');
+    await wait(30);
+    const [first] = await usage('9007199254740995');
+    expect(first!.date).toBe(localDayStart(Date.now()));
+    expect(first!.dateReceived).toBeGreaterThanOrEqual(before);
+    const [entry] = JSON.parse(first!.dataUsage.value) as UsageEntry[];
+    expect(entry).toMatchObject({ appId: 5, groupId: 2 });
+
+    await sync('syncUsageStatistics', 'ZmFzdA==');
+    await wait(30);
+    const again = await usage('9007199254740995');
+    expect(again).toHaveLength(1);
+    expect(again[0]!.key.id).toBe(first!.key.id);
+    const [grown] = JSON.parse(again[0]!.dataUsage.value) as UsageEntry[];
+    expect(grown!.usage).toBeGreaterThan(entry!.usage);
+  });
+
+  test.each([
+    ['a device that never reports', 0, '9007199254740999', 'bXV0ZQ=='],
+    ['a device with tracking off', 1, '9007199254741001', 'bm9ncHM='],
+  ])('%s: the syncs succeed but send no position (usage days: %s)', async (_name, usageDays, id, deviceId) => {
+    expect((await sync('syncDeviceLocation', deviceId)).json()).toMatchObject({ success: true });
+    expect((await sync('syncUsageStatistics', deviceId)).json()).toMatchObject({ success: true });
+    await wait(30);
+    expect(await locations(id)).toHaveLength(0);
+    expect(await usage(id)).toHaveLength(usageDays);
+  });
+
+  test('closing drops the reports still pending', async () => {
+    const simulator = new DeviceSimulator(t.ctx);
+    const device = new DeviceStore(t.ctx.db).deviceById('9007199254740997')!;
+    expect(simulator.requestLocation(device)).toBe(true);
+    expect(simulator.pending).toBe(1);
+    simulator.close();
+    expect(simulator.pending).toBe(0);
+    await wait(250);
+    expect(await locations('9007199254740997')).toHaveLength(0);
+    expect(simulator.requestUsage(device)).toBe(false);
+  });
+});
