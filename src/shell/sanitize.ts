@@ -46,7 +46,8 @@ export function sanitize(markup: string): string {
   return purifier().sanitize(markup, {
     ALLOWED_TAGS,
     ALLOWED_ATTR,
-    ALLOWED_URI_REGEXP: /^(?:https?:|mailto:|#|\/)/i,
+    // DOMPurify drops `target` unless named here; the hook above makes such links safe.
+    ADD_ATTR: ['target'],
   });
 }
 

@@ -45,7 +45,13 @@ describe('session store', () => {
   });
 
   test('cleanStorage removes only token and user, and the header', async () => {
-    const kept = { banner: '{"views":1}', do_rating: 'false', last_rating_date: '1', '9007199254740995': '{}', 'd.': '[]' };
+    const kept = {
+      banner: '{"views":1}',
+      do_rating: 'false',
+      last_rating_date: '1',
+      '9007199254740995': '{}',
+      'd.': '[]',
+    };
     for (const [k, v] of Object.entries(kept)) localStorage.setItem(k, v);
     const s = await load();
     s.TOKEN('t');
