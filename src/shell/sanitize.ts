@@ -5,6 +5,8 @@ import type { DirectiveResult } from 'lit-html/directive.js';
 /**
  * Server texts and catalogue texts may carry formatting markup. They are the only things ever put into
  * the page as markup, and only through here: formatting shows, scripts, handlers and styles do not.
+ * Unit tests that look at sanitized output run under jsdom (`// @vitest-environment jsdom`): happy-dom
+ * does not give DOMPurify a faithful DOM.
  */
 const ALLOWED_TAGS = [
   'a',
