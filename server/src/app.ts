@@ -56,7 +56,7 @@ export async function createApp(
 
   const parents = new ParentStore(db);
   const sessions = new Sessions(db);
-  const mailer = new Mailer(db, newId, config.smtpUrl, app.log);
+  const mailer = new Mailer(db, newId, config.smtpUrl, app.log, config.mailFrom ?? 'Corvane <no-reply@corvane.test>');
   closeHooks.push(() => mailer.close());
   const secret = config.secret ?? settingOrCreate(db, 'secret', () => randomBytes(32).toString('hex'));
 

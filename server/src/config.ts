@@ -63,6 +63,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     panelUrlIsDefault: panelUrl === undefined,
     staticDir: path.resolve(text(env, 'CORVANE_STATIC') ?? 'dist'),
     smtpUrl: text(env, 'CORVANE_SMTP_URL') ?? null,
+    mailFrom: text(env, 'CORVANE_MAIL_FROM') ?? 'Corvane <no-reply@corvane.test>',
     secret: text(env, 'CORVANE_SECRET') ?? null,
     demoPassword: text(env, 'CORVANE_DEMO_PASSWORD') ?? null,
     seedDemo: seed === '1',

@@ -63,6 +63,8 @@ export interface ServerConfig {
   panelUrlIsDefault?: boolean;
   /** HMAC secret for unsubscribe hashes; when absent one is generated and kept in the database. */
   secret?: string | null;
+  /** Sender of the e-mails sent through SMTP. */
+  mailFrom?: string;
   /** Attempt limits per window for sign-in, account creation, verification and resend. */
   rateLimit?: { perAddress: number; perClient: number; windowMs: number };
 }

@@ -1,5 +1,10 @@
-import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { loadConfig } from '../src/config.js';
+import { migrate, openDatabase } from '../src/db.js';
 import { plainPng } from '../src/dev/tiles.js';
 import { auth, makeTestApp, type TestApp } from './helpers.js';
 
@@ -216,4 +221,75 @@ describe('settings', () => {
     expect(csp).toContain("script-src 'self' https://maps.example;");
     expect(csp).toContain("connect-src 'self' https://geo.example;");
   });
+});
+
+describe('migrations', () => {
+  test('run once each, in name order, and a failing one leaves nothing behind', () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-migrations-'));
+    try {
+      fs.writeFileSync(path.join(dir, '002-second.sql'), 'INSERT INTO log (step) VALUES (2);');
+      fs.writeFileSync(path.join(dir, '001-first.sql'), 'CREATE TABLE log (step INTEGER); INSERT INTO log VALUES (1);');
+      fs.writeFileSync(path.join(dir, 'README.txt'), 'not a migration');
+      const db = openDatabase(path.join(dir, 'db', 'test.sqlite'), dir);
+      expect(db.prepare('SELECT step FROM log').pluck().all()).toEqual([1, 2]);
+      expect(migrate(db, dir)).toEqual([]);
+
+      fs.writeFileSync(
+        path.join(dir, '003-broken.sql'),
+        'CREATE TABLE half (x INTEGER); INSERT INTO nowhere VALUES (1);',
+      );
+      expect(() => migrate(db, dir)).toThrow();
+      expect(db.prepare("SELECT count(*) FROM sqlite_master WHERE name = 'half'").pluck().get()).toBe(0);
+      expect(db.prepare('SELECT name FROM schema_migrations ORDER BY name').pluck().all()).toEqual([
+        '001-first.sql',
+        '002-second.sql',
+      ]);
+      db.close();
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('command line', () => {
+  test('prints the address (PORT=0 gives the real port) and the demo sign-in, and stops cleanly', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-cli-'));
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/cli.ts'], {
+      env: {
+        ...process.env,
+        PORT: '0',
+        HOST: '127.0.0.1',
+        CORVANE_DB: path.join(dir, 'cli.sqlite'),
+        CORVANE_STATIC: path.join(dir, 'no-dist'),
+        CORVANE_DEMO_PASSWORD: 'demo-pw-42',
+        CORVANE_SEED_DEMO: '1',
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    try {
+      let out = '';
+      child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
+      await vi.waitFor(() => expect(out.split('\n').length).toBeGreaterThan(2), { timeout: 15_000, interval: 50 });
+      const [first, second] = out.split('\n');
+      const url = /^Corvane panel: (http:\/\/127\.0\.0\.1:([0-9]+)\/ulv\/)$/.exec(first ?? '');
+      expect(url?.[2]).not.toBe('0');
+      expect(second).toBe('Demo sign-in: demo@corvane.test with password demo-pw-42');
+
+      const base = (url?.[1] ?? '').replace(/ulv\/$/, '');
+      const login = await fetch(`${base}rest/v1/parent/login`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: 'email=demo%40corvane.test&password=demo-pw-42&os=ANDROID',
+      });
+      expect(await login.json()).toMatchObject({ success: true, data: [{ accountVerified: true }] });
+      expect((await fetch(`${base}ulv/`)).status).toBe(404);
+
+      const exited = new Promise<number | null>((resolve) => child.on('exit', resolve));
+      child.kill('SIGTERM');
+      expect(await exited).toBe(0);
+    } finally {
+      child.kill('SIGKILL');
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  }, 30_000);
 });

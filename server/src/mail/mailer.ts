@@ -26,7 +26,7 @@ export class Mailer {
     private readonly newId: () => string,
     smtpUrl: string | null,
     private readonly log: Logger,
-    private readonly from = 'Corvane <no-reply@corvane.test>',
+    private readonly from: string,
   ) {
     this.insert = db.prepare(
       'INSERT INTO outbox (id, recipient, subject, text, html, sent_at) VALUES (?, ?, ?, ?, ?, ?)',
