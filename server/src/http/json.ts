@@ -10,5 +10,7 @@ export function jsonId(decimalText: string | bigint): LosslessNumber {
 
 /** The reply serializer of the whole server: like JSON.stringify, but lossless for ids and bigints. */
 export function stringifyJson(value: unknown): string {
-  return stringify(value, (_key, v: unknown) => (typeof v === 'bigint' ? new LosslessNumber(v.toString()) : v)) ?? 'null';
+  return (
+    stringify(value, (_key, v: unknown) => (typeof v === 'bigint' ? new LosslessNumber(v.toString()) : v)) ?? 'null'
+  );
 }
