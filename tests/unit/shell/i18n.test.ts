@@ -37,7 +37,7 @@ async function start(options: { device?: string; query?: string; languages?: str
 }
 
 describe('choosing the language', () => {
-  test.each([
+  test.each<[string, { query?: string; device?: string; languages: string[] }, string]>([
     ['the lng parameter first', { query: 'lng=fr', device: 'ru-RU', languages: ['de'] }, 'fr'],
     ['the phone language before the stored choice', { device: 'ru-RU', languages: ['de'] }, 'ru'],
     ['the browser languages in order', { languages: ['de-AT', 'en'] }, 'de'],
