@@ -1,7 +1,103 @@
-import { PlaceholderScreen } from './placeholder';
+import { html, render } from 'lit-html';
+import { DEVICE, post } from '../server/api';
+import { visitorLocation } from '../shell/geo';
+import { icon } from '../shell/icons';
+import { localize, t } from '../shell/i18n';
+import { navigate } from '../shell/router';
+import { runAction } from './action';
+import { NOTICES, showFinish } from './account/finish';
+import { accountPage, drawScreen } from './account/header';
+import { focusField, formIn, onSubmit, part, passwordToggle, valueOf } from './account/form';
+import { isUnverified, openSession, validateFragment } from './account/session';
+import { actionToast } from './notices';
+import { ScreenBase } from './screen';
 
-export class RegisterView extends PlaceholderScreen {
+const page = () => accountPage('RegisterView', html`<div id="account-body"></div>`);
+
+const accountTemplate = () =>
+  html`<form class="cvn-account-form" data-tpl="account-tpl" novalidate>
+    <h1 class="h4 cvn-account-heading" data-i18n="register">Create account</h1>
+    <div class="mb-3">
+      <label class="form-label" for="email" data-i18n="email-address">Email Address</label>
+      <input id="email" name="email" type="email" class="form-control" autocomplete="username" />
+    </div>
+    <div class="mb-3">
+      <label class="form-label" for="password" data-i18n="password">Password</label>
+      <div class="cvn-password">
+        <input id="password" name="password" type="password" class="form-control" autocomplete="new-password" />
+      </div>
+    </div>
+    <div class="cvn-terms mb-3">
+      <span class="cvn-tick">
+        <input id="terms" name="terms" type="checkbox" class="cvn-tick-box" />
+        <span class="cvn-tick-mark">${icon('check-lg')}</span>
+      </span>
+      <label for="terms" class="cvn-terms-text" data-i18n="[html]accept-terms"
+        ><a href="https://www.corvane.example/en/terms-of-use" target="_blank" rel="noopener noreferrer"
+          >Accept Terms of Use</a
+        ></label
+      >
+    </div>
+    <button id="submitButton" type="submit" class="btn btn-primary w-100" data-i18n="register">Create account</button>
+    <p class="cvn-account-links">
+      <a id="cancel" href="#login" data-i18n="cancel">Cancel</a>
+    </p>
+  </form>`;
+
+/** The account screen: create a parent account, then verify its address or go on signed in. */
+export class RegisterView extends ScreenBase {
+  readonly name = 'RegisterView';
+  private readonly body: HTMLElement;
+
   constructor() {
-    super('RegisterView');
+    super();
+    const root = drawScreen(page());
+    this.body = part(root, 'account-body', HTMLDivElement);
+    render(accountTemplate(), this.body);
+    localize(root);
+    passwordToggle(this.body, 'password');
+    onSubmit(formIn(this.body), () => this.doRegister(), this.signal);
+    focusField(this.body, 'email');
+  }
+
+  doRegister(): void {
+    const email = valueOf(this.body, 'email');
+    const password = valueOf(this.body, 'password');
+    if (email === '' || password === '' || !part(this.body, 'terms', HTMLInputElement).checked) {
+      actionToast(t('login-error'));
+      return;
+    }
+    // Without a visitor location (the lookup failed or timed out) the country goes empty; the
+    // account is still created.
+    const country = visitorLocation()?.geoplugin_countryCode() ?? '';
+    void runAction(
+      'parent/createLogin',
+      [
+        ['email', email],
+        ['password', password],
+        ['country', country],
+        ['os', DEVICE],
+      ],
+      {
+        success: (reply) => {
+          if (isUnverified(reply)) {
+            // Not waited for: if this e-mail goes astray, the code screen offers Resend.
+            void post('parent/sendVerifyEmailLogin', [
+              ['email', email],
+              ['language', t('language')],
+            ]);
+            navigate(validateFragment(email));
+            return;
+          }
+          openSession(reply);
+          this.showFinish();
+        },
+      },
+      () => this.left,
+    );
+  }
+
+  private showFinish(): void {
+    showFinish(this.body, NOTICES.accountCreated, () => navigate('login'), this.signal);
   }
 }

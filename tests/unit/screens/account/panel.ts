@@ -4,7 +4,7 @@ import en from '../../../../public/locales/en.json';
 import { ROUTES } from '../../../../src/routes';
 import { initI18n } from '../../../../src/shell/i18n';
 import { createRouter, router } from '../../../../src/shell/router';
-import { cleanStorage } from '../../../../src/shell/session';
+import { cleanStorage, TOKEN } from '../../../../src/shell/session';
 
 /** One REST request as the panel sent it: the path after the REST base and its form fields in order. */
 export interface Sent {
@@ -62,12 +62,13 @@ export async function startLocalisation(): Promise<void> {
   await initI18n({ loadPath: `${window.location.origin}/locales/{{lng}}.json` });
 }
 
-/** A fresh page shell without a session, with the router standing on `fragment`. */
-export function openAt(fragment: string): void {
+/** A fresh page shell, without a session unless `sessionToken` is given, the router standing on `fragment`. */
+export function openAt(fragment: string, sessionToken?: string): void {
   document.body.innerHTML = `<main id="content-view"></main><div id="back-container" hidden></div>
     <div id="loader-modal" hidden></div>`;
   cleanStorage();
   localStorage.clear();
+  if (sessionToken) TOKEN(sessionToken);
   window.history.replaceState(null, '', window.location.pathname);
   createRouter(ROUTES).navigate(fragment);
 }
