@@ -1,9 +1,8 @@
 import type { LosslessNumber } from 'lossless-json';
+// Every record key names the same server application as the parent records do.
+import { APP_ID } from '../accounts/parents.js';
 import { jsonId } from '../http/json.js';
 import type { ConfigRow, DeviceRow, LocationRow, UsageRow } from './store.js';
-
-/** Identifier of this server application in the full form of record keys. */
-export const APP_ID = 'corvane-companion';
 
 const MAX_KEY_ID = 2n ** 63n - 1n;
 
