@@ -133,6 +133,21 @@ describe('parent refresh', () => {
     });
   });
 
+  test('a session ends after 30 days', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      const ann = t.ctx.createParent({ email: 'ann@example.test', password: 'pw-123456', verified: true });
+      const token = t.ctx.createSession(ann.id);
+      const url = `/rest/v1/parent/${ann.id}`;
+      vi.setSystemTime(Date.now() + 29 * 86_400_000);
+      expect((await t.app.inject({ url, headers: auth(token) })).json()).toMatchObject({ success: true });
+      vi.setSystemTime(Date.now() + 2 * 86_400_000);
+      expect((await t.app.inject({ url, headers: auth(token) })).json()).toMatchObject({ success: false, code: 401 });
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   test("another parent's id is refused without data", async () => {
     const ann = t.ctx.createParent({ email: 'ann@example.test', password: 'pw-123456', verified: true });
     const bob = t.ctx.createParent({ email: 'bob@example.test', password: 'pw-654321', verified: true });
