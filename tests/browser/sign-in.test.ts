@@ -1,0 +1,173 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
+import {
+  fragmentOf,
+  launchBrowser,
+  openPanel,
+  recordRequests,
+  seriousViolations,
+  startServer,
+  unexpectedErrors,
+  type CompanionServer,
+  type PanelPage,
+} from './harness';
+
+let server: CompanionServer;
+let browser: Browser;
+const opened: PanelPage[] = [];
+
+const ANN = { email: 'ann@example.test', password: 'Pw 12 öß&=' };
+const UNVERIFIED = { email: 'new+kid@example.test', password: 'pw-unverified' };
+const WRONG = 'The e-mail address or password is incorrect.';
+
+beforeAll(async () => {
+  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
+  await server.fixtures({
+    parents: [
+      { ...ANN, verified: true, id: '9007199254740993' },
+      { ...UNVERIFIED, verified: false },
+    ],
+  });
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+afterEach(async () => {
+  for (const p of opened.splice(0)) {
+    expect(unexpectedErrors(p.errors)).toEqual([]);
+    await p.context.close();
+  }
+});
+
+async function startScreen(options: Parameters<typeof openPanel>[1] = {}): Promise<PanelPage> {
+  const panel = await openPanel(browser, options);
+  opened.push(panel);
+  await panel.page.goto(`${server.panel}#login`);
+  await panel.page.locator('[data-screen="StartView"] #email').waitFor();
+  return panel;
+}
+
+const toast = (page: Page) => page.locator('.cvn-toasts:not([hidden]) .cvn-toast-pill').first();
+const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key);
+const restPaths = (seen: ReturnType<typeof recordRequests>) => seen.map((r) => new URL(r.url).pathname);
+
+describe('sign-in', () => {
+  test('opens with the e-mail field focused; Tab leads to the password; Enter signs in and the home route shows', async () => {
+    const { page } = await startScreen();
+    const seen = recordRequests(page);
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe('email');
+    await page.keyboard.type(`  ${ANN.email} `);
+    await page.keyboard.press('Tab');
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe('password');
+    await page.keyboard.type(ANN.password);
+    await page.keyboard.press('Enter');
+    await expect.poll(() => fragmentOf(page)).toBe('home');
+    expect(await stored(page, 'token')).toMatch(/.+/);
+    expect(await stored(page, 'user')).toContain('"id":9007199254740993');
+    // The browser drops the blanks around an e-mail address; the password goes exactly as typed.
+    expect(new URLSearchParams(seen[0]?.body ?? '').toString()).toBe(
+      new URLSearchParams([
+        ['email', ANN.email],
+        ['password', ANN.password],
+        ['os', 'ANDROID'],
+      ]).toString(),
+    );
+    expect(await page.locator('#loader-modal').isHidden()).toBe(true);
+  });
+
+  test('a password shown as text is sent the same', async () => {
+    const { page } = await startScreen();
+    const seen = recordRequests(page);
+    await page.fill('#email', ANN.email);
+    await page.fill('#password', ANN.password);
+    await page.locator('.cvn-password-toggle').click();
+    expect(await page.locator('#password').getAttribute('type')).toBe('text');
+    await page.click('#loginButton');
+    await expect.poll(() => fragmentOf(page)).toBe('home');
+    expect(new URLSearchParams(seen[0]?.body ?? '').get('password')).toBe(ANN.password);
+  });
+
+  test('a wrong password shows the server message, stores nothing and keeps the fields', async () => {
+    const { page } = await startScreen();
+    await page.fill('#email', ANN.email);
+    await page.fill('#password', 'not-the-password');
+    await page.click('#loginButton');
+    await expect.poll(() => toast(page).textContent()).toBe(WRONG);
+    expect(await fragmentOf(page)).toBe('login');
+    expect(await stored(page, 'token')).toBeNull();
+    expect(await page.inputValue('#password')).toBe('not-the-password');
+    expect(await page.locator('#loader-modal').isHidden()).toBe(true);
+  });
+
+  test('an unverified account goes to the verification screen for its address, with nothing stored', async () => {
+    const { page } = await startScreen();
+    const seen = recordRequests(page);
+    await page.fill('#email', UNVERIFIED.email);
+    await page.fill('#password', UNVERIFIED.password);
+    await page.click('#loginButton');
+    await expect.poll(() => fragmentOf(page)).toBe('validate/new%2Bkid%40example.test');
+    await page.locator('[data-screen="ValidateView"] #code').waitFor();
+    expect(await stored(page, 'token')).toBeNull();
+    expect(await stored(page, 'user')).toBeNull();
+    expect(restPaths(seen)).toEqual(['/rest/v1/parent/login']);
+  });
+
+  test.each([
+    ['both fields empty', '', ''],
+    ['password empty', ANN.email, ''],
+    ['e-mail empty', '', ANN.password],
+  ])('%s: "Please enter correct login data!" and nothing sent', async (_case, email, password) => {
+    const { page } = await startScreen();
+    const seen = recordRequests(page);
+    await page.fill('#email', email);
+    await page.fill('#password', password);
+    await page.click('#loginButton');
+    await expect.poll(() => toast(page).textContent()).toBe('Please enter correct login data!');
+    expect(seen).toEqual([]);
+  });
+
+  test('with the server stopped: "Connection error!", and the screen stays usable', async () => {
+    const { page } = await startScreen();
+    await page.fill('#email', ANN.email);
+    await page.fill('#password', ANN.password);
+    await server.stop();
+    try {
+      await page.click('#loginButton');
+      await expect.poll(() => toast(page).textContent()).toBe('Connection error!');
+      expect(await page.locator('#loader-modal').isHidden()).toBe(true);
+      expect(await page.inputValue('#email')).toBe(ANN.email);
+    } finally {
+      await server.restart();
+    }
+    await page.click('#loginButton');
+    await expect.poll(() => fragmentOf(page)).toBe('home');
+  });
+});
+
+describe('look', () => {
+  test('header, links with the separator only in the wide layout, and no serious axe violations', async () => {
+    const { page } = await startScreen();
+    expect(await page.locator('.cvn-account-header img').getAttribute('src')).toBe('images/app-icon.png');
+    expect(await page.locator('.cvn-account-title').textContent()).toBe('corvane');
+    expect(await page.locator('#register').getAttribute('href')).toBe('#register');
+    expect(await page.locator('#forgot-password').getAttribute('href')).toBe('#forgotten');
+    expect(await page.locator('.cvn-account-separator').isVisible()).toBe(true);
+    expect(await seriousViolations(page)).toEqual([]);
+    await page.setViewportSize({ width: 360, height: 740 });
+    expect(await page.locator('.cvn-account-separator').isVisible()).toBe(false);
+    expect(await seriousViolations(page)).toEqual([]);
+  });
+
+  test('the links lead to the account and reset screens', async () => {
+    const { page } = await startScreen();
+    await page.click('#register');
+    await page.locator('[data-screen="RegisterView"]').waitFor();
+    await page.goBack();
+    await page.click('#forgot-password');
+    await page.locator('[data-screen="ReqPasswordView"]').waitFor();
+    expect(await fragmentOf(page)).toBe('forgotten');
+  });
+});
