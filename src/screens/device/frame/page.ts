@@ -1,0 +1,55 @@
+import { html, type TemplateResult } from 'lit-html';
+import { icon } from '../../../shell/icons';
+
+/** The device screen's page: bar with menu, breadcrumb, date strip, content area and refresh button. */
+export function devicePage(deviceName: string): TemplateResult {
+  return html`<div class="cvn-device" data-screen="DeviceView">
+    <nav class="navbar navbar-dark cvn-device-bar">
+      <div class="container-fluid">
+        <a class="navbar-brand cvn-device-brand" href="#home">
+          <img src="images/logo.png" alt="" width="32" height="32" />
+          <span data-i18n="title">corvane</span>
+        </a>
+        <button
+          type="button"
+          class="navbar-toggler cvn-menu-toggle"
+          aria-controls="cvn-device-menu"
+          aria-expanded="false"
+          aria-label="Toggle menu"
+          data-i18n-label="toggle-menu"
+        >
+          ${icon('list')}
+        </button>
+        <div class="collapse navbar-collapse cvn-device-menu" id="cvn-device-menu">
+          <ul class="navbar-nav">
+            <li class="nav-item"><a id="home" class="nav-link" href="#home" data-i18n="home">Home</a></li>
+            <li class="nav-item active">
+              <a id="info" class="nav-link" href="#" aria-current="page"><span data-i18n="info">Info</span></a>
+            </li>
+            <li class="nav-item">
+              <a id="stats" class="nav-link" href="#"><span data-i18n="usage">Usage</span></a>
+            </li>
+            <li class="nav-item">
+              <a id="track" class="nav-link" href="#"><span data-i18n="tracking">Tracking</span></a>
+            </li>
+            <li class="nav-item">
+              <a class="nav-link" href="#logout" data-test="logout" data-i18n="logout">Logout</a>
+            </li>
+          </ul>
+        </div>
+      </div>
+    </nav>
+    <nav class="cvn-crumbs" aria-label="Breadcrumb">
+      <ol class="breadcrumb">
+        <li class="breadcrumb-item" data-test="crumb-device">${deviceName}</li>
+        <li class="breadcrumb-item active" aria-current="page" data-test="crumb-section" data-i18n="info">Info</li>
+      </ol>
+    </nav>
+    <div id="date-list" class="cvn-date-list" role="tablist" data-test="date-list" hidden></div>
+    <div id="home-content" class="cvn-home-content"></div>
+    <button id="reload-data" type="button" class="cvn-reload" hidden>
+      <span class="cvn-reload-icon">${icon('arrow-clockwise')}</span>
+      <span class="cvn-reload-text" data-i18n="accessing-latest-data">Loading latest data ...</span>
+    </button>
+  </div>`;
+}

@@ -1,0 +1,42 @@
+import { html, nothing, type TemplateResult } from 'lit-html';
+import { icon } from '../../../shell/icons';
+import type { DeviceRecord } from '../../../server/records';
+
+/** The Info section: banner holder, the device box with its flags, and the two big buttons. */
+export function infoPanel(device: DeviceRecord): TemplateResult {
+  return html`<div class="cvn-info" data-test="info">
+    <div id="banner-content" class="cvn-banner-holder"></div>
+    <div class="cvn-device-box" data-test="device-box">
+      <p class="cvn-device-line">
+        ${icon('phone', 'cvn-device-icon')}
+        <span class="cvn-device-name" data-test="device-name">${device.deviceName}</span>
+      </p>
+      <p class="cvn-device-flags">
+        ${
+          device.enabled === true
+            ? html`<span class="cvn-flag" data-test="flag-enabled"
+                >${icon('globe')} <span data-i18n="ulv-enabled">ULV Enabled</span></span
+              >`
+            : nothing
+        }
+        ${
+          device.gpsTracking === true
+            ? html`<span class="cvn-flag" data-test="flag-tracking"
+                >${icon('geo-alt-fill')} <span data-i18n="tracking-enabled">Tracking Enabled</span></span
+              >`
+            : nothing
+        }
+      </p>
+    </div>
+    <div class="cvn-big-buttons">
+      <button id="stats1" type="button" class="btn cvn-big-button">
+        ${icon('bar-chart-fill', 'cvn-big-icon')}
+        <span data-i18n="usage">Usage</span>
+      </button>
+      <button id="track1" type="button" class="btn cvn-big-button">
+        ${icon('geo-alt-fill', 'cvn-big-icon')}
+        <span data-i18n="tracking">Tracking</span>
+      </button>
+    </div>
+  </div>`;
+}
