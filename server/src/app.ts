@@ -11,6 +11,7 @@ import { newId, openDatabase, settingOrCreate } from './db.js';
 import fixtureRoutes from './dev/fixtures.js';
 import geoRoutes from './dev/geo.js';
 import outboxRoutes from './dev/outbox.js';
+import simulatorPage from './dev/simulator-page.js';
 import tileRoutes from './dev/tiles.js';
 import deviceRoutes from './devices/routes.js';
 import { registerErrorHandlers } from './http/errors.js';
@@ -115,6 +116,7 @@ export async function createApp(
       await mount(geoRoutes);
       await mount(tileRoutes);
       await mount(fixtureRoutes);
+      await mount(simulatorPage);
     }
 
     await registerPanel(app, config);

@@ -1,0 +1,43 @@
+import { afterEach, describe, expect, test } from 'vitest';
+import { auth, form, makeTestApp, type TestApp } from './helpers.js';
+
+let t: TestApp;
+afterEach(() => t?.close());
+
+describe('simulator controls page', () => {
+  test('lists devices as text and changes how a device answers', async () => {
+    t = await makeTestApp();
+    const loaded = await t.app.inject({
+      method: 'POST',
+      url: '/dev/fixtures',
+      payload: {
+        parents: [{ email: 'ann@example.test', password: 'pw', verified: true }],
+        devices: [{ parent: 'ann@example.test', id: '9007199254740995', deviceName: '<b>Tom</b>', deviceId: 'ZGV2' }],
+      },
+    });
+    const token = loaded.json<{ parents: { token: string }[] }>().parents[0]!.token;
+
+    const page = await t.app.inject({ url: '/dev/simulator' });
+    expect(page.body).toContain('&#60;b&#62;Tom&#60;/b&#62;');
+    expect(page.body).not.toContain('<b>Tom</b>');
+
+    const saved = await t.app.inject({
+      method: 'POST',
+      url: '/dev/simulator/9007199254740995',
+      ...form({ delayMs: '250', appVersionCode: '' }),
+    });
+    expect(saved.statusCode).toBe(303);
+    const version = await t.app.inject({
+      method: 'POST',
+      url: '/rest/v1/devices/getDeviceAppVersionCode',
+      ...form({ deviceId: 'ZGV2' }, auth(token)),
+    });
+    expect(version.json()).toMatchObject({ success: false });
+  });
+
+  test('does not exist in production mode', async () => {
+    t = await makeTestApp({ mode: 'production' });
+    expect((await t.app.inject({ url: '/dev/simulator' })).statusCode).toBe(404);
+    expect((await t.app.inject({ method: 'POST', url: '/dev/simulator/1', ...form({}) })).statusCode).toBe(404);
+  });
+});
