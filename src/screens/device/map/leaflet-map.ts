@@ -1,0 +1,85 @@
+import * as L from 'leaflet';
+import 'leaflet/dist/leaflet.css';
+import './map.css';
+import { infoContent } from './info-window';
+import type { LatLng, MapHandle, MapOptions, MarkerHandle, MarkerSpec } from './map';
+import { PIN_HEIGHT, PIN_TIP, PIN_WIDTH, pinSvg } from './pin';
+
+/**
+ * Leaflet's documentation names 1000 as the high `zIndexOffset` that puts a marker above the others.
+ */
+export const LEAFLET_MAX_ZINDEX = 1000;
+/**
+ * Leaflet adds the marker's pixel row to its offset, so a pin further south would cover a newer one.
+ * Spreading our stacking values this far apart keeps their order above any row difference on a map.
+ */
+const ZINDEX_STRIDE = 100_000;
+
+export interface LeafletTiles {
+  tileUrl: string;
+  attribution: string;
+}
+
+function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+const point = (p: LatLng): L.LatLngExpression => [p.lat, p.lng];
+
+export function createLeafletMap(element: HTMLElement, options: MapOptions, tiles: LeafletTiles): MapHandle {
+  const map = L.map(element, {
+    center: point(options.center),
+    zoom: options.zoom,
+    scrollWheelZoom: options.scrollWheelZoom,
+    dragging: options.dragging,
+    zoomControl: options.zoomControl,
+  });
+  // The attribution control shows this as markup; it is a setting, but still only text.
+  L.tileLayer(tiles.tileUrl, { attribution: escapeHtml(tiles.attribution), maxZoom: 19 }).addTo(map);
+  if (options.scaleControl) L.control.scale().addTo(map);
+
+  return {
+    maxZIndex: LEAFLET_MAX_ZINDEX,
+    setCenter: (p) => map.setView(point(p), map.getZoom(), { animate: false }),
+    panTo: (p) => map.panTo(point(p), { animate: false }),
+    addMarker: (spec) => addMarker(map, spec),
+    remove: () => map.remove(),
+  };
+}
+
+function addMarker(map: L.Map, spec: MarkerSpec): MarkerHandle {
+  const icon = L.divIcon({
+    html: pinSvg(spec.color, spec.label),
+    className: 'cvn-pin',
+    iconSize: [PIN_WIDTH, PIN_HEIGHT],
+    iconAnchor: [PIN_TIP[0], PIN_TIP[1]],
+    popupAnchor: [0, -PIN_HEIGHT + 2],
+  });
+  const marker = L.marker(point(spec.position), {
+    icon,
+    zIndexOffset: spec.zIndex * ZINDEX_STRIDE,
+    keyboard: true,
+    ...(spec.title ? { title: spec.title } : {}),
+  }).addTo(map);
+  const element = marker.getElement();
+  if (element) {
+    // Leaflet makes the pin a button; its picture has no text, so name it after its info text.
+    element.setAttribute('aria-label', `${spec.label}: ${spec.infoText}`);
+    element.dataset.test = 'map-pin';
+    element.dataset.label = spec.label;
+    element.dataset.color = spec.color;
+  }
+  // Windows stay open until closed, also when another one opens or the map is clicked.
+  const popup = L.popup({ autoClose: false, closeOnClick: false }, marker).setContent(infoContent(spec.infoText));
+  marker.on('click', () => spec.onClick?.());
+  return {
+    openInfo: () => {
+      popup.setLatLng(marker.getLatLng());
+      map.openPopup(popup);
+    },
+    remove: () => {
+      popup.remove();
+      marker.remove();
+    },
+  };
+}

@@ -1,0 +1,71 @@
+import { settings } from '../../../settings';
+
+/**
+ * The one small map interface the Tracking section draws on. Leaflet stands behind it by default and
+ * Google Maps when a Google key is set; each is loaded only when the first map is made, so neither
+ * library weighs on the start screen.
+ */
+
+export interface LatLng {
+  lat: number;
+  lng: number;
+}
+
+export interface MapOptions {
+  center: LatLng;
+  zoom: number;
+  mapType: 'roadmap';
+  scrollWheelZoom: boolean;
+  dragging: boolean;
+  zoomControl: boolean;
+  scaleControl: boolean;
+  // Controls only Google Maps has; Leaflet ignores them.
+  panControl: boolean;
+  mapTypeControl: boolean;
+  streetViewControl: boolean;
+  overviewMapControl: boolean;
+  rotateControl: boolean;
+}
+
+export interface MarkerSpec {
+  position: LatLng;
+  /** Fill of the pin as six hexadecimal digits, e.g. "3aaa35". */
+  color: string;
+  /** Shown inside the pin, at most its first two characters. */
+  label: string;
+  /** Hover title; none when absent. */
+  title?: string | undefined;
+  /** Stacking order; higher lies above. */
+  zIndex: number;
+  /** Text of the marker's info window, shown as text. */
+  infoText: string;
+  onClick?: () => void;
+}
+
+export interface MarkerHandle {
+  /** Opens the marker's info window; it stays open until the parent closes it. */
+  openInfo(): void;
+  /** Takes the marker and its info window off the map. */
+  remove(): void;
+}
+
+export interface MapHandle {
+  /** The library's highest standard marker stacking value. */
+  readonly maxZIndex: number;
+  setCenter(position: LatLng): void;
+  panTo(position: LatLng): void;
+  addMarker(marker: MarkerSpec): MarkerHandle;
+  /** Removes the map with every layer and listener it holds. */
+  remove(): void;
+}
+
+/** Makes a map in `element`: Google Maps when a key is set, else Leaflet with the configured tiles. */
+export async function createMap(element: HTMLElement, options: MapOptions): Promise<MapHandle> {
+  const { googleMapsKey, tileUrl, tileAttribution } = settings();
+  if (googleMapsKey) {
+    const { createGoogleMap } = await import('./google-map');
+    return createGoogleMap(element, options, googleMapsKey);
+  }
+  const { createLeafletMap } = await import('./leaflet-map');
+  return createLeafletMap(element, options, { tileUrl, attribution: tileAttribution });
+}

@@ -1,0 +1,101 @@
+import type { DeviceHost, DeviceMenu, VersionContinuation } from '../../../../../src/screens/device/host';
+import type { DeviceRecord } from '../../../../../src/server/records';
+
+/** A device screen as the sections see it, recording what they ask of it. */
+export class FakeHost implements DeviceHost {
+  currentMenu: DeviceMenu = 'info';
+  selected: DeviceRecord | null;
+  readonly deviceKeyId: string;
+  readonly cards: { kind: 'warning' | 'info'; title: string; message: string }[] = [];
+  readonly versionRequests: (VersionContinuation | undefined)[] = [];
+  rotating = false;
+  refreshShown: boolean | null = null;
+  dateStripShown: boolean | null = null;
+  tabs: (string | null)[] = [];
+  /** True when the app-version gate asks for a version request first. */
+  versionStale = false;
+
+  private readonly controller = new AbortController();
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private readonly area = document.createElement('div');
+  private readonly menu = document.createElement('nav');
+
+  constructor(device: DeviceRecord, keyId: string) {
+    this.selected = device;
+    this.deviceKeyId = keyId;
+    this.area.id = 'home-content';
+    for (const id of ['info', 'stats', 'track']) {
+      const entry = document.createElement('a');
+      entry.id = id;
+      this.menu.append(entry);
+    }
+    document.body.replaceChildren(this.menu, this.area);
+  }
+
+  get left(): boolean {
+    return this.controller.signal.aborted;
+  }
+  get signal(): AbortSignal {
+    return this.controller.signal;
+  }
+  content(): HTMLElement {
+    return this.area;
+  }
+  startRotate(): void {
+    this.rotating = true;
+  }
+  stopRotate(): void {
+    this.rotating = false;
+  }
+  showRefreshButton(shown: boolean): void {
+    this.refreshShown = shown;
+  }
+  showDateStrip(shown: boolean): void {
+    this.dateStripShown = shown;
+  }
+  dateStrip(): HTMLElement {
+    return this.area;
+  }
+  selectTab(control: Element | null): void {
+    this.tabs.push(control?.id ?? null);
+  }
+  control(id: string): HTMLElement | null {
+    return document.getElementById(id);
+  }
+  showWarningAlert(title: string, message: string): void {
+    if (this.selected) this.cards.push({ kind: 'warning', title, message });
+  }
+  showInfoAlert(title: string, message: string): void {
+    if (this.selected) this.cards.push({ kind: 'info', title, message });
+  }
+  hideWarningAlert(): void {
+    this.cards.length = 0;
+  }
+  shouldUpdateAppVersionCode(): boolean {
+    return this.versionStale;
+  }
+  requestAndroidAppVersionCode(continuation?: VersionContinuation): void {
+    this.versionRequests.push(continuation);
+  }
+  later(ms: number, run: () => void): ReturnType<typeof setTimeout> {
+    const timer = setTimeout(() => {
+      this.timers.delete(timer);
+      if (!this.left) run();
+    }, ms);
+    this.timers.add(timer);
+    return timer;
+  }
+  cancel(timer: ReturnType<typeof setTimeout> | null | undefined): void {
+    if (timer === null || timer === undefined) return;
+    clearTimeout(timer);
+    this.timers.delete(timer);
+  }
+  /** What the screen's cleanup does around the sections. */
+  leave(): void {
+    this.controller.abort();
+    for (const timer of this.timers) clearTimeout(timer);
+    this.timers.clear();
+    this.selected = null;
+    this.area.replaceChildren();
+  }
+}
