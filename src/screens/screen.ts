@@ -1,10 +1,26 @@
 import type { Screen } from '../shell/router';
 
-/** The one content area every screen draws into. */
+function contentArea(): HTMLElement {
+  const area = document.getElementById('content-view');
+  if (!area) throw new Error('The page has no content area');
+  return area;
+}
+
+/**
+ * Where the current screen draws: an element of its own inside the content area, made on first use and
+ * dropped by cleanup. lit-html keeps its bookkeeping on the element it renders into, so every screen gets
+ * a fresh one and a screen built again never meets the markers of the last one.
+ */
 export function contentView(): HTMLElement {
-  const view = document.getElementById('content-view');
-  if (!view) throw new Error('The page has no content area');
-  return view;
+  const area = contentArea();
+  const mount = area.firstElementChild;
+  if (mount instanceof HTMLElement && mount.classList.contains('cvn-screen') && area.childElementCount === 1) {
+    return mount;
+  }
+  const fresh = document.createElement('div');
+  fresh.className = 'cvn-screen';
+  area.replaceChildren(fresh);
+  return fresh;
 }
 
 /**
@@ -46,6 +62,6 @@ export abstract class ScreenBase implements Screen {
     this.controller.abort();
     for (const timer of this.timers) clearTimeout(timer);
     this.timers.clear();
-    contentView().replaceChildren();
+    contentArea().replaceChildren();
   }
 }

@@ -21,10 +21,7 @@ export function accountPage(screen: string, body: TemplateResult): TemplateResul
   </div>`;
 }
 
-/**
- * Draws a screen into the content area on an element of its own. The content area is emptied by every
- * cleanup, which would strand lit's markers if screens drew into it directly.
- */
+/** Draws a screen into the content area on an element of its own. */
 export function drawScreen(template: TemplateResult): HTMLElement {
   const root = document.createElement('div');
   root.className = 'cvn-screen-root';
