@@ -1,4 +1,4 @@
-import { html, nothing, render } from 'lit-html';
+import { html, render } from 'lit-html';
 import { localize, t } from '../../../shell/i18n';
 
 export interface TrackingPanel {
@@ -15,13 +15,16 @@ const panelTemplate = () =>
     </div>
   </div>`;
 
-/** Draws the Tracking panel anew into `container`: the map area above the switched-off placeholder. */
+/**
+ * Draws the Tracking panel anew in place of what `container` shows: the map area above the switched-off
+ * placeholder. Each section brings its own element, so every showing gets a new map area.
+ */
 export function drawTrackingPanel(container: HTMLElement): TrackingPanel {
-  // A fresh drawing each time, so every showing gets a new map area.
-  render(nothing, container);
-  render(panelTemplate(), container);
-  localize(container);
-  const root = container.querySelector<HTMLElement>('.cvn-tracking')!;
+  const holder = document.createElement('div');
+  render(panelTemplate(), holder);
+  const root = holder.querySelector<HTMLElement>('.cvn-tracking')!;
+  container.replaceChildren(root);
+  localize(root);
   return {
     root,
     canvas: root.querySelector<HTMLElement>('#map-canvas')!,

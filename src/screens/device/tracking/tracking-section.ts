@@ -18,6 +18,9 @@ export const LOCATION_WAIT_MS = 15000;
 const FIRST_TRY_POLLS = 2;
 const SECOND_TRY_POLLS = 3;
 
+/** Where the fresh-position road stands; shown on the panel as `data-poll`. */
+type PollState = 'idle' | 'requesting' | 'waiting' | 'polling';
+
 interface Drawing {
   records: LocationRecord[];
   current: boolean;
@@ -44,6 +47,7 @@ export class TrackingSection {
   /** A drawing asked for while the map library was still loading. */
   private pendingDrawing: Drawing | null = null;
   private panelWatch: MutationObserver | null = null;
+  private pollState: PollState = 'idle';
 
   constructor(private readonly host: DeviceHost) {
     this.trackCollection = new TrackingCollection(host.deviceKeyId);
@@ -69,6 +73,7 @@ export class TrackingSection {
     this.removeMap();
     const panel = drawTrackingPanel(host.content());
     this.panel = panel;
+    panel.root.dataset.poll = this.pollState;
     fitToWindow(panel);
     this.watchPanel(panel);
 
@@ -112,6 +117,7 @@ export class TrackingSection {
       this.startLocationWait();
       return;
     }
+    this.setPollState('requesting');
     void this.sendLocationRequest(device.deviceId);
   }
 
@@ -143,6 +149,7 @@ export class TrackingSection {
     this.locationWait = null;
     this.locationCheckTimes = 0;
     this.secondGetLocationTry = false;
+    this.pollState = 'idle';
   }
 
   private async sendLocationRequest(deviceId: string): Promise<void> {
@@ -151,6 +158,7 @@ export class TrackingSection {
     if (!reply.ok) {
       if (host.left) return;
       actionToast(t('conn-error'));
+      this.setPollState('idle');
       host.stopRotate();
       return;
     }
@@ -159,6 +167,7 @@ export class TrackingSection {
     if (host.left) return;
     if (result.isError) {
       host.showWarningAlert(t('warning-message'), t(result.errorMessage ?? ''));
+      this.setPollState('idle');
       host.stopRotate();
       return;
     }
@@ -166,7 +175,16 @@ export class TrackingSection {
   }
 
   private startLocationWait(): void {
-    this.locationWait = this.host.later(LOCATION_WAIT_MS, () => void this.pollLocation());
+    this.setPollState('waiting');
+    this.locationWait = this.host.later(LOCATION_WAIT_MS, () => {
+      this.setPollState('polling');
+      void this.pollLocation();
+    });
+  }
+
+  private setPollState(state: PollState): void {
+    this.pollState = state;
+    if (this.panel) this.panel.root.dataset.poll = state;
   }
 
   private async pollLocation(): Promise<void> {
@@ -178,6 +196,7 @@ export class TrackingSection {
     if (host.left) return;
     if (!outcome.ok) {
       reqErrorToast(outcome.failure.status, outcome.failure.statusText, 3000);
+      this.setPollState('idle');
       host.stopRotate();
       return;
     }
@@ -186,18 +205,21 @@ export class TrackingSection {
     // A location is new only by its identity, whatever its time or position.
     if (newest && (held === null || (newest.id ?? '') !== idText(held.key?.id))) {
       if (held === null) this.lastLocation = newest.attributes;
+      this.setPollState('idle');
       host.stopRotate();
       this.drawLocations(true);
       this.secondGetLocationTry = false;
       return;
     }
     if (this.secondGetLocationTry && this.locationCheckTimes >= SECOND_TRY_POLLS) {
+      this.setPollState('idle');
       host.stopRotate();
       host.showWarningAlert(t('location-disabled-title'), t('location-disabled-message'));
       this.secondGetLocationTry = false;
       return;
     }
     if (!this.secondGetLocationTry && this.locationCheckTimes >= FIRST_TRY_POLLS) {
+      this.setPollState('idle');
       host.stopRotate();
       host.showWarningAlert(t('location-disabled-title'), t('location-not-received-message'));
       this.secondGetLocationTry = true;

@@ -1,4 +1,3 @@
-import { html, render } from 'lit-html';
 import { http, HttpResponse } from 'msw';
 import { setupServer } from 'msw/node';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
@@ -264,6 +263,8 @@ describe('the location poll', () => {
 
   test('a first try polls twice and warns; a second try sends nothing, polls three times and warns', async () => {
     await showTracking();
+    const panel = () => host.content().querySelector<HTMLElement>('[data-test="tracking-panel"]')!;
+    expect(panel().dataset.poll).toBe('waiting');
     await wait(LOCATION_WAIT_MS - 1);
     expect(polls()).toBe(1); // the history only
     await wait(1);
@@ -271,7 +272,7 @@ describe('the location poll', () => {
     await wait();
     expect(polls()).toBe(3);
     expect(host.cards).toEqual([RETRY_WARNING]);
-    expect([host.rotating, section.secondGetLocationTry]).toEqual([false, true]);
+    expect([host.rotating, section.secondGetLocationTry, panel().dataset.poll]).toEqual([false, true, 'idle']);
     await wait(60_000);
     expect(polls()).toBe(3);
 
@@ -337,7 +338,7 @@ describe('the location poll', () => {
     await showTracking();
     const map = lastMap();
     host.currentMenu = 'stats';
-    render(html`<p>Usage</p>`, host.content()); // the Usage section draws over the panel
+    host.content().replaceChildren(document.createElement('div')); // the Usage section takes the area
     await wait();
     expect(map.removed).toBe(true);
     expect(host.rotating).toBe(false);
