@@ -1,11 +1,182 @@
+import { checkForError, firstData, get, post, type Fields } from '../server/api';
+import { isPackagedApp, openExternal } from '../shell/bridge';
+import { t } from '../shell/i18n';
+import { navigate } from '../shell/router';
+import { USER } from '../shell/session';
+import {
+  BANNER,
+  BANNER_LAST_UPDATED,
+  countOf,
+  incrementBannerOpenings,
+  incrementBannerViews,
+  isRecord,
+  markBannerDismissed,
+  REMIND_BANNER_LATER,
+  REMOVE_BANNER_DATA,
+  type BannerRecord,
+} from './record';
+import {
+  freshBanner,
+  mergeSameBanner,
+  reportsFinished,
+  sameBanner,
+  shouldShowBanner,
+  shouldSyncBannerWithServer,
+  syncPayload,
+} from './rules';
+import { clearStrip, drawStrip } from './strip';
+
 /**
  * The promotion banner as screens use it. The home screen calls `initBanner` after drawing a device
  * list; the device screen's Info section calls `showHeldBanner`. Both only provide an empty
  * `#banner-content` element: the strip draws itself there and binds its own controls.
  */
 
+export {
+  BANNER,
+  BANNER_LAST_UPDATED,
+  completeBanner,
+  incrementBannerOpenings,
+  incrementBannerViews,
+  REFRESH_BANNER_INTERVAL,
+  REMIND_BANNER_LATER,
+  REMOVE_BANNER_DATA,
+  type BannerRecord,
+} from './record';
+export { isBannerActive, shouldShowBanner, shouldSyncBannerWithServer } from './rules';
+
+/** Whether the held banner is to be shown now. */
+function showable(record: BannerRecord | undefined): record is BannerRecord {
+  return shouldShowBanner(record, Date.now(), REMIND_BANNER_LATER());
+}
+
+/** Counts a view of the held banner and draws the strip into the current screen's banner area, if any. */
+export function showBanner(record: BannerRecord): void {
+  incrementBannerViews();
+  drawStrip(record, { remindLater: remindBannerLater, dismiss: dismissBanner, open: openBannerContent });
+}
+
+/** Empties the current screen's banner area; the record stays as it is. */
+export function hideBanner(): void {
+  clearStrip();
+}
+
 /** Starts the banner on the home screen (download, sync or show, as its rules say). */
-export function initBanner(): void {}
+export function initBanner(): void {
+  const record = BANNER();
+  if (shouldSyncBannerWithServer(record, BANNER_LAST_UPDATED(), Date.now())) {
+    void (record ? syncBanner() : downloadBanner());
+    return;
+  }
+  if (showable(record)) showBanner(record);
+}
 
 /** Shows the held banner in the current screen's banner area when its rules allow. */
-export function showHeldBanner(): void {}
+export function showHeldBanner(): void {
+  const record = BANNER();
+  if (showable(record)) showBanner(record);
+}
+
+export function remindBannerLater(): void {
+  hideBanner();
+  REMIND_BANNER_LATER(Date.now());
+}
+
+export function dismissBanner(): void {
+  hideBanner();
+  if (!BANNER()) return;
+  markBannerDismissed();
+  void syncBanner();
+}
+
+/** The banner's link when it is a web address; anything else is no link at all. */
+export function webLink(value: unknown): string | null {
+  if (typeof value !== 'string' || value === '') return null;
+  try {
+    const url = new URL(value);
+    return url.protocol === 'http:' || url.protocol === 'https:' ? url.href : null;
+  } catch {
+    return null;
+  }
+}
+
+function openLink(url: string): void {
+  if (isPackagedApp) {
+    // Inside the app the web view must not become the link's page: the system opens it.
+    void openExternal(url);
+  } else if (url.includes('ulv')) {
+    window.location.assign(url);
+  } else {
+    window.open(url, '_blank', 'noopener,noreferrer');
+  }
+}
+
+export function openBannerContent(): void {
+  const record = BANNER();
+  if (!record) return;
+  incrementBannerViews();
+  incrementBannerOpenings();
+  void syncBanner();
+  if (countOf(record.bonusDays) > 0) {
+    navigate('banner-review');
+    return;
+  }
+  const link = webLink(record.link);
+  if (link) {
+    openLink(link);
+    return;
+  }
+  navigate('banner');
+}
+
+function parentEmail(): string {
+  const email = USER()?.email;
+  return typeof email === 'string' ? email : '';
+}
+
+/** Asks the server for the parent's banner; a banner that arrives is stored fresh and shown at once. */
+export async function downloadBanner(): Promise<void> {
+  const query: Fields = [
+    ['parentEmail', parentEmail()],
+    ['forTime', String(Date.now())],
+    ['language', t('language')],
+  ];
+  const reply = await get('banner/getBanner', query);
+  if (!reply.ok || checkForError(reply.body).isError) return;
+  const banner = firstData(reply.body);
+  if (!isRecord(banner)) return;
+  BANNER(freshBanner(banner));
+  showBanner(banner);
+}
+
+/** Reports the held banner to the server and applies the answer to whatever banner is held by then. */
+export async function syncBanner(): Promise<void> {
+  const sent = BANNER();
+  if (!sent) return;
+  const reported = reportsFinished(sent);
+  const fields: Fields = [
+    ['parentEmail', parentEmail()],
+    ['language', t('language')],
+    ['forTime', String(Date.now())],
+    ['bannerJson', syncPayload(sent)],
+  ];
+  const reply = await post('banner/syncBanner', fields);
+  if (!reply.ok) return;
+  const result = checkForError(reply.body);
+  if (result.isError) {
+    // No banner left for this parent: forget ours. A strip on screen stays until the screen changes.
+    if (result.code === 404) REMOVE_BANNER_DATA();
+    return;
+  }
+  const banner = firstData(reply.body);
+  if (!isRecord(banner)) return;
+  const current = BANNER();
+  if (current && sameBanner(current, banner)) {
+    BANNER(mergeSameBanner(current, banner, reported));
+    if (showable(current)) showBanner(current);
+    return;
+  }
+  REMOVE_BANNER_DATA();
+  BANNER(freshBanner(banner));
+  showBanner(banner);
+}

@@ -1,0 +1,160 @@
+import { localize, t } from '../shell/i18n';
+import { setRichText } from '../shell/sanitize';
+import { accentOf, pictureOf, titleOf } from './look';
+import type { BannerRecord } from './record';
+
+/** What the strip's controls do; the banner module supplies them. */
+export interface StripActions {
+  remindLater(): void;
+  dismiss(): void;
+  open(): void;
+}
+
+/** Listeners of the strip on screen; drawing anew or hiding drops them, so handlers never pile up. */
+let drawn: AbortController | null = null;
+
+function bannerArea(): HTMLElement | null {
+  return document.getElementById('banner-content');
+}
+
+function forget(): void {
+  drawn?.abort();
+  drawn = null;
+}
+
+/** Empties the current screen's banner area. */
+export function clearStrip(): void {
+  forget();
+  bannerArea()?.replaceChildren();
+}
+
+function closeMenus(strip: Element): void {
+  for (const menu of strip.querySelectorAll('.cvn-banner-menu')) {
+    menu.classList.remove('show');
+    menu.querySelector('.cvn-banner-x')?.setAttribute('aria-expanded', 'false');
+    const list = menu.querySelector<HTMLElement>('.cvn-banner-dropdown');
+    if (list) list.hidden = true;
+  }
+}
+
+function toggleMenu(strip: Element, menu: Element): void {
+  const opening = !menu.classList.contains('show');
+  closeMenus(strip);
+  if (!opening) return;
+  menu.classList.add('show');
+  menu.querySelector('.cvn-banner-x')?.setAttribute('aria-expanded', 'true');
+  const list = menu.querySelector<HTMLElement>('.cvn-banner-dropdown');
+  if (list) list.hidden = false;
+  list?.querySelector<HTMLElement>('[role="menuitem"]')?.focus();
+}
+
+/** The title is one control: links inside it would fight with it, so they become plain text. */
+function unwrapLinks(element: Element): void {
+  for (const link of element.querySelectorAll('a')) link.replaceWith(...Array.from(link.childNodes));
+}
+
+function paint(strip: HTMLElement, accent: string): void {
+  // Colours go in through element styles: the page's policy forbids style attributes in markup.
+  const box = strip.querySelector<HTMLElement>('.cvn-banner-icon');
+  if (box) {
+    box.style.backgroundColor = accent;
+    box.style.borderColor = accent;
+  }
+  const body = strip.querySelector<HTMLElement>('.cvn-banner-body');
+  if (body) body.style.borderColor = accent;
+  const title = strip.querySelector<HTMLElement>('#banner-title');
+  if (title) title.style.color = accent;
+  const more = strip.querySelector<HTMLElement>('#see-more-banner');
+  if (more) {
+    more.style.backgroundColor = accent;
+    more.style.borderColor = accent;
+  }
+  const wideX = strip.querySelector<HTMLElement>('.cvn-banner-menu-wide .cvn-banner-x');
+  if (wideX) wideX.style.color = accent;
+}
+
+function bind(strip: HTMLElement, actions: StripActions, signal: AbortSignal): void {
+  const on = (selector: string, run: () => void) =>
+    strip.querySelector(selector)?.addEventListener(
+      'click',
+      (event) => {
+        event.preventDefault();
+        closeMenus(strip);
+        run();
+      },
+      { signal },
+    );
+  on('#remind-banner-later', actions.remindLater);
+  on('#remind-banner-later-mobile', actions.remindLater);
+  on('#dismiss-banner', actions.dismiss);
+  on('#dismiss-banner-mobile', actions.dismiss);
+  on('#see-more-banner', actions.open);
+  on('#banner-title', actions.open);
+
+  for (const menu of strip.querySelectorAll('.cvn-banner-menu')) {
+    menu.querySelector('.cvn-banner-x')?.addEventListener(
+      'click',
+      (event) => {
+        event.preventDefault();
+        toggleMenu(strip, menu);
+      },
+      { signal },
+    );
+  }
+  const stale = () => {
+    if (strip.isConnected) return false;
+    forget();
+    return true;
+  };
+  document.addEventListener(
+    'click',
+    (event) => {
+      if (stale()) return;
+      const target = event.target;
+      if (!(target instanceof Node) || !strip.querySelector('.cvn-banner-menu.show')?.contains(target)) {
+        closeMenus(strip);
+      }
+    },
+    { signal },
+  );
+  document.addEventListener(
+    'keydown',
+    (event) => {
+      if (stale() || event.key !== 'Escape') return;
+      const open = strip.querySelector('.cvn-banner-menu.show');
+      if (!open) return;
+      closeMenus(strip);
+      open.querySelector<HTMLElement>('.cvn-banner-x')?.focus();
+    },
+    { signal },
+  );
+}
+
+/**
+ * Draws the strip for a banner into the current screen's banner area, replacing what it held. Answers
+ * the strip, or null when the current screen has no banner area.
+ */
+export function drawStrip(record: BannerRecord, actions: StripActions): HTMLElement | null {
+  const area = bannerArea();
+  const template = document.getElementById('banner-tpl');
+  if (!area || !(template instanceof HTMLTemplateElement)) return null;
+  forget();
+  const copy = template.content.cloneNode(true) as DocumentFragment;
+  const strip = copy.firstElementChild;
+  if (!(strip instanceof HTMLElement)) return null;
+
+  strip.querySelector<HTMLImageElement>('.cvn-banner-picture')?.setAttribute('src', pictureOf(record));
+  const title = strip.querySelector('#banner-title');
+  if (title) {
+    setRichText(title, titleOf(record));
+    unwrapLinks(title);
+  }
+  paint(strip, accentOf(record));
+  area.replaceChildren(strip);
+  localize(strip);
+  for (const x of strip.querySelectorAll('.cvn-banner-x')) x.setAttribute('aria-label', t('close'));
+
+  drawn = new AbortController();
+  bind(strip, actions, drawn.signal);
+  return strip;
+}
