@@ -3,7 +3,7 @@ import 'leaflet/dist/leaflet.css';
 import './map.css';
 import { infoContent } from './info-window';
 import type { LatLng, MapHandle, MapOptions, MarkerHandle, MarkerSpec } from './map';
-import { PIN_HEIGHT, PIN_TIP, PIN_WIDTH, pinSvg } from './pin';
+import { PIN_HEIGHT, PIN_TIP, PIN_WIDTH, pinLabel, pinSvg } from './pin';
 
 /**
  * Leaflet's documentation names 1000 as the high `zIndexOffset` that puts a marker above the others.
@@ -63,8 +63,10 @@ function addMarker(map: L.Map, spec: MarkerSpec): MarkerHandle {
   }).addTo(map);
   const element = marker.getElement();
   if (element) {
-    // Leaflet makes the pin a button; its picture has no text, so name it after its info text.
-    element.setAttribute('aria-label', `${spec.label}: ${spec.infoText}`);
+    // Leaflet makes the pin a button: name it by its number and info text, starting with what it shows.
+    const shown = pinLabel(spec.label);
+    const number = shown === spec.label ? shown : `${shown}… (${spec.label})`;
+    element.setAttribute('aria-label', `${number}: ${spec.infoText}`);
     element.dataset.test = 'map-pin';
     element.dataset.label = spec.label;
     element.dataset.color = spec.color;
