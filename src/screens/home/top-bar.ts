@@ -1,0 +1,97 @@
+import { html, type TemplateResult } from 'lit-html';
+import { t } from '../../shell/i18n';
+import { icon } from '../../shell/icons';
+
+/** Ids of the menu entries that a home sub-view highlights. */
+export type MenuEntry = 'goHome' | 'changePassword';
+
+const MENU_ID = 'cvn-home-menu';
+
+/** The home screen's page: the top bar with the account menu, then the empty content area. */
+export function homeLayout(): TemplateResult {
+  return html`<div class="cvn-home" data-screen="HomeView">
+    <nav class="navbar navbar-expand-md navbar-dark cvn-home-bar" data-test="home-bar">
+      <div class="container-fluid">
+        <a class="navbar-brand cvn-home-brand" href="#home" data-test="home-logo">
+          <img src="images/logo.png" alt="" width="32" height="32" />
+          <span data-i18n="app-title">corvane</span>
+        </a>
+        <button
+          type="button"
+          class="navbar-toggler cvn-home-toggle"
+          aria-controls=${MENU_ID}
+          aria-expanded="false"
+          aria-label=${t('toggle-menu')}
+          data-test="toggle-menu"
+        >
+          ${icon('list')}
+        </button>
+        <div id=${MENU_ID} class="collapse navbar-collapse cvn-home-menu">
+          <ul class="navbar-nav ms-auto">
+            <li class="nav-item">
+              <a id="goHome" class="nav-link" href="#home" data-i18n="home">Home</a>
+            </li>
+            <li class="nav-item">
+              <a id="changePassword" class="nav-link" href="#home/password" data-i18n="change-password"
+                >Change password</a
+              >
+            </li>
+            <li class="nav-item">
+              <a class="nav-link" href="#logout" data-test="logout" data-i18n="logout">Logout</a>
+            </li>
+          </ul>
+        </div>
+      </div>
+    </nav>
+    <div id="home-content" class="container cvn-home-content" data-test="home-content"></div>
+  </div>`;
+}
+
+/**
+ * The menu's behaviour: a class toggle behind the button in the narrow layout (no Bootstrap script), and
+ * the highlight of the entry that the content area shows.
+ */
+export class HomeMenu {
+  constructor(private readonly root: HTMLElement) {}
+
+  private menu(): HTMLElement | null {
+    return this.root.querySelector(`#${MENU_ID}`);
+  }
+
+  private toggle(): HTMLElement | null {
+    return this.root.querySelector('.cvn-home-toggle');
+  }
+
+  /** Binds the toggle button and folds the menu again once an entry was chosen. */
+  bind(signal: AbortSignal): void {
+    this.toggle()?.addEventListener('click', () => this.setOpen(!this.isOpen()), { signal });
+    this.menu()?.addEventListener(
+      'click',
+      (event) => {
+        if (event.target instanceof Element && event.target.closest('a')) this.setOpen(false);
+      },
+      { signal },
+    );
+  }
+
+  isOpen(): boolean {
+    return this.menu()?.classList.contains('show') ?? false;
+  }
+
+  setOpen(open: boolean): void {
+    this.menu()?.classList.toggle('show', open);
+    this.toggle()?.setAttribute('aria-expanded', String(open));
+  }
+
+  /** Folds the menu and moves the highlight to one entry. */
+  selectTab(entry: MenuEntry): void {
+    this.setOpen(false);
+    for (const link of this.root.querySelectorAll(`#${MENU_ID} .nav-link`)) {
+      link.classList.remove('active');
+      link.removeAttribute('aria-current');
+    }
+    const chosen = this.root.querySelector(`#${entry}`);
+    chosen?.classList.add('active');
+    chosen?.setAttribute('aria-current', 'page');
+  }
+}
