@@ -1,0 +1,52 @@
+import path from 'node:path';
+import { build } from 'vite';
+
+/**
+ * Builds the panel's web assets for the packaged phone app into dist-app. Inside the app the panel is
+ * served from the web view's own root and talks to the service's REST base address, taken from
+ * VITE_CORVANE_PACKAGED_API_BASE (or CORVANE_PACKAGED_API_BASE); it must be an https address ending in
+ * "/rest/v1/". The hosted build (dist, under /ulv/) is not touched.
+ */
+
+const ROOT = path.resolve(import.meta.dirname, '..');
+
+function apiBase(): string {
+  const value = process.env.VITE_CORVANE_PACKAGED_API_BASE || process.env.CORVANE_PACKAGED_API_BASE || '';
+  if (value === '') {
+    throw new Error('Set VITE_CORVANE_PACKAGED_API_BASE to the REST base of the service, e.g. https://host/rest/v1/');
+  }
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new Error(`VITE_CORVANE_PACKAGED_API_BASE is not an address: ${value}`);
+  }
+  // The session token travels with every request: never over plain http, except to this machine.
+  const local = url.hostname === 'localhost' || url.hostname === '127.0.0.1' || url.hostname === '10.0.2.2';
+  if (url.protocol !== 'https:' && !(url.protocol === 'http:' && local)) {
+    throw new Error(`VITE_CORVANE_PACKAGED_API_BASE must be an https address: ${value}`);
+  }
+  if (!url.pathname.endsWith('/rest/v1/')) {
+    throw new Error(`VITE_CORVANE_PACKAGED_API_BASE must end in "/rest/v1/": ${value}`);
+  }
+  return url.href;
+}
+
+async function main(): Promise<void> {
+  const base = apiBase();
+  // Vite hands VITE_* variables of the environment to the panel's settings.
+  process.env.VITE_CORVANE_PACKAGED_API_BASE = base;
+  await build({
+    root: ROOT,
+    configFile: path.join(ROOT, 'vite.config.ts'),
+    base: './',
+    build: { outDir: path.join(ROOT, 'dist-app'), emptyOutDir: true },
+    logLevel: 'warn',
+  });
+  console.log(`Built the app's web assets into dist-app (REST base ${base})`);
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : error);
+  process.exit(1);
+});
