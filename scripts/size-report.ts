@@ -13,7 +13,20 @@ const html = readFileSync(path.join(dist, 'index.html'), 'utf8');
 
 const base = '/ulv/';
 const assets = [...html.matchAll(/<(?:script|link)\b[^>]*(?:src|href)="([^"]+\.(?:js|css))"/g)].map((m) => m[1] ?? '');
-const files = [...new Set(assets)].map((href) => (href.startsWith(base) ? href.slice(base.length) : href));
+const linked = [...new Set(assets)].map((href) => (href.startsWith(base) ? href.slice(base.length) : href));
+
+// A linked script also loads what it imports statically (dynamic `import()` chunks are not counted).
+const STATIC_IMPORT = /(?:^|[;}\n])\s*import\s*(?:[\w$*{}\s,]+from\s*)?["']\.\/([^"']+\.js)["']/g;
+const files: string[] = [];
+const queue = [...linked];
+while (queue.length > 0) {
+  const file = queue.shift()!;
+  if (files.includes(file)) continue;
+  files.push(file);
+  if (!file.endsWith('.js')) continue;
+  const code = readFileSync(path.join(dist, file), 'utf8');
+  for (const m of code.matchAll(STATIC_IMPORT)) queue.push(path.posix.join(path.posix.dirname(file), m[1] ?? ''));
+}
 
 let js = 0;
 let css = 0;

@@ -1,5 +1,5 @@
 import './styles/main.scss';
-import { ROUTES } from './routes';
+import { preloadScreens, ROUTES } from './routes';
 import { initRatingData } from './rating/rating';
 import { settings } from './settings';
 import { hideSplash, isPackagedApp, phoneLanguage } from './shell/bridge';
@@ -30,6 +30,7 @@ async function start(): Promise<void> {
   localize(document.getElementById('ratingModal'));
   initRatingData();
   await hideSplash();
+  preloadScreens();
 }
 
 void start();

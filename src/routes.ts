@@ -2,10 +2,8 @@ import { hideBackButton, showBackButton } from './shell/back-button';
 import { idText } from './shell/json';
 import { router, type Route, type RouteParams, type Screen } from './shell/router';
 import { cleanStorage, TOKEN } from './shell/session';
-import { BannerReviewView } from './screens/banner-review';
-import { BannerView } from './screens/banner';
-import { DeviceView } from './screens/device/device-view';
 import { HomeView } from './screens/home';
+import { LazyScreen } from './screens/lazy';
 import { PasswordView } from './screens/new-password';
 import { RegisterView } from './screens/register';
 import { ReqPasswordView } from './screens/reset-request';
@@ -14,6 +12,16 @@ import { UnsubscribeView } from './screens/unsubscribe';
 import { ValidateView } from './screens/validate';
 
 /** The route table: the one place that names the screens. Patterns are tried in this order. */
+
+// The device and banner screens load on first use; they are fetched in the background once the first
+// screen is up (`preloadScreens`), so opening them rarely waits.
+const loadDeviceView = () => import('./screens/device/device-view');
+const loadBannerViews = () => Promise.all([import('./screens/banner'), import('./screens/banner-review')]);
+
+export function preloadScreens(): void {
+  void loadDeviceView().catch(() => undefined);
+  void loadBannerViews().catch(() => undefined);
+}
 
 function app() {
   const r = router();
@@ -91,7 +99,13 @@ export function showDevice(params: RouteParams): void {
     ?.deviceCollection.records()
     .find((record) => idText(record.key?.id) === id);
   if (device) {
-    replaceScreen(() => new DeviceView(device));
+    replaceScreen(
+      () =>
+        new LazyScreen('DeviceView', async () => {
+          const { DeviceView } = await loadDeviceView();
+          return () => new DeviceView(device);
+        }),
+    );
     showBackButton();
     return;
   }
@@ -115,12 +129,24 @@ export function showUnsubscribe(params: RouteParams): void {
 }
 
 export function showBanner(): void {
-  replaceScreen(() => new BannerView());
+  replaceScreen(
+    () =>
+      new LazyScreen('BannerView', async () => {
+        const [{ BannerView }] = await loadBannerViews();
+        return () => new BannerView();
+      }),
+  );
   showBackButton();
 }
 
 export function showBannerReview(): void {
-  replaceScreen(() => new BannerReviewView());
+  replaceScreen(
+    () =>
+      new LazyScreen('BannerReviewView', async () => {
+        const [, { BannerReviewView }] = await loadBannerViews();
+        return () => new BannerReviewView();
+      }),
+  );
   showBackButton();
 }
 
