@@ -13,6 +13,25 @@ export interface FetchOptions<C> {
 
 export type FetchOutcome = { ok: true; body: unknown } | { ok: false; failure: TransportFailure };
 
+/**
+ * A kept copy remembers whose session fetched it: the panel keeps copies across sign-outs, and a parent
+ * signing in later on the same device must not be shown another parent's devices.
+ */
+interface KeptCopy {
+  owner: string;
+  records: unknown[];
+}
+
+function owner(): string {
+  return idText(USER()?.key?.id);
+}
+
+function keptRecords(kept: unknown): unknown[] {
+  if (kept === null || typeof kept !== 'object' || Array.isArray(kept)) return [];
+  const copy = kept as Partial<KeptCopy>;
+  return copy.owner === owner() && Array.isArray(copy.records) ? copy.records : [];
+}
+
 function isRecord(value: unknown): value is ServerRecord {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
@@ -54,15 +73,14 @@ abstract class Collection<T extends ServerRecord> {
     if (reply.ok) {
       const records = this.recordsOf(reply.body);
       this.reset(records);
-      if (this.storeName !== null) storeSet(this.storeName, records);
+      if (this.storeName !== null) storeSet(this.storeName, { owner: owner(), records } satisfies KeptCopy);
       options.success?.(this, reply.body);
       return { ok: true, body: reply.body };
     }
     const unreachable = reply.failure.kind === 'unreachable' || reply.failure.kind === 'timeout';
     if (unreachable && this.storeName !== null) {
       // The caller cannot tell the kept copy from a fresh answer.
-      const kept = storeGet(this.storeName);
-      const records = Array.isArray(kept) ? kept : [];
+      const records = keptRecords(storeGet(this.storeName));
       this.reset(records);
       options.success?.(this, records);
       return { ok: true, body: records };

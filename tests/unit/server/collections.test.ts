@@ -177,6 +177,8 @@ describe('the kept copies', () => {
     reply = { body: '[{"key":{"id":7}}]' };
     await fetchOnce(new ConfigCollection('9007199254740999'));
     cleanStorage();
+    TOKEN('next-session');
+    USER({ key: { kind: 'Parent', id: BigInt(PARENT) } });
 
     reply = 'unreachable';
     expect((await fetchOnce(new ConfigCollection(DEVICE))).ids).toEqual(TWO_IDS);
@@ -227,5 +229,21 @@ describe('TrackingCollection', () => {
     expect(outcome.calls).toEqual(['error']);
     expect(outcome.failure).toEqual(failure);
     expect(outcome.total).toBe(0);
+  });
+});
+
+describe('kept copies across parents', () => {
+  test('a copy kept for one parent is not answered to another one signed in later', async () => {
+    USER({ key: { id: 9007199254740993n }, email: 'ann@example.test' });
+    mock.use(http.get('*/rest/v1/devices/all/*', () => HttpResponse.json([{ key: { id: 1 }, deviceName: 'Tom' }])));
+    await new GeneralCollection().fetch();
+    mock.use(http.get('*/rest/v1/devices/all/*', () => HttpResponse.error()));
+    const again = new GeneralCollection();
+    await again.fetch();
+    expect(again.total).toBe(1);
+    USER({ key: { id: 9007199254740999n }, email: 'bob@example.test' });
+    const other = new GeneralCollection();
+    await other.fetch();
+    expect(other.total).toBe(0);
   });
 });
