@@ -3,7 +3,7 @@ import { t } from '../../../shell/i18n';
 import { barPercent } from './bars';
 import { widthPercent } from './bar-width';
 import { secondsLeft, type AppRow, type GroupRow } from './group-rows';
-import { secToTime } from './sec-to-time';
+import { secToTime, timeWords, type TimeWords } from './sec-to-time';
 
 const COG = 'images/cog.png';
 
@@ -11,14 +11,22 @@ function appIcon(app: AppRow): string {
   return app.icon ? `data:image/jpeg;base64,${app.icon}` : COG;
 }
 
-function appLine(app: AppRow, groupUsage: number): TemplateResult {
-  const name = app.name ?? t('unknown');
+/** The catalogue texts of one drawing, looked up once rather than per row. */
+interface Texts {
+  words: TimeWords;
+  unknown: string;
+  left: string;
+  noData: string;
+}
+
+function appLine(app: AppRow, groupUsage: number, texts: Texts): TemplateResult {
+  const name = app.name ?? texts.unknown;
   const percent = barPercent(app.seconds, groupUsage);
   return html`<li class="list-group-item cvn-app" data-test="app-row">
     <div class="cvn-app-line">
       <img class="cvn-app-icon" src=${appIcon(app)} alt="" width="32" height="32" />
       <span class="cvn-app-name" data-test="app-name">${name}</span>
-      <span class="cvn-app-time" data-test="app-time">${secToTime(app.seconds)}</span>
+      <span class="cvn-app-time" data-test="app-time">${secToTime(app.seconds, texts.words)}</span>
     </div>
     <div
       class="progress cvn-bar"
@@ -34,7 +42,11 @@ function appLine(app: AppRow, groupUsage: number): TemplateResult {
   </li>`;
 }
 
-function panel(row: GroupRow, summary: boolean, folded: boolean): TemplateResult {
+function leftLine(row: GroupRow, texts: Texts): string {
+  return `${secToTime(secondsLeft(row), texts.words)} ${texts.left}`;
+}
+
+function panel(row: GroupRow, summary: boolean, folded: boolean, texts: Texts): TemplateResult {
   const listId = `cvn-group-list-${row.id}`;
   return html`<section class="card cvn-group" data-test="group-panel" data-group=${row.id}>
     <div class="card-header cvn-group-header">
@@ -50,15 +62,15 @@ function panel(row: GroupRow, summary: boolean, folded: boolean): TemplateResult
       </button>
       ${
         row.timeVolumeBlock && !summary
-          ? html`<div class="cvn-group-left" data-test="group-left">${secToTime(secondsLeft(row))} ${t('left')}</div>`
+          ? html`<div class="cvn-group-left" data-test="group-left">${leftLine(row, texts)}</div>`
           : nothing
       }
     </div>
     <ul class="list-group list-group-flush" id=${listId} ?hidden=${folded}>
       ${
         row.apps.length === 0
-          ? html`<li class="list-group-item" data-test="no-data">${t('no-data')}</li>`
-          : row.apps.map((app) => appLine(app, row.usage))
+          ? html`<li class="list-group-item" data-test="no-data">${texts.noData}</li>`
+          : row.apps.map((app) => appLine(app, row.usage, texts))
       }
     </ul>
   </section>`;
@@ -66,7 +78,8 @@ function panel(row: GroupRow, summary: boolean, folded: boolean): TemplateResult
 
 /** The group panels of one day or of the summary; the "left" line only for a single day. */
 export function groupPanels(rows: readonly GroupRow[], summary: boolean, folded: ReadonlySet<string>): TemplateResult {
-  return html`${rows.map((row) => panel(row, summary, folded.has(row.id)))}`;
+  const texts: Texts = { words: timeWords(), unknown: t('unknown'), left: t('left'), noData: t('no-data') };
+  return html`${rows.map((row) => panel(row, summary, folded.has(row.id), texts))}`;
 }
 
 /** A day whose usage text could not be read. */

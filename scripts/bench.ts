@@ -1,0 +1,156 @@
+import type { Page } from 'playwright-core';
+import { launchBrowser, openPanel, signInBefore, startServer, BIG_ID } from '../tests/browser/harness';
+
+/**
+ * Drawing times of the device screen in Chromium, against the companion server with one large device:
+ * 8 days of 300 applications in 20 groups, and 500 locations. A report, not a test: it prints each
+ * figure with PASS or SLOW against its target and always ends with exit code 0.
+ */
+
+const GROUPS = 20;
+const APPS = 300;
+const DAYS = 8;
+const LOCATIONS = 500;
+const SWITCHES = 15;
+const TARGETS = { usage: 50, dateSwitch: 16, pins: 200 };
+const PARENT = 'bench@example.test';
+
+function fixture() {
+  const now = Date.now();
+  const groups = Array.from({ length: GROUPS }, (_, g) => ({
+    id: g + 1,
+    name: g === 0 ? 'System_Not_Blocked' : `Group ${g + 1}`,
+    timeVolumeBlock: g % 2 === 1,
+  }));
+  const rules = groups
+    .filter((g) => g.timeVolumeBlock)
+    .map((g, i) => ({ id: i + 1, groupId: g.id, type: 2, duration: 3_600_000 }));
+  const applications = Array.from({ length: APPS }, (_, a) => ({
+    id: 1000 + a,
+    name: `Application ${a + 1}`,
+    groupId: (a % GROUPS) + 1,
+    packageName: `com.example.app${a + 1}`,
+  }));
+  const usage = Array.from({ length: DAYS }, (_, d) => {
+    const day = new Date(now);
+    day.setHours(0, 0, 0, 0);
+    day.setDate(day.getDate() - d);
+    return {
+      date: day.getTime(),
+      // The newest day is fresh, so opening Usage asks the device nothing.
+      dateReceived: d === 0 ? now : day.getTime() + 20 * 3_600_000,
+      dataUsage: applications.map((app, a) => ({
+        id: d * APPS + a + 1,
+        groupId: app.groupId,
+        appId: app.id,
+        usage: ((a * 37 + d * 11) % 3600) + 1,
+      })),
+    };
+  });
+  const locations = Array.from({ length: LOCATIONS }, (_, i) => ({
+    latitude: 51.08 + (i % 50) * 0.001,
+    longitude: 5.96 + Math.floor(i / 50) * 0.001,
+    date: now - i * 60_000,
+  }));
+  return { groups, rules, applications, usage, locations };
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
+}
+
+function report(label: string, ms: number | null, target: number): void {
+  const figure = ms === null ? 'not measured' : `${ms.toFixed(1)} ms`;
+  const verdict = ms === null ? '' : ms <= target ? 'PASS' : 'SLOW';
+  console.log(`${label.padEnd(44)} ${figure.padStart(12)}  (target ${target} ms)  ${verdict}`);
+}
+
+const measured = (page: Page, name: string) =>
+  page.evaluate((entry) => performance.getEntriesByName(entry).map((e) => e.duration), name);
+
+async function main(): Promise<void> {
+  const [server, browser] = await Promise.all([startServer(), launchBrowser()]);
+  try {
+    const data = fixture();
+    const answer = await server.fixtures({
+      parents: [{ email: PARENT, password: 'pw-123456', verified: true, id: BIG_ID.parent }],
+      devices: [
+        {
+          parent: PARENT,
+          id: BIG_ID.device,
+          deviceName: 'Benchmark phone',
+          enabled: true,
+          gpsTracking: true,
+          behaviour: { reports: false, appVersionCode: 57 },
+          config: { groups: data.groups, rules: data.rules, applications: data.applications },
+          usage: data.usage,
+          locations: data.locations,
+        },
+      ],
+    });
+    const { context, page } = await openPanel(browser);
+    await signInBefore(context, answer.parents[0]!);
+    await context.addInitScript((id) => {
+      localStorage.setItem(id, `{"id":${id},"versionCode":57,"versionCodeLastTimeUpdated":${Date.now()}}`);
+    }, BIG_ID.device);
+    await page.goto(`${server.panel}#home`);
+    // The configuration must be in before Usage draws its panels.
+    const configIn = page.waitForResponse((r) => r.url().endsWith('/config'));
+    await page.locator(`a[href="#device/${BIG_ID.device}"]`).first().click();
+    await page.locator('[data-screen="DeviceView"]').waitFor();
+    await configIn;
+
+    await page.locator('#stats').click();
+    await page.locator('[data-test="group-panel"]').first().waitFor();
+    const usage = (await measured(page, 'cvn-usage-draw'))[0] ?? null;
+
+    // Each switch is timed in the page, once as the screen records it and once up to a forced layout.
+    const order = [1, 2, 3, 4, 5, 6, 7, -1, 0];
+    const withLayout: number[] = [];
+    for (let i = 0; i < SWITCHES; i++) {
+      const index = order[i % order.length]!;
+      withLayout.push(
+        await page.evaluate((tab) => {
+          const button = document.querySelector<HTMLElement>(`[data-test="date-tab"][data-index="${tab}"]`);
+          const start = performance.now();
+          button?.click();
+          void document.body.offsetHeight;
+          return performance.now() - start;
+        }, index),
+      );
+    }
+    const switches = await measured(page, 'cvn-date-switch');
+
+    await page.locator('#track').click();
+    let pins: number | null = null;
+    try {
+      await page.waitForFunction(() => performance.getEntriesByName('cvn-draw-pins').length > 0, null, {
+        timeout: 15_000,
+      });
+      pins = (await measured(page, 'cvn-draw-pins'))[0] ?? null;
+    } catch {
+      pins = null;
+    }
+
+    console.log(`Device screen, ${DAYS} days x ${APPS} applications in ${GROUPS} groups, ${LOCATIONS} locations`);
+    report('Usage section build and draw', usage, TARGETS.usage);
+    report(
+      `Date tab switch (median of ${switches.length})`,
+      switches.length ? median(switches) : null,
+      TARGETS.dateSwitch,
+    );
+    report('Date tab switch with layout (median)', withLayout.length ? median(withLayout) : null, TARGETS.dateSwitch);
+    report(`Draw ${LOCATIONS} locations on the map`, pins, TARGETS.pins);
+    await context.close();
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+}
+
+main().catch((error: unknown) => {
+  // SLOW figures are a report; a benchmark that could not run at all is a failure.
+  console.error('The benchmark could not run:', error instanceof Error ? error.message : error);
+  process.exitCode = 1;
+});
