@@ -18,7 +18,7 @@ export async function createGoogleMap(element: HTMLElement, options: MapOptions,
     setOptions({ key, v: 'weekly' });
     configured = true;
   }
-  const [{ Map, InfoWindow }, { Marker }, { Point, Size, event }] = await Promise.all([
+  const [{ Map: GoogleMap, InfoWindow }, { Marker }, { Point, Size, event }] = await Promise.all([
     importLibrary('maps'),
     importLibrary('marker'),
     importLibrary('core'),
@@ -38,7 +38,7 @@ export async function createGoogleMap(element: HTMLElement, options: MapOptions,
     streetViewControl: options.streetViewControl,
     rotateControl: options.rotateControl,
   };
-  const map = new Map(element, mapOptions);
+  const map = new GoogleMap(element, mapOptions);
 
   const addMarker = (spec: MarkerSpec): MarkerHandle => {
     const info = new InfoWindow({ content: infoContent(spec.infoText) });
