@@ -39,12 +39,12 @@ export function devicePage(deviceName: string): TemplateResult {
         </div>
       </div>
     </nav>
-    <nav class="cvn-crumbs" aria-label="Breadcrumb">
+    <div class="cvn-crumbs">
       <ol class="breadcrumb">
         <li class="breadcrumb-item" data-test="crumb-device">${deviceName}</li>
         <li class="breadcrumb-item active" aria-current="page" data-test="crumb-section" data-i18n="info">Info</li>
       </ol>
-    </nav>
+    </div>
     <div id="date-list" class="cvn-date-list" role="tablist" data-test="date-list" hidden></div>
     <div id="home-content" class="cvn-home-content"></div>
     <button id="reload-data" type="button" class="cvn-reload" hidden>
