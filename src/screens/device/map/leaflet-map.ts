@@ -38,12 +38,36 @@ export function createLeafletMap(element: HTMLElement, options: MapOptions, tile
   L.tileLayer(tiles.tileUrl, { attribution: escapeHtml(tiles.attribution), maxZoom: 19 }).addTo(map);
   if (options.scaleControl) L.control.scale().addTo(map);
 
+  // A pan shows only at the next frame, so the pans asked for within one frame are applied once, to the
+  // last position: drawing many pins then moves the view once instead of repositioning every pin per pin.
+  let panTarget: LatLng | null = null;
+  let panFrame = 0;
+  const cancelPan = () => {
+    panTarget = null;
+    if (panFrame) cancelAnimationFrame(panFrame);
+    panFrame = 0;
+  };
+
   return {
     maxZIndex: LEAFLET_MAX_ZINDEX,
-    setCenter: (p) => map.setView(point(p), map.getZoom(), { animate: false }),
-    panTo: (p) => map.panTo(point(p), { animate: false }),
+    setCenter: (p) => {
+      cancelPan();
+      map.setView(point(p), map.getZoom(), { animate: false });
+    },
+    panTo: (p) => {
+      panTarget = p;
+      panFrame ||= requestAnimationFrame(() => {
+        const target = panTarget;
+        panFrame = 0;
+        panTarget = null;
+        if (target) map.panTo(point(target), { animate: false });
+      });
+    },
     addMarker: (spec) => addMarker(map, spec),
-    remove: () => map.remove(),
+    remove: () => {
+      cancelPan();
+      map.remove();
+    },
   };
 }
 
