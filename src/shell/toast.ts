@@ -15,11 +15,12 @@ const DEFAULT_DURATION = 2000;
 const FADE_IN_MS = 400;
 const COLLAPSE_MS = 200;
 
-let container: HTMLUListElement | null = null;
+let container: HTMLDivElement | null = null;
 
-function ensureContainer(): HTMLUListElement {
+function ensureContainer(): HTMLDivElement {
   if (!container || !container.isConnected) {
-    container = document.createElement('ul');
+    // A live region of plain blocks: a list carrying a status role would no longer be a list.
+    container = document.createElement('div');
     container.className = 'cvn-toasts';
     container.setAttribute('role', 'status');
     container.setAttribute('aria-live', 'polite');
@@ -29,7 +30,7 @@ function ensureContainer(): HTMLUListElement {
   return container;
 }
 
-function hideWhenEmpty(list: HTMLUListElement): void {
+function hideWhenEmpty(list: HTMLDivElement): void {
   if (list.childElementCount === 0) list.hidden = true;
 }
 
@@ -46,7 +47,7 @@ export function toast(text: string, options: ToastOptions = {}): void {
   list.classList.toggle('is-bottom', align === 'bottom');
   if (singleton) list.replaceChildren();
 
-  const entry = document.createElement('li');
+  const entry = document.createElement('div');
   entry.className = 'cvn-toast';
   const pill = document.createElement('span');
   pill.className = type ? `cvn-toast-pill is-${type}` : 'cvn-toast-pill';

@@ -12,7 +12,7 @@ beforeEach(() => {
 afterEach(() => vi.useRealTimers());
 
 const pills = () => Array.from(document.querySelectorAll('.cvn-toast-pill')).map((p) => p.textContent);
-const list = () => document.querySelector<HTMLUListElement>('.cvn-toasts')!;
+const list = () => document.querySelector<HTMLDivElement>('.cvn-toasts')!;
 
 describe('toast', () => {
   test('a second toast removes the first at once and keeps its own full duration', () => {
@@ -104,4 +104,10 @@ test('busy overlay is one state, not a count', () => {
   busyOff();
   expect(isBusy()).toBe(false);
   expect(document.body.classList.contains('loader')).toBe(false);
+});
+
+test('the toast container is a live region, not a list with its semantics overridden', () => {
+  toast('hello');
+  expect(list().getAttribute('role')).toBe('status');
+  expect(list().querySelector('li, ul')).toBeNull();
 });
