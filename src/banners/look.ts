@@ -6,9 +6,9 @@ export const BANNER_ICONS = ['box', 'discount', 'discount-50', 'info', 'present'
 /** The panel's own accent colour, used when a banner's colour is not a plain colour text. */
 export const DEFAULT_ACCENT = '#e94e1b';
 
-const HEX_COLOUR = /^#(?:[0-9a-f]{3}|[0-9a-f]{6})$/i;
+const HEX_COLOUR = /^#(?:[0-9a-f]{3,4}|[0-9a-f]{6}|[0-9a-f]{8})$/i;
 
-/** The banner's accent colour, only ever a "#abc" or "#aabbcc" text (it goes into element styles). */
+/** The banner's accent colour, only ever a hex colour text such as "#abc" or "#aabbcc" (it goes into element styles). */
 export function accentOf(record: BannerRecord): string {
   return typeof record.hexColor === 'string' && HEX_COLOUR.test(record.hexColor) ? record.hexColor : DEFAULT_ACCENT;
 }
