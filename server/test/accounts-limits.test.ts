@@ -42,6 +42,14 @@ describe('rate limits', () => {
     expect((await post('login', { ...ANN, os: 'IOS' })).success).toBe(true);
   });
 
+  test('wrong passwords sent all at once get no more checks than the limit', async () => {
+    const replies = await Promise.all(
+      Array.from({ length: 8 }, () => post('login', { email: ANN.email, password: 'wrong', os: 'IOS' })),
+    );
+    expect(replies.filter((r) => r.message !== TOO_MANY)).toHaveLength(3);
+    expect((await post('login', { ...ANN, os: 'IOS' }, '10.0.0.7')).message).toBe(TOO_MANY);
+  });
+
   test('successful sign-ins do not count', async () => {
     for (let i = 0; i < 6; i++) expect((await post('login', { ...ANN, os: 'IOS' })).success).toBe(true);
   });

@@ -55,13 +55,14 @@ export default function accountRoutes(app: FastifyInstance, ctx: CoreContext): v
     if (!email || !pass) return fail(400, 'Please enter your e-mail address and password.');
     const attempt = limiter.attempt('login', email, req.ip);
     if (attempt.limited) return fail(429, TOO_MANY_ATTEMPTS);
+    // Counted before the slow password check, so that guesses sent all at once cannot all pass the limit
+    // while none has been counted yet; a right password takes its count back.
+    attempt.count();
 
     const row = ctx.parents.byEmail(email);
     const matches = await verifyPassword(pass, row?.password_hash ?? null);
-    if (!row || !matches) {
-      attempt.count();
-      return fail(403, WRONG_CREDENTIALS);
-    }
+    if (!row || !matches) return fail(403, WRONG_CREDENTIALS);
+    attempt.refund();
     const os = text(req, 'os');
     if (os && OS.test(os)) ctx.parents.update(row.id, { os });
     return signedIn(ctx.parents.byId(row.id) ?? row);
