@@ -14,10 +14,10 @@ import outboxRoutes from './dev/outbox.js';
 import simulatorPage from './dev/simulator-page.js';
 import tileRoutes from './dev/tiles.js';
 import deviceRoutes from './devices/routes.js';
-import { registerErrorHandlers } from './http/errors.js';
+import { frameworkErrorHandler, registerErrorHandlers } from './http/errors.js';
 import { stringifyJson } from './http/json.js';
 import { registerPanel } from './http/panel.js';
-import { registerSecurityHeaders } from './http/security.js';
+import { registerSecurityHeaders, securityHeaders } from './http/security.js';
 import { Mailer } from './mail/mailer.js';
 
 export interface AppOptions {
@@ -38,7 +38,11 @@ export async function createApp(
   options: AppOptions = {},
 ): Promise<{ app: FastifyInstance; ctx: CoreContext }> {
   const db = openDatabase(config.dbPath);
-  const app = Fastify({ logger: options.logger ?? false, bodyLimit: 1024 * 1024 });
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: 1024 * 1024,
+    frameworkErrors: frameworkErrorHandler(securityHeaders(config)),
+  });
   const closeHooks: (() => void)[] = [];
   let closed = false;
 

@@ -76,6 +76,18 @@ describe('panel and security headers', () => {
     }
   });
 
+  test.each(['/ulv/%E0%A4%A', '/rest/v1/devices/%ZZ/config'])(
+    'an address that cannot be decoded gets the error envelope and the security headers: %s',
+    async (url) => {
+      const res = await t.app.inject({ url });
+      expect(res.statusCode).toBe(400);
+      expect(res.json()).toMatchObject({ success: false, code: 400 });
+      expect(res.headers['content-security-policy']).toBe(CSP);
+      expect(res.headers['x-content-type-options']).toBe('nosniff');
+      expect(res.headers['x-frame-options']).toBe('DENY');
+    },
+  );
+
   test('a malformed request gets an error envelope, never a stack trace', async () => {
     const res = await t.app.inject({
       method: 'POST',

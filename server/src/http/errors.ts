@@ -1,4 +1,4 @@
-import type { FastifyError, FastifyInstance } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { fail } from './envelope.js';
 
 /**
@@ -16,4 +16,18 @@ export function registerErrorHandlers(app: FastifyInstance): void {
   });
 
   app.setNotFoundHandler((_req, reply) => reply.code(404).send(fail(404, 'Not found.')));
+}
+
+/**
+ * Errors Fastify meets before a request reaches any route or hook (an address that cannot be decoded):
+ * they answer the same envelope and carry the security headers themselves, since no onSend hook runs.
+ */
+export function frameworkErrorHandler(
+  headers: Record<string, string>,
+): (err: FastifyError, req: FastifyRequest, reply: FastifyReply) => void {
+  return (err, _req, reply) => {
+    const status =
+      typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 400;
+    void reply.code(status).headers(headers).send(fail(status, 'The request could not be read.'));
+  };
 }

@@ -18,15 +18,20 @@ export function contentSecurityPolicy(config: ServerConfig): string {
   ].join('; ');
 }
 
-/** Puts the security headers on every reply, errors and 404s included. */
-export function registerSecurityHeaders(app: FastifyInstance, config: ServerConfig): void {
-  const headers = {
+/** The headers every reply carries. */
+export function securityHeaders(config: ServerConfig): Record<string, string> {
+  return {
     'content-security-policy': contentSecurityPolicy(config),
     'x-content-type-options': 'nosniff',
     'referrer-policy': 'strict-origin-when-cross-origin',
     'x-frame-options': 'DENY',
     'cross-origin-opener-policy': 'same-origin',
   };
+}
+
+/** Puts the security headers on every reply, errors and 404s included. */
+export function registerSecurityHeaders(app: FastifyInstance, config: ServerConfig): void {
+  const headers = securityHeaders(config);
   app.addHook('onSend', async (_req, reply, payload) => {
     reply.headers(headers);
     return payload;
