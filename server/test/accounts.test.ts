@@ -136,7 +136,7 @@ describe('account creation and verification', () => {
     vi.setSystemTime(Date.now() + 31 * 60_000);
     const expired = await post('validateLogin', { email: 'bob@example.test', code: late });
     expect(expired.success).toBe(false);
-    expect(expired.token).toBeUndefined();
+    expect(expired.token).toBeNull();
   });
 
   test('a wrong code or unknown address is refused and opens no session', async () => {
@@ -164,7 +164,7 @@ describe('sign-in', () => {
     const wrongCase = await post('login', { email: ANN.email, password: ANN.password.toUpperCase(), os: 'IOS' });
     for (const reply of [wrongPassword, unknown, wrongCase]) {
       expect(reply).toMatchObject({ success: false, message: 'The e-mail address or password is incorrect.' });
-      expect(reply.token).toBeUndefined();
+      expect(reply.token).toBeNull();
     }
   });
 

@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { loadConfig } from '../src/config.js';
 import { migrate, openDatabase } from '../src/db.js';
 import { plainPng } from '../src/dev/tiles.js';
-import { auth, makeTestApp, type TestApp } from './helpers.js';
+import { auth, form, makeTestApp, type TestApp } from './helpers.js';
 
 // The app of the running test, opened by its beforeEach or by the test itself.
 let t!: TestApp;
@@ -158,6 +158,24 @@ describe('parent refresh', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+
+  test('every envelope carries its five fields in order, token null unless the reply opens a session', async () => {
+    const ann = t.ctx.createParent({ email: 'ann@example.test', password: 'pw-123456', verified: true });
+    const login = (password: string) =>
+      t.app.inject({
+        method: 'POST',
+        url: '/rest/v1/parent/login',
+        ...form({ email: ann.email, password, os: 'IOS' }),
+      });
+    const replies = [
+      await login('pw-123456'),
+      await login('wrong'),
+      await t.app.inject({ url: `/rest/v1/parent/${ann.id}`, headers: auth(t.ctx.createSession(ann.id)) }),
+      await t.app.inject({ url: `/rest/v1/parent/${ann.id}` }),
+    ].map((res) => res.json<Record<string, unknown>>());
+    for (const reply of replies) expect(Object.keys(reply)).toEqual(['success', 'code', 'message', 'token', 'data']);
+    expect(replies.map((reply) => reply.token)).toEqual([expect.any(String), null, null, null]);
   });
 
   test("another parent's id is refused without data", async () => {

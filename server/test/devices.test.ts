@@ -131,7 +131,7 @@ describe('access', () => {
   test.each(foreign)('another parent is refused: %s', async (_name, request) => {
     const res = await request();
     expect(res.statusCode).toBe(200);
-    expect(res.json()).toEqual({ success: false, code: 403, message: 'Access denied.', data: [] });
+    expect(res.json()).toEqual({ success: false, code: 403, message: 'Access denied.', token: null, data: [] });
   });
 
   const unknown = [

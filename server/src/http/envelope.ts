@@ -1,13 +1,13 @@
 import type { Envelope } from '../context.js';
 
-/** A successful operation. */
-export function ok(data: unknown[] = [], extra: Partial<Envelope> = {}): Envelope {
-  return { success: true, code: 200, message: null, data, ...extra };
+/** A successful operation; `token` only in replies that open a session. Fields in the envelope's order. */
+export function ok(data: unknown[] = [], extra: { message?: string | null; token?: string | null } = {}): Envelope {
+  return { success: true, code: 200, message: extra.message ?? null, token: extra.token ?? null, data };
 }
 
 /** A failed operation; it still travels with HTTP status 200, the panel judges `success`. */
 export function fail(code: number, message: string): Envelope {
-  return { success: false, code, message, data: [] };
+  return { success: false, code, message, token: null, data: [] };
 }
 
 /** Answer for a request without a valid session. */
