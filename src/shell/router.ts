@@ -69,14 +69,25 @@ export function currentFragment(): string {
   return window.location.hash.replace(/^#/, '');
 }
 
+/** How many panel addresses lie before an entry of the address history, kept in the entry's state. */
+function depthOf(state: unknown): number | undefined {
+  const depth = (state as { cvnDepth?: unknown } | null)?.cvnDepth;
+  return typeof depth === 'number' ? depth : undefined;
+}
+
 export class Router {
   private fragment: string | null = null;
+  /** Panel addresses before the current one in the history; 0 on the first one the page was opened at. */
+  private depth = 0;
   current: Screen | null = null;
 
   constructor(private readonly routes: readonly Route[]) {}
 
   /** Follows the address from now on and handles the fragment shown at once. */
   start(): void {
+    const known = depthOf(window.history.state);
+    this.depth = known ?? 0;
+    if (known === undefined) window.history.replaceState({ cvnDepth: 0 }, '');
     window.addEventListener('hashchange', () => this.follow());
     window.addEventListener('popstate', () => this.follow());
     this.follow();
@@ -91,13 +102,19 @@ export class Router {
     this.fragment = fragment;
     // pushState fires no hashchange, so the handler runs exactly once, here.
     const url = fragment === '' ? window.location.pathname + window.location.search : `#${fragment}`;
-    window.history.pushState(null, '', url);
+    this.depth += 1;
+    window.history.pushState({ cvnDepth: this.depth }, '', url);
     if (trigger) this.run(fragment);
   }
 
-  /** One step back in the address history; the previous fragment is routed when the browser gets there. */
+  /**
+   * One step back in the address history; the previous fragment is routed when the browser gets there.
+   * On the first address of the panel there is nothing of the panel's own to go back to (the step would
+   * leave the panel, or do nothing inside the phone app), so it leads home instead.
+   */
   back(): void {
-    window.history.back();
+    if (this.depth > 0) window.history.back();
+    else this.navigate('home');
   }
 
   /** Calls the current screen's cleanup; the handler that called it makes the next screen current. */
@@ -112,6 +129,14 @@ export class Router {
   }
 
   private follow(): void {
+    // An entry made by a link or a typed address has no state yet: it is one step further on.
+    const known = depthOf(window.history.state);
+    if (known === undefined) {
+      this.depth += 1;
+      window.history.replaceState({ cvnDepth: this.depth }, '');
+    } else {
+      this.depth = known;
+    }
     const fragment = currentFragment();
     if (fragment === this.fragment) return;
     this.fragment = fragment;

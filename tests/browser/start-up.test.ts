@@ -94,6 +94,22 @@ describe('routing at start-up', () => {
     await expect.poll(() => fragmentOf(p.page)).toBe('home');
     await expect.poll(() => p.page.locator('#back-container').isHidden()).toBe(true);
   });
+
+  test('the back button on the first address of the panel leads home instead of off the panel', async () => {
+    const p = await open();
+    await signInBefore(p.context, ann);
+    // A page before the panel in the tab's history, as when the parent follows a link from elsewhere.
+    await p.page.goto(`${server.origin}/dev/outbox.json`);
+    await p.page.goto(`${server.panel}#home/password`);
+    await expect.poll(() => p.page.locator('#back-container').isVisible()).toBe(true);
+    await p.page.locator('#btn-back').click();
+    await expect.poll(() => fragmentOf(p.page)).toBe('home');
+    expect(new URL(p.page.url()).pathname).toBe('/ulv/');
+    await expect.poll(() => p.page.locator('[data-test="home-content"] form').count()).toBe(0);
+    // Back again walks the tab's history as usual: the panel's own steps first.
+    await p.page.goBack();
+    await expect.poll(() => fragmentOf(p.page)).toBe('home/password');
+  });
 });
 
 describe('language', () => {
