@@ -74,7 +74,6 @@ export async function createApp(
     secret,
     sessionParent: (req) => sessions.parentOf(sessionToken(req)),
     sendMail: (mail) => mailer.send(mail),
-    hashPassword,
     createSession: (parentId) => sessions.create(parentId),
     newId,
     createParent(input) {

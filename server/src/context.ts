@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3';
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
 
 /** Everything a route module needs from the running server. Built once in app.ts. */
 export interface ServerContext {
@@ -12,8 +12,6 @@ export interface ServerContext {
   sessionParent(req: FastifyRequest): SessionParent | null;
   /** Stores an e-mail in the outbox (and sends it through SMTP when configured). */
   sendMail(mail: OutgoingMail): void;
-  /** Hashes a password for storage (scrypt with a per-account salt). */
-  hashPassword(password: string): string;
   /** Opens a session for a parent and answers the raw token; only its hash is stored. */
   createSession(parentId: string): string;
   /** Fresh 64-bit record id, as decimal text, always above 2^53. */
@@ -80,5 +78,3 @@ export interface Envelope {
   token?: string | null;
   data?: unknown[];
 }
-
-export type Handler = (req: FastifyRequest, reply: FastifyReply) => unknown;

@@ -1,5 +1,5 @@
 import { isLosslessNumber, parse } from 'lossless-json';
-import { isKeyId } from '../devices/records.js';
+import { isKeyId } from '../http/fields.js';
 import type { BannerReport } from './store.js';
 
 export type PayloadResult = { ok: true; report: BannerReport | null } | { ok: false; message: string };

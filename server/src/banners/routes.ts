@@ -1,7 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import type { Envelope, RouteModule, SessionParent } from '../context.js';
-import { isKeyId } from '../devices/records.js';
 import { fail, NOT_SIGNED_IN, ok } from '../http/envelope.js';
+import { isKeyId } from '../http/fields.js';
 import { readBannerPayload } from './payload.js';
 import { bannerRecord, BannerStore, FALLBACK_LANGUAGE } from './store.js';
 

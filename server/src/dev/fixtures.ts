@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { RouteModule, ServerContext } from '../context.js';
 import { BannerStore, type NewBanner } from '../banners/store.js';
-import { isKeyId } from '../devices/records.js';
+import { isKeyId } from '../http/fields.js';
 import { addDevice, type DeviceInput } from '../devices/seed.js';
 import { DeviceStore } from '../devices/store.js';
 import { localDayStart } from '../simulator/reports.js';

@@ -4,13 +4,6 @@ import { APP_ID } from '../accounts/parents.js';
 import { jsonId } from '../http/json.js';
 import type { ConfigRow, DeviceRow, LocationRow, UsageRow } from './store.js';
 
-const MAX_KEY_ID = 2n ** 63n - 1n;
-
-/** A key id as it may appear in a path or form field: canonical decimal digits within signed 64 bits. */
-export function isKeyId(text: unknown): text is string {
-  return typeof text === 'string' && /^(0|[1-9][0-9]{0,18})$/.test(text) && BigInt(text) <= MAX_KEY_ID;
-}
-
 export interface FullKey {
   kind: string;
   appId: string;

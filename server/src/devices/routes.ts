@@ -1,8 +1,9 @@
 import type { FastifyRequest } from 'fastify';
 import type { RouteModule, SessionParent } from '../context.js';
 import { fail, NOT_SIGNED_IN, ok } from '../http/envelope.js';
+import { isKeyId } from '../http/fields.js';
 import { DeviceSimulator } from '../simulator/simulator.js';
-import { configRecord, deviceRecord, isKeyId, locationRecord, usageRecord } from './records.js';
+import { configRecord, deviceRecord, locationRecord, usageRecord } from './records.js';
 import { DeviceStore, type DeviceRow } from './store.js';
 
 /** Days a usage list answers when the request does not say, and at most. */

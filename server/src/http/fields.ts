@@ -5,9 +5,11 @@ export function field(body: unknown, name: string): string | undefined {
   return typeof value === 'string' ? value : undefined;
 }
 
-/** Key ids in paths: decimal text of a 64-bit number. */
-export function isKeyId(value: string): boolean {
-  return /^[1-9][0-9]{0,19}$/.test(value) && BigInt(value) < 2n ** 64n;
+const MAX_KEY_ID = 2n ** 63n - 1n;
+
+/** A key id as it may appear in a path or form field: canonical decimal digits within signed 64 bits. */
+export function isKeyId(text: unknown): text is string {
+  return typeof text === 'string' && /^(0|[1-9][0-9]{0,18})$/.test(text) && BigInt(text) <= MAX_KEY_ID;
 }
 
 /** Escapes text for HTML element content and quoted attribute values. */

@@ -61,9 +61,7 @@ const TEXTS: Record<string, Texts> = {
   },
 };
 
-/** The languages the e-mails are written in; any other falls back to English. */
-export const MAIL_LANGUAGES = Object.keys(TEXTS);
-
+/** The texts of a language the e-mails are written in; any other falls back to English. */
 function texts(language: string): Texts {
   return TEXTS[language.toLowerCase()] ?? (TEXTS.en as Texts);
 }
