@@ -12,7 +12,6 @@ export interface ToastOptions {
 }
 
 const DEFAULT_DURATION = 2000;
-const FADE_IN_MS = 400;
 const COLLAPSE_MS = 200;
 
 let container: HTMLDivElement | null = null;
@@ -72,6 +71,6 @@ export function toast(text: string, options: ToastOptions = {}): void {
 
   list.hidden = false;
   entry.classList.add('is-entering');
+  // The fade-in (400 ms) and the collapse (200 ms) are timed by the stylesheet.
   requestAnimationFrame(() => entry.classList.remove('is-entering'));
-  entry.style.transitionDuration = `${FADE_IN_MS}ms`;
 }

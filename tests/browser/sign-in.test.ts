@@ -161,6 +161,27 @@ describe('look', () => {
     expect(await seriousViolations(page)).toEqual([]);
   });
 
+  test('a refused sign-in toast stands 40 px below the top, then collapses over 200 ms after 2 s', async () => {
+    const panel = await openPanel(browser);
+    opened.push(panel);
+    const { page } = panel;
+    await page.clock.install();
+    await page.goto(`${server.panel}#login`);
+    await page.locator('[data-screen="StartView"] #email').waitFor();
+    await page.click('#loginButton');
+    const list = page.locator('.cvn-toasts');
+    await expect.poll(() => toast(page).textContent()).toBe('Please enter correct login data!');
+    expect(await list.evaluate((el) => el.getBoundingClientRect().top)).toBe(40);
+    await page.clock.runFor(1900);
+    expect(await page.locator('.cvn-toast.is-collapsing').count()).toBe(0);
+    await page.clock.runFor(150);
+    const entry = page.locator('.cvn-toast.is-collapsing');
+    expect(await entry.evaluate((el) => getComputedStyle(el).transitionDuration)).toBe('0.2s');
+    await page.clock.runFor(250);
+    expect(await page.locator('.cvn-toast').count()).toBe(0);
+    expect(await list.isHidden()).toBe(true);
+  });
+
   test('the links lead to the account and reset screens', async () => {
     const { page } = await startScreen();
     await page.click('#register');
