@@ -214,6 +214,23 @@ describe('a parent with devices', () => {
     expect(await fragmentOf(page)).toBe('home');
     expect(seen()).toHaveLength(1);
   });
+
+  test('the change form shows the same strong focus ring as the new-password page', async () => {
+    const { page } = await signedIn(ann);
+    // Without the ring's fade, the style read is the ring itself.
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    const ringOf = async () => {
+      await page.locator('#password').focus();
+      return page.locator('#password').evaluate((el) => getComputedStyle(el).boxShadow);
+    };
+    await page.goto(`${server.panel}#token/some-reset-token`);
+    await page.locator('[data-screen="PasswordView"] #password').waitFor();
+    const accountRing = await ringOf();
+    await page.goto(`${server.panel}#home/password`);
+    await page.locator('[data-test="home-content"] #password').waitFor();
+    await page.locator('#loader-modal').waitFor({ state: 'hidden' });
+    expect(await ringOf()).toBe(accountRing);
+  });
 });
 
 describe('a parent without devices', () => {
