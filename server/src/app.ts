@@ -59,6 +59,18 @@ export async function createApp(
     db.close();
   });
 
+  // A reply that was still under way when closing began ends its connection, so that a client's idle
+  // keep-alive connection does not hold the close up until it times out.
+  let closing = false;
+  app.addHook('preClose', (done) => {
+    closing = true;
+    done();
+  });
+  app.addHook('onSend', async (_req, reply, payload) => {
+    if (closing) reply.header('connection', 'close');
+    return payload;
+  });
+
   const parents = new ParentStore(db);
   const sessions = new Sessions(db);
   const mailer = new Mailer(db, newId, config.smtpUrl, app.log, config.mailFrom ?? 'Corvane <no-reply@corvane.test>');

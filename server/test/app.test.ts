@@ -210,6 +210,18 @@ describe('developer pages', () => {
     expect(Date.now() - started).toBeGreaterThanOrEqual(140);
   });
 
+  test('closing the server answers a slowed geo request at once instead of waiting for its delay', async () => {
+    await open();
+    const address = await t.app.listen({ port: 0, host: '127.0.0.1' });
+    const pending = fetch(`${address}/dev/geo?delayMs=8000`);
+    // Give the request time to arrive and start its wait.
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    const started = Date.now();
+    await t.app.close();
+    expect(Date.now() - started).toBeLessThan(2000);
+    expect((await pending).status).toBe(503);
+  });
+
   test('tiles are 256×256 PNGs; other tile paths are 404', async () => {
     await open();
     const res = await t.app.inject({ url: '/dev/tiles/3/4/5.png' });

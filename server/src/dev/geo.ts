@@ -8,13 +8,32 @@ type GeoRequest = FastifyRequest<{ Querystring: { delayMs?: string; fail?: strin
 
 /** Stand-in for the IP-geolocation service; `?delayMs=` makes it slow, `?fail=1` makes it fail. */
 export default function geoRoutes(app: FastifyInstance): void {
+  // A closing server ends the slowed answers at once (as failures), so that a stop never waits out a delay.
+  const waiting = new Set<() => void>();
+  let closing = false;
+  app.addHook('preClose', (done) => {
+    closing = true;
+    for (const end of waiting) end();
+    done();
+  });
+
   app.get('/dev/geo', async (req: GeoRequest, reply) => {
     const delay = Number(req.query.delayMs);
-    if (Number.isFinite(delay) && delay > 0) {
-      await new Promise((resolve) => setTimeout(resolve, Math.min(delay, MAX_DELAY_MS)));
+    if (Number.isFinite(delay) && delay > 0 && !closing) {
+      await new Promise<void>((resolve) => {
+        const end = () => {
+          clearTimeout(timer);
+          waiting.delete(end);
+          resolve();
+        };
+        const timer = setTimeout(end, Math.min(delay, MAX_DELAY_MS));
+        waiting.add(end);
+      });
     }
     reply.header('cache-control', 'no-store');
-    if (req.query.fail === '1') return reply.code(503).send({ error: 'The location service is unavailable.' });
+    if (req.query.fail === '1' || closing) {
+      return reply.code(503).send({ error: 'The location service is unavailable.' });
+    }
     return { ip: req.ip, ...PLACE };
   });
 }
