@@ -16,6 +16,8 @@ import {
 let server: CompanionServer;
 let browser: Browser;
 const opened: { panel: PanelPage; allowed: RegExp[] }[] = [];
+/** How long a poll waits for the page, generous for a busy machine. */
+const WAIT = { timeout: 10_000 };
 
 const at = (iso: string) => new Date(iso).getTime();
 const PLAIN_ID = '9007199254741001';
@@ -177,7 +179,7 @@ describe('the strip', () => {
     await page.locator('#dismiss-banner').click();
     expect(await strip(page).count()).toBe(0);
     expect(await (await synced).json()).toMatchObject({ success: false, code: 404 });
-    const sent = new URLSearchParams(requests.at(-1)?.body ?? '');
+    const sent = new URLSearchParams(requests.find((r) => r.url.includes('banner/syncBanner'))?.body ?? '');
     expect(sent.get('bannerJson')).toContain(`"id":${PLAIN_ID}`);
     expect(sent.get('bannerJson')).toContain('"dismissed":1');
     expect(sent.get('bannerJson')).not.toContain('activeTo');
@@ -209,7 +211,7 @@ describe('the banner screens', () => {
     expect(await seriousViolations(page)).toEqual([]);
 
     await page.locator('#ok-button').click();
-    await expect.poll(() => fragmentOf(page)).toBe('home');
+    await expect.poll(() => fragmentOf(page), WAIT).toBe('home');
     await deviceList(page).waitFor();
     expect(await strip(page).count()).toBe(0);
     expect(await storedBanner(page)).toContain('"completed":1');
@@ -224,7 +226,7 @@ describe('the banner screens', () => {
     expect(await seriousViolations(page)).toEqual([]);
 
     await page.locator('#submit-review-button').click();
-    await expect.poll(() => toast(page).textContent()).toContain('Please enter your google account name!');
+    await expect.poll(() => toast(page).textContent(), WAIT).toContain('Please enter your google account name!');
     expect(requests.filter((r) => r.url.includes('submitReview'))).toEqual([]);
 
     await page.locator('#google-name').fill('ann.example');
@@ -234,8 +236,8 @@ describe('the banner screens', () => {
     expect(requests.find((r) => r.url.includes('submitReview'))?.body).toBe(
       `bannerId=${BONUS_ID}&parentId=${parent.id}&googleName=ann.example&bonusDays=3`,
     );
-    await expect.poll(() => toast(page).textContent()).toContain('successfully submitted');
-    await expect.poll(() => fragmentOf(page)).toBe('home');
+    await expect.poll(() => toast(page).textContent(), WAIT).toContain('successfully submitted');
+    await expect.poll(() => fragmentOf(page), WAIT).toBe('home');
     await deviceList(page).waitFor();
     expect(await strip(page).count()).toBe(0);
   });
@@ -244,7 +246,7 @@ describe('the banner screens', () => {
     const { page } = await openHome(NONE);
     expect(await strip(page).count()).toBe(0);
     await page.evaluate((hash) => (window.location.hash = hash), route);
-    await expect.poll(() => fragmentOf(page)).toBe('home');
+    await expect.poll(() => fragmentOf(page), WAIT).toBe('home');
     await deviceList(page).waitFor();
     expect(await page.locator('[data-screen^="Banner"]').count()).toBe(0);
   });

@@ -149,7 +149,7 @@ describe('the rating prompt', () => {
     await page.locator('#rateYes').click();
     expect(await dialogOpen(page)).toBe(false);
     await expect
-      .poll(() => page.evaluate(() => (window as unknown as { __opened?: string }).__opened))
+      .poll(() => page.evaluate(() => (window as unknown as { __opened?: string }).__opened), { timeout: 10_000 })
       .toBe('itms-apps://apps.apple.com/app/id1000000000');
     expect(await page.evaluate(() => localStorage.getItem('do_rating'))).toBe('false');
 
