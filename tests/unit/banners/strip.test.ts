@@ -53,6 +53,9 @@ describe('drawing the strip', () => {
     showBanner(hold({ icon: '../../logout', hexColor: 'red; background: url(https://evil.test/x)' }));
     expect(el<HTMLImageElement>('.cvn-banner-picture').getAttribute('src')).toBe('images/banner/info.png');
     expect(el('.cvn-banner-icon').style.backgroundColor).toBe('rgb(233, 78, 27)');
+
+    showBanner(hold({ hexColor: '#33669980' }));
+    expect(el('.cvn-banner-icon').style.backgroundColor).toBe('rgba(51, 102, 153, 0.5)');
   });
 
   test('the title shows formatting, runs nothing, and holds no link of its own', () => {
