@@ -20,9 +20,12 @@ async function start(): Promise<void> {
   await Promise.all([location, initI18n({ deviceLanguage: language })]);
 
   const router = createRouter(ROUTES);
-  const back = document.getElementById('btn-back');
-  back?.addEventListener('click', () => router.back());
-  back?.setAttribute('aria-label', t('back'));
+  document.getElementById('btn-back')?.addEventListener('click', () => router.back());
+  // Spoken names of the page shell's own controls follow the language too.
+  for (const element of document.querySelectorAll('[data-i18n-label]')) {
+    const key = element.getAttribute('data-i18n-label') ?? '';
+    if (t(key) !== key) element.setAttribute('aria-label', t(key));
+  }
   const code = t('language');
   if (code !== 'language') document.documentElement.lang = code;
   router.start();

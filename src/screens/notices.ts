@@ -3,7 +3,9 @@ import { toast } from '../shell/toast';
 
 /** Outcome of a parent's action: a refused input, a server message, `conn-error`. */
 export function actionToast(text: string | null | undefined, duration = 2000): void {
-  toast(text ?? '', { duration, align: 'top' });
+  // A reply without a message has nothing to say; an empty pill would only puzzle the parent.
+  if (!text) return;
+  toast(text, { duration, align: 'top' });
 }
 
 /** The collection-failure text: "There was an error: " + status + " " + status text. */

@@ -60,6 +60,7 @@ const MUST_DIFFER = [
   'toggle-menu',
   'show-hide-password',
   'invalid-data-message',
+  'loading',
 ];
 
 const raw = (code: Code): string => readFileSync(join(LOCALES_DIR, `${code}.json`), 'utf8');
