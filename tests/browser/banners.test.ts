@@ -251,6 +251,20 @@ describe('the banner screens', () => {
     expect(await page.locator('[data-screen^="Banner"]').count()).toBe(0);
   });
 
+  test('"#banner" as the first address without a held banner ends on a working home screen', async () => {
+    const parent = await newParent();
+    const panel = await openPanel(browser, { timezoneId: 'UTC' });
+    opened.push({ panel, allowed: [] });
+    await signInBefore(panel.context, parent);
+    await panel.page.clock.install({ time: NONE });
+    await panel.page.goto(`${server.panel}#banner`);
+    await expect.poll(() => fragmentOf(panel.page), WAIT).toBe('home');
+    await deviceList(panel.page).waitFor();
+    // The home screen is the current one: its device row opens the device screen.
+    await panel.page.locator('[data-test="device-row"]').first().click();
+    await panel.page.locator('[data-screen="DeviceView"]').waitFor();
+  });
+
   test('hostile markup in title and content shows its formatting and runs nothing', async () => {
     // Chromium reports the blocked handler already when the sanitizer parses the text in its inert
     // document; nothing runs there, and what reaches the page is checked below.
