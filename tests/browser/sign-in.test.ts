@@ -165,9 +165,11 @@ describe('look', () => {
     const panel = await openPanel(browser);
     opened.push(panel);
     const { page } = panel;
-    await page.clock.install();
+    await page.clock.install({ time: new Date('2026-12-23T10:00:00') });
     await page.goto(`${server.panel}#login`);
     await page.locator('[data-screen="StartView"] #email').waitFor();
+    // From here on only runFor moves the toast's timers, however slow the machine is.
+    await page.clock.pauseAt(new Date('2026-12-23T10:01:00'));
     await page.click('#loginButton');
     const list = page.locator('.cvn-toasts');
     await expect.poll(() => toast(page).textContent()).toBe('Please enter correct login data!');
