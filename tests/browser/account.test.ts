@@ -115,6 +115,8 @@ describe('account creation and verification', () => {
     const email = freshAddress();
     await createAccount(page, email);
     await codeFor(email);
+    // From here on only runFor moves the toast's timer, however slow the machine is.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
     await page.click('#resendButton');
     const note = 'You should have received an email with a verification code.';
     await expect.poll(() => toast(page).textContent()).toContain(note);
