@@ -1,5 +1,7 @@
+import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { build } from 'vite';
+import { buildVariable, readSettings, type Settings } from '../src/settings';
 
 /**
  * Builds the panel's web assets for the packaged phone app into dist-app. Inside the app the panel is
@@ -32,6 +34,39 @@ function apiBase(): string {
   return url.href;
 }
 
+/** An origin for a policy source list; "{s}" subdomains of a tile address become a wildcard. */
+function originOf(address: string): string | null {
+  try {
+    const url = new URL(address.replace('{s}', 'tiles'));
+    const host = address.includes('{s}.') ? `*.${url.host.split('.').slice(1).join('.')}` : url.host;
+    return `${url.protocol}//${host}`;
+  } catch {
+    return null; // a relative address is covered by 'self'
+  }
+}
+
+/**
+ * The app gets no headers from a server, so its page carries its own Content-Security-Policy: scripts
+ * only from the app itself, requests only to the REST service, the geolocation service and the map.
+ */
+function policy(settings: Settings): string {
+  const sources = (...addresses: string[]) =>
+    [...new Set(addresses.map(originOf).filter((o): o is string => o !== null))].join(' ');
+  const google = settings.googleMapsKey !== '';
+  const googleHosts = 'https://maps.googleapis.com https://*.gstatic.com https://*.googleapis.com';
+  return [
+    "default-src 'self'",
+    `script-src 'self'${google ? ` ${googleHosts}` : ''}`,
+    // Google's map code styles its own elements inline; Leaflet only through the DOM, which needs nothing.
+    `style-src 'self'${google ? " 'unsafe-inline' https://fonts.googleapis.com" : ''}`,
+    `img-src 'self' data: ${sources(settings.tileUrl)}${google ? ` ${googleHosts}` : ''}`.trim(),
+    `connect-src 'self' ${sources(settings.packagedApiBase, settings.geoUrl)}${google ? ` ${googleHosts}` : ''}`,
+    `font-src 'self'${google ? ' https://fonts.gstatic.com' : ''}`,
+    "object-src 'none'",
+    "base-uri 'self'",
+  ].join('; ');
+}
+
 async function main(): Promise<void> {
   const base = apiBase();
   // Vite hands VITE_* variables of the environment to the panel's settings.
@@ -43,6 +78,10 @@ async function main(): Promise<void> {
     build: { outDir: path.join(ROOT, 'dist-app'), emptyOutDir: true },
     logLevel: 'warn',
   });
+  const settings = readSettings([(name) => process.env[buildVariable(name)] || undefined]);
+  const page = path.join(ROOT, 'dist-app', 'index.html');
+  const meta = `<meta http-equiv="Content-Security-Policy" content="${policy(settings)}">`;
+  writeFileSync(page, readFileSync(page, 'utf8').replace('<!--corvane-settings-->', meta));
   console.log(`Built the app's web assets into dist-app (REST base ${base})`);
 }
 

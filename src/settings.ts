@@ -41,16 +41,21 @@ const DEFAULTS: Settings = {
   androidPackageId: 'com.corvane.parents',
 };
 
-type Source = (name: keyof Settings) => string | undefined;
+export type Source = (name: keyof Settings) => string | undefined;
 
 const fromMeta: Source = (name) =>
   typeof document === 'undefined'
     ? undefined
     : (document.querySelector<HTMLMetaElement>(`meta[name="corvane:${name}"]`)?.content ?? undefined);
 
+/** The build-environment name of a setting: geoTimeoutMs → VITE_CORVANE_GEO_TIMEOUT_MS. */
+export function buildVariable(name: keyof Settings): string {
+  return `VITE_CORVANE_${name.replace(/[A-Z]/g, (c) => `_${c}`).toUpperCase()}`;
+}
+
 const fromBuild: Source = (name) => {
   const env = import.meta.env as Record<string, string | undefined>;
-  const value = env[`VITE_CORVANE_${name.replace(/[A-Z]/g, (c) => `_${c}`).toUpperCase()}`];
+  const value = env[buildVariable(name)];
   return value === '' ? undefined : value;
 };
 
