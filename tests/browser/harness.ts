@@ -4,6 +4,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, expect } from 'vitest';
 
 /**
  * Browser tests drive Debian's Chromium against the companion server, each test file with its own server
@@ -245,6 +246,80 @@ export async function openPanel(browser: Browser, options: BrowserContextOptions
 export function unexpectedErrors(errors: string[], allowed: RegExp[] = []): string[] {
   const network = /Failed to load resource|net::ERR_/;
   return errors.filter((e) => !network.test(e) && !allowed.some((re) => re.test(e)));
+}
+
+// ---------------------------------------------------------------------------------------------------
+// The hooks of a journey file
+
+export interface JourneyOptions {
+  /** Extra environment of the companion server. */
+  env?: Record<string, string>;
+  /** Console errors this file expects on every page it opens (see unexpectedErrors). */
+  allowedErrors?: RegExp[];
+}
+
+export interface PageOptions {
+  /** Console errors expected on this page only, on top of the file's own. */
+  allowedErrors?: RegExp[];
+}
+
+export interface Journey {
+  /** The file's companion server; only inside tests and hooks (it starts in beforeAll). */
+  readonly server: CompanionServer;
+  /** The file's Chromium; only inside tests and hooks (it starts in beforeAll). */
+  readonly browser: Browser;
+  /** A fresh context with one page (see openPanel); its errors are checked and its context closed after the test. */
+  open(contextOptions?: BrowserContextOptions, pageOptions?: PageOptions): Promise<PanelPage>;
+}
+
+/**
+ * Registers the hooks of a journey file: one server and one browser for the file, a fresh context per page,
+ * and the page-error check after each test. Call it once at the top of the file, before the file's own hooks,
+ * so that a beforeAll of the file (fixtures) runs once the server is up.
+ */
+export function journey(options: JourneyOptions = {}): Journey {
+  let server: CompanionServer | undefined;
+  let browser: Browser | undefined;
+  const opened: { panel: PanelPage; allowed: RegExp[] }[] = [];
+  const fileAllowed = options.allowedErrors ?? [];
+
+  beforeAll(async () => {
+    [server, browser] = await Promise.all([startServer(options.env), launchBrowser()]);
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+
+  afterEach(async () => {
+    const pages = opened.splice(0);
+    try {
+      // Every page of the test is checked, and every context closed even when one page has errors.
+      expect(pages.map(({ panel, allowed }) => unexpectedErrors(panel.errors, allowed))).toEqual(pages.map(() => []));
+    } finally {
+      await Promise.all(pages.map(({ panel }) => panel.context.close()));
+    }
+  });
+
+  const started = <T>(what: T | undefined, name: string): T => {
+    if (!what) throw new Error(`The ${name} is not started yet: use it inside a test or hook`);
+    return what;
+  };
+
+  return {
+    get server() {
+      return started(server, 'companion server');
+    },
+    get browser() {
+      return started(browser, 'browser');
+    },
+    async open(contextOptions = {}, pageOptions = {}) {
+      const panel = await openPanel(started(browser, 'browser'), contextOptions);
+      opened.push({ panel, allowed: [...fileAllowed, ...(pageOptions.allowedErrors ?? [])] });
+      return panel;
+    },
+  };
 }
 
 /** Puts a session into the local store before the panel's own scripts run, as if signed in earlier. */
