@@ -1,42 +1,14 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
-import {
-  fragmentOf,
-  launchBrowser,
-  openPanel,
-  recordRequests,
-  seriousViolations,
-  startServer,
-  unexpectedErrors,
-  type CompanionServer,
-  type PanelPage,
-} from './harness';
+import type { Page } from 'playwright-core';
+import { describe, expect, test } from 'vitest';
+import { fragmentOf, journey, recordRequests, seriousViolations, type PanelPage } from './harness';
 
-let server: CompanionServer;
-let browser: Browser;
-const opened: PanelPage[] = [];
+const live = journey();
+
 let accounts = 0;
 
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-
-afterEach(async () => {
-  for (const p of opened.splice(0)) {
-    expect(unexpectedErrors(p.errors)).toEqual([]);
-    await p.context.close();
-  }
-});
-
 async function registerScreen(): Promise<PanelPage> {
-  const panel = await openPanel(browser);
-  opened.push(panel);
-  await panel.page.goto(`${server.panel}#register`);
+  const panel = await live.open();
+  await panel.page.goto(`${live.server.panel}#register`);
   await panel.page.locator('[data-screen="RegisterView"] #email').waitFor();
   return panel;
 }
@@ -60,7 +32,7 @@ async function codeFor(email: string, after = 0): Promise<string> {
   let code = '';
   await expect
     .poll(async () => {
-      const mails = (await server.outbox()).filter((m) => m.to.includes(email));
+      const mails = (await live.server.outbox()).filter((m) => m.to.includes(email));
       code = mails.length > after ? (/code is: (\d{6})/.exec(mails.at(-1)!.text)?.[1] ?? '') : '';
       return code;
     })
@@ -106,11 +78,10 @@ describe('account creation and verification', () => {
   });
 
   test('Resend e-mails a new code and shows the verify note for 8 s at the top', async () => {
-    const panel = await openPanel(browser);
-    opened.push(panel);
+    const panel = await live.open();
     const { page } = panel;
     await page.clock.install();
-    await page.goto(`${server.panel}#register`);
+    await page.goto(`${live.server.panel}#register`);
     await page.locator('#email').waitFor();
     const email = freshAddress();
     await createAccount(page, email);
@@ -183,7 +154,7 @@ describe('account screen', () => {
   test('an address that already has an account shows the server message', async () => {
     const { page } = await registerScreen();
     const email = freshAddress();
-    await server.fixtures({ parents: [{ email, password: 'pw', verified: true }] });
+    await live.server.fixtures({ parents: [{ email, password: 'pw', verified: true }] });
     await page.fill('#email', email);
     await page.fill('#password', 'pw-2');
     await page.click('#terms');
@@ -198,14 +169,14 @@ describe('account screen', () => {
     await createAccount(page, email);
     const code = await codeFor(email);
     await page.fill('#code', code);
-    await server.stop();
+    await live.server.stop();
     try {
       await page.click('#validateButton');
       await expect.poll(() => toast(page).textContent()).toBe('Connection error!');
       expect(await page.locator('#loader-modal').isHidden()).toBe(true);
       expect(await page.inputValue('#code')).toBe(code);
     } finally {
-      await server.restart();
+      await live.server.restart();
     }
     await page.click('#validateButton');
     await expect.poll(() => fragmentOf(page)).toBe('home');

@@ -1,44 +1,16 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
-import {
-  fragmentOf,
-  launchBrowser,
-  openPanel,
-  recordRequests,
-  seriousViolations,
-  startServer,
-  unexpectedErrors,
-  type CompanionServer,
-  type PanelPage,
-} from './harness';
+import type { Page } from 'playwright-core';
+import { describe, expect, test } from 'vitest';
+import { fragmentOf, journey, recordRequests, seriousViolations, type PanelPage } from './harness';
 
-let server: CompanionServer;
-let browser: Browser;
-const opened: PanelPage[] = [];
+const live = journey();
+
 let parents = 0;
 
 const INVALID_RESET = 'This password link is not valid any more. Please ask for a new one.';
 
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-
-afterEach(async () => {
-  for (const p of opened.splice(0)) {
-    expect(unexpectedErrors(p.errors)).toEqual([]);
-    await p.context.close();
-  }
-});
-
 async function open(fragment: string, screen: string): Promise<PanelPage> {
-  const panel = await openPanel(browser);
-  opened.push(panel);
-  await panel.page.goto(`${server.panel}#${fragment}`);
+  const panel = await live.open();
+  await panel.page.goto(`${live.server.panel}#${fragment}`);
   await panel.page.locator(`[data-screen="${screen}"] form`).waitFor();
   return panel;
 }
@@ -48,7 +20,7 @@ const toast = (page: Page) => page.locator('.cvn-toasts:not([hidden]) .cvn-toast
 /** A verified parent of its own for each test, so that used links and changed passwords do not leak. */
 async function parent(password = 'old-password'): Promise<string> {
   const email = `reset${++parents}@example.test`;
-  await server.fixtures({ parents: [{ email, password, verified: true }] });
+  await live.server.fixtures({ parents: [{ email, password, verified: true }] });
   return email;
 }
 
@@ -57,7 +29,7 @@ async function resetFragment(email: string): Promise<string> {
   let fragment = '';
   await expect
     .poll(async () => {
-      const mail = (await server.outbox()).filter((m) => m.to.includes(email)).at(-1);
+      const mail = (await live.server.outbox()).filter((m) => m.to.includes(email)).at(-1);
       fragment = /#(token\/[^\s"<>]+)/.exec(mail?.text ?? '')?.[1] ?? '';
       return fragment;
     })
@@ -156,14 +128,14 @@ describe('forgotten password', () => {
     const email = await parent();
     await requestReset(email);
     const { page } = await open(await resetFragment(email), 'PasswordView');
-    await server.stop();
+    await live.server.stop();
     try {
       await setNewPassword(page, 'while-down');
       await expect.poll(() => toast(page).textContent()).toBe('Connection error!');
       expect(await page.locator('#loader-modal').isHidden()).toBe(true);
       expect(await page.inputValue('#re-password')).toBe('while-down');
     } finally {
-      await server.restart();
+      await live.server.restart();
     }
     await page.click('#submitButton');
     await expect.poll(() => page.locator('#password-body').textContent()).toContain('Password changed.');

@@ -1,28 +1,15 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
-import {
-  fragmentOf,
-  launchBrowser,
-  openPanel,
-  recordRequests,
-  seriousViolations,
-  startServer,
-  unexpectedErrors,
-  type CompanionServer,
-  type PanelPage,
-} from './harness';
+import type { BrowserContextOptions, Page } from 'playwright-core';
+import { beforeAll, describe, expect, test } from 'vitest';
+import { fragmentOf, journey, recordRequests, seriousViolations, type PanelPage } from './harness';
 
-let server: CompanionServer;
-let browser: Browser;
-const opened: PanelPage[] = [];
+const live = journey();
 
 const ANN = { email: 'ann@example.test', password: 'Pw 12 öß&=' };
 const UNVERIFIED = { email: 'new+kid@example.test', password: 'pw-unverified' };
 const WRONG = 'The e-mail address or password is incorrect.';
 
 beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-  await server.fixtures({
+  await live.server.fixtures({
     parents: [
       { ...ANN, verified: true, id: '9007199254740993' },
       { ...UNVERIFIED, verified: false },
@@ -30,22 +17,9 @@ beforeAll(async () => {
   });
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-
-afterEach(async () => {
-  for (const p of opened.splice(0)) {
-    expect(unexpectedErrors(p.errors)).toEqual([]);
-    await p.context.close();
-  }
-});
-
-async function startScreen(options: Parameters<typeof openPanel>[1] = {}): Promise<PanelPage> {
-  const panel = await openPanel(browser, options);
-  opened.push(panel);
-  await panel.page.goto(`${server.panel}#login`);
+async function startScreen(options: BrowserContextOptions = {}): Promise<PanelPage> {
+  const panel = await live.open(options);
+  await panel.page.goto(`${live.server.panel}#login`);
   await panel.page.locator('[data-screen="StartView"] #email').waitFor();
   return panel;
 }
@@ -133,14 +107,14 @@ describe('sign-in', () => {
     const { page } = await startScreen();
     await page.fill('#email', ANN.email);
     await page.fill('#password', ANN.password);
-    await server.stop();
+    await live.server.stop();
     try {
       await page.click('#loginButton');
       await expect.poll(() => toast(page).textContent()).toBe('Connection error!');
       expect(await page.locator('#loader-modal').isHidden()).toBe(true);
       expect(await page.inputValue('#email')).toBe(ANN.email);
     } finally {
-      await server.restart();
+      await live.server.restart();
     }
     await page.click('#loginButton');
     await expect.poll(() => fragmentOf(page)).toBe('home');
@@ -162,11 +136,10 @@ describe('look', () => {
   });
 
   test('a refused sign-in toast stands 40 px below the top, then collapses over 200 ms after 2 s', async () => {
-    const panel = await openPanel(browser);
-    opened.push(panel);
+    const panel = await live.open();
     const { page } = panel;
     await page.clock.install({ time: new Date('2026-12-23T10:00:00') });
-    await page.goto(`${server.panel}#login`);
+    await page.goto(`${live.server.panel}#login`);
     await page.locator('[data-screen="StartView"] #email').waitFor();
     // From here on only runFor moves the toast's timers, however slow the machine is.
     await page.clock.pauseAt(new Date('2026-12-23T10:01:00'));

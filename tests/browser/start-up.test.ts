@@ -1,55 +1,24 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
-import {
-  fragmentOf,
-  launchBrowser,
-  openPanel,
-  seriousViolations,
-  signInBefore,
-  startServer,
-  unexpectedErrors,
-  type CompanionServer,
-  type PanelPage,
-} from './harness';
+import { beforeAll, describe, expect, test } from 'vitest';
+import { fragmentOf, journey, seriousViolations, signInBefore, type PanelPage } from './harness';
 
-let server: CompanionServer;
-let browser: Browser;
+const live = journey();
+
 let ann: { id: string; email: string; token: string | null };
-const opened: PanelPage[] = [];
 
 beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-  const answer = await server.fixtures({
+  const answer = await live.server.fixtures({
     parents: [{ email: 'ann@example.test', password: 'pw-123456', verified: true, id: '9007199254740993' }],
   });
   ann = answer.parents[0]!;
 });
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-
-afterEach(async () => {
-  for (const p of opened.splice(0)) {
-    expect(unexpectedErrors(p.errors)).toEqual([]);
-    await p.context.close();
-  }
-});
-
-async function open(options: Parameters<typeof openPanel>[1] = {}): Promise<PanelPage> {
-  const panel = await openPanel(browser, options);
-  opened.push(panel);
-  return panel;
-}
 
 const screenName = (p: PanelPage) =>
   p.page.locator('#content-view [data-screen], #content-view [data-test="placeholder"] h1').first();
 
 describe('routing at start-up', () => {
   test('an empty fragment without a token shows the start screen and keeps the address empty', async () => {
-    const { page } = await open();
-    await page.goto(server.panel);
+    const { page } = await live.open();
+    await page.goto(live.server.panel);
     await expect.poll(() => page.locator('#content-view').innerHTML()).not.toBe('');
     expect(await fragmentOf(page)).toBe('');
     expect(await page.evaluate(() => localStorage.getItem('token'))).toBeNull();
@@ -57,9 +26,9 @@ describe('routing at start-up', () => {
   });
 
   test('an empty fragment with a token shows the home screen and keeps the address empty', async () => {
-    const p = await open();
+    const p = await live.open();
     await signInBefore(p.context, ann);
-    await p.page.goto(server.panel);
+    await p.page.goto(live.server.panel);
     await expect.poll(() => screenName(p).textContent()).toMatch(/HomeView|corvane/i);
     expect(await fragmentOf(p.page)).toBe('');
   });
@@ -69,25 +38,25 @@ describe('routing at start-up', () => {
     ['#home', false, 'login'],
     ['#device/9007199254740995', false, 'login'],
   ])('address "%s" with token=%s ends on #%s', async (hash, withToken, expected) => {
-    const p = await open();
+    const p = await live.open();
     if (withToken) await signInBefore(p.context, ann);
-    await p.page.goto(server.panel + hash);
+    await p.page.goto(live.server.panel + hash);
     await expect.poll(() => fragmentOf(p.page)).toBe(expected);
     expect(await p.page.locator('#back-container').isHidden()).toBe(true);
   });
 
   test('an unmatched fragment keeps its address while the home screen shows', async () => {
-    const p = await open();
+    const p = await live.open();
     await signInBefore(p.context, ann);
-    await p.page.goto(`${server.panel}#no/such/place`);
+    await p.page.goto(`${live.server.panel}#no/such/place`);
     await expect.poll(() => screenName(p).textContent()).toMatch(/HomeView|corvane/i);
     expect(await fragmentOf(p.page)).toBe('no/such/place');
   });
 
   test('the back button shows on a home sub-view and hides again on home', async () => {
-    const p = await open();
+    const p = await live.open();
     await signInBefore(p.context, ann);
-    await p.page.goto(`${server.panel}#home`);
+    await p.page.goto(`${live.server.panel}#home`);
     await p.page.evaluate(() => (window.location.hash = '#home/password'));
     await expect.poll(() => p.page.locator('#back-container').isVisible()).toBe(true);
     await p.page.locator('#btn-back').click();
@@ -96,11 +65,11 @@ describe('routing at start-up', () => {
   });
 
   test('the back button on the first address of the panel leads home instead of off the panel', async () => {
-    const p = await open();
+    const p = await live.open();
     await signInBefore(p.context, ann);
     // A page before the panel in the tab's history, as when the parent follows a link from elsewhere.
-    await p.page.goto(`${server.origin}/dev/outbox.json`);
-    await p.page.goto(`${server.panel}#home/password`);
+    await p.page.goto(`${live.server.origin}/dev/outbox.json`);
+    await p.page.goto(`${live.server.panel}#home/password`);
     await expect.poll(() => p.page.locator('#back-container').isVisible()).toBe(true);
     await p.page.locator('#btn-back').click();
     await expect.poll(() => fragmentOf(p.page)).toBe('home');
@@ -114,16 +83,16 @@ describe('routing at start-up', () => {
 
 describe('language', () => {
   test('?lng=fr gives French, and a later visit without it stays French', async () => {
-    const p = await open();
-    await p.page.goto(`${server.panel}?lng=fr#login`);
+    const p = await live.open();
+    await p.page.goto(`${live.server.panel}?lng=fr#login`);
     await expect.poll(() => p.page.evaluate(() => document.documentElement.lang)).toBe('fr');
-    await p.page.goto(`${server.panel}#login`);
+    await p.page.goto(`${live.server.panel}#login`);
     await p.page.reload();
     await expect.poll(() => p.page.evaluate(() => document.documentElement.lang)).toBe('fr');
   });
 
   test('browser languages de-AT then en give the German catalogue', async () => {
-    const p = await open({ locale: 'de-AT' });
+    const p = await live.open({ locale: 'de-AT' });
     await p.context.addInitScript(() => {
       Object.defineProperty(navigator, 'languages', { get: () => ['de-AT', 'en'] });
     });
@@ -131,15 +100,15 @@ describe('language', () => {
     p.page.on('request', (r) => {
       if (r.url().includes('/locales/')) catalogues.push(new URL(r.url()).pathname.split('/').pop() ?? '');
     });
-    await p.page.goto(server.panel);
+    await p.page.goto(live.server.panel);
     await expect.poll(() => p.page.evaluate(() => document.documentElement.lang)).toBe('de');
     expect(catalogues).toEqual(expect.arrayContaining(['de-AT.json', 'de.json', 'en.json']));
   });
 
   test('with every catalogue unreachable the panel still starts, showing template texts', async () => {
-    const p = await open();
+    const p = await live.open();
     await p.page.route('**/locales/**', (route) => route.abort());
-    await p.page.goto(`${server.panel}#login`);
+    await p.page.goto(`${live.server.panel}#login`);
     await expect.poll(() => p.page.locator('#content-view').innerHTML()).not.toBe('');
     expect(await p.page.locator('#rateYes').textContent()).toContain('Rate It Now');
   });
@@ -147,12 +116,12 @@ describe('language', () => {
 
 describe('visitor location', () => {
   test('a geolocation service that never answers does not hold the first screen past its limit', async () => {
-    const p = await open();
+    const p = await live.open();
     await p.page.route('**/dev/geo**', () => {
       // never answered
     });
     const started = Date.now();
-    await p.page.goto(`${server.panel}#login`);
+    await p.page.goto(`${live.server.panel}#login`);
     await expect.poll(() => p.page.locator('#content-view').innerHTML(), { timeout: 5000 }).not.toBe('');
     expect(Date.now() - started).toBeLessThan(4000);
   });
@@ -160,9 +129,9 @@ describe('visitor location', () => {
 
 describe('session', () => {
   test('a 401 envelope signs the parent out and shows the start screen', async () => {
-    const p = await open();
+    const p = await live.open();
     await signInBefore(p.context, { ...ann, token: 'not-a-valid-token' });
-    await p.page.goto(`${server.panel}#home`);
+    await p.page.goto(`${live.server.panel}#home`);
     await expect.poll(() => p.page.evaluate(() => localStorage.getItem('token'))).toBeNull();
     expect(await p.page.evaluate(() => localStorage.getItem('user'))).toBeNull();
     await expect.poll(() => fragmentOf(p.page)).toMatch(/^(login)?$/);
@@ -171,8 +140,8 @@ describe('session', () => {
 
 describe('accessibility', () => {
   test('the start screen has no serious or critical axe violations', async () => {
-    const p = await open();
-    await p.page.goto(`${server.panel}#login`);
+    const p = await live.open();
+    await p.page.goto(`${live.server.panel}#login`);
     await expect.poll(() => p.page.locator('#content-view').innerHTML()).not.toBe('');
     expect(await seriousViolations(p.page)).toEqual([]);
   });

@@ -1,41 +1,13 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
-import {
-  fragmentOf,
-  launchBrowser,
-  openPanel,
-  recordRequests,
-  seriousViolations,
-  signInBefore,
-  startServer,
-  unexpectedErrors,
-  type CompanionServer,
-  type PanelPage,
-} from './harness';
+import type { Page } from 'playwright-core';
+import { describe, expect, test } from 'vitest';
+import { fragmentOf, journey, recordRequests, seriousViolations, signInBefore } from './harness';
 
-let server: CompanionServer;
-let browser: Browser;
-const opened: PanelPage[] = [];
+const live = journey();
+
 let parents = 0;
 
 const UNSUBSCRIBED = 'You have been unsubscribed from Corvane e-mails.';
 const INVALID = 'This unsubscribe link is not valid.';
-
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-
-afterEach(async () => {
-  for (const p of opened.splice(0)) {
-    expect(unexpectedErrors(p.errors)).toEqual([]);
-    await p.context.close();
-  }
-});
 
 const toast = (page: Page) => page.locator('.cvn-toasts:not([hidden]) .cvn-toast-pill').first();
 
@@ -46,25 +18,24 @@ async function unsubscribeLink(): Promise<{
   parent: { id: string; email: string; token: string | null };
 }> {
   const email = `unsub+${++parents}@example.test`;
-  const answer = await server.fixtures({ parents: [{ email, password: 'pw-unsub', verified: true }] });
+  const answer = await live.server.fixtures({ parents: [{ email, password: 'pw-unsub', verified: true }] });
   // Any of the service's e-mails carries the link; the reset e-mail is one a test can ask for.
-  const asked = await fetch(`${server.origin}/rest/v1/parent/requestChangeLogin`, {
+  const asked = await fetch(`${live.server.origin}/rest/v1/parent/requestChangeLogin`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
     body: new URLSearchParams({ email }).toString(),
   });
   expect(asked.ok).toBe(true);
-  const mail = (await server.outbox()).filter((m) => m.to.includes(email)).at(-1);
+  const mail = (await live.server.outbox()).filter((m) => m.to.includes(email)).at(-1);
   const fragment = /#(unsubscribe\/[^\s"<>]+\/&\/[^\s"<>]+)/.exec(mail?.text ?? '')?.[1] ?? '';
   expect(fragment).not.toBe('');
   return { email, fragment, parent: answer.parents[0]! };
 }
 
 async function open(fragment: string, signedIn?: { id: string; email: string; token: string | null }): Promise<Page> {
-  const panel = await openPanel(browser);
-  opened.push(panel);
+  const panel = await live.open();
   if (signedIn) await signInBefore(panel.context, signedIn);
-  await panel.page.goto(`${server.panel}#${fragment}`);
+  await panel.page.goto(`${live.server.panel}#${fragment}`);
   await panel.page.locator('[data-screen="UnsubscribeView"] #unsubscribeButton').waitFor();
   return panel.page;
 }
@@ -107,13 +78,13 @@ describe('unsubscribe', () => {
   test('with the server stopped: "Connection error!", and the button works once it is back', async () => {
     const { fragment } = await unsubscribeLink();
     const page = await open(fragment);
-    await server.stop();
+    await live.server.stop();
     try {
       await page.click('#unsubscribeButton');
       await expect.poll(() => toast(page).textContent()).toBe('Connection error!');
       expect(await page.locator('#loader-modal').isHidden()).toBe(true);
     } finally {
-      await server.restart();
+      await live.server.restart();
     }
     await page.click('#unsubscribeButton');
     await expect.poll(() => toast(page).textContent()).toBe(UNSUBSCRIBED);
