@@ -1,21 +1,9 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
-import {
-  fragmentOf,
-  launchBrowser,
-  openPanel,
-  recordRequests,
-  seriousViolations,
-  signInBefore,
-  startServer,
-  unexpectedErrors,
-  type CompanionServer,
-  type PanelPage,
-} from './harness';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, test } from 'vitest';
+import { fragmentOf, journey, recordRequests, seriousViolations, signInBefore, type CompanionServer } from './harness';
 
-let server: CompanionServer;
-let browser: Browser;
-const opened: { panel: PanelPage; allowed: RegExp[] }[] = [];
+const live = journey();
+
 /** How long a poll waits for the page, generous for a busy machine. */
 const WAIT = { timeout: 10_000 };
 
@@ -30,8 +18,7 @@ const HOSTILE = { from: at('2030-05-01T00:00:00Z'), to: at('2030-05-31T23:59:59Z
 const NONE = at('2030-07-10T10:00:00Z');
 
 beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-  await server.fixtures({
+  await live.server.fixtures({
     banners: [
       {
         id: PLAIN_ID,
@@ -69,25 +56,13 @@ beforeAll(async () => {
   } as Parameters<CompanionServer['fixtures']>[0]);
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-
-afterEach(async () => {
-  for (const { panel, allowed } of opened.splice(0)) {
-    expect(unexpectedErrors(panel.errors, allowed)).toEqual([]);
-    await panel.context.close();
-  }
-});
-
 let parents = 0;
 
 /** A fresh parent with one device, so what the server remembers per parent never leaks between tests. */
 async function newParent() {
   parents += 1;
   const email = `banner${parents}@example.test`;
-  const answer = await server.fixtures({
+  const answer = await live.server.fixtures({
     parents: [{ email, password: 'pw-123456', verified: true }],
     devices: [{ parent: email, deviceName: "Tom's phone", enabled: true, gpsTracking: true }],
   });
@@ -101,12 +76,11 @@ const toast = (page: Page) => page.locator('.cvn-toasts');
 /** Signs a new parent in and opens the home screen with the page's clock at `time` (UTC calendar). */
 async function openHome(time: number, width = 1200, allowed: RegExp[] = []) {
   const parent = await newParent();
-  const panel = await openPanel(browser, { viewport: { width, height: 900 }, timezoneId: 'UTC' });
-  opened.push({ panel, allowed });
+  const panel = await live.open({ viewport: { width, height: 900 }, timezoneId: 'UTC' }, { allowedErrors: allowed });
   await signInBefore(panel.context, parent);
   await panel.page.clock.install({ time });
   const requests = recordRequests(panel.page);
-  await panel.page.goto(`${server.panel}#home`);
+  await panel.page.goto(`${live.server.panel}#home`);
   await deviceList(panel.page).waitFor();
   return { ...panel, parent, requests };
 }
@@ -253,11 +227,10 @@ describe('the banner screens', () => {
 
   test('"#banner" as the first address without a held banner ends on a working home screen', async () => {
     const parent = await newParent();
-    const panel = await openPanel(browser, { timezoneId: 'UTC' });
-    opened.push({ panel, allowed: [] });
+    const panel = await live.open({ timezoneId: 'UTC' });
     await signInBefore(panel.context, parent);
     await panel.page.clock.install({ time: NONE });
-    await panel.page.goto(`${server.panel}#banner`);
+    await panel.page.goto(`${live.server.panel}#banner`);
     await expect.poll(() => fragmentOf(panel.page), WAIT).toBe('home');
     await deviceList(panel.page).waitFor();
     // The home screen is the current one: its device row opens the device screen.

@@ -1,35 +1,29 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
+import type { BrowserContextOptions, Page } from 'playwright-core';
+import { beforeAll, describe, expect, test } from 'vitest';
 import {
   BIG_ID,
   fragmentOf,
-  launchBrowser,
-  openPanel,
+  journey,
   recordRequests,
   seriousViolations,
   signInBefore,
-  startServer,
-  unexpectedErrors,
-  type CompanionServer,
   type FixtureAnswer,
   type PanelPage,
 } from './harness';
 
 type Parent = FixtureAnswer['parents'][number];
 
-let server: CompanionServer;
-let browser: Browser;
+const live = journey();
+
 /** A parent with three devices, and one without any. */
 let ann: Parent;
 let bob: Parent;
-const opened: PanelPage[] = [];
 
 const MARKUP_NAME = '<b>Tom</b> & "Ann"';
 const REFRESH_ERROR = 'Server error! Please logout and login again.';
 
 beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-  const answer = await server.fixtures({
+  const answer = await live.server.fixtures({
     parents: [
       { email: 'ann@example.test', password: 'pw-123456', verified: true, id: BIG_ID.parent },
       { email: 'bob@example.test', password: 'pw-123456', verified: true, id: '9007199254741101' },
@@ -43,21 +37,8 @@ beforeAll(async () => {
   [ann, bob] = answer.parents as [Parent, Parent];
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-
-afterEach(async () => {
-  for (const p of opened.splice(0)) {
-    expect(unexpectedErrors(p.errors)).toEqual([]);
-    await p.context.close();
-  }
-});
-
-async function signedIn(parent: Parent, options: Parameters<typeof openPanel>[1] = {}): Promise<PanelPage> {
-  const panel = await openPanel(browser, options);
-  opened.push(panel);
+async function signedIn(parent: Parent, options: BrowserContextOptions = {}): Promise<PanelPage> {
+  const panel = await live.open(options);
   await signInBefore(panel.context, parent);
   return panel;
 }
@@ -83,7 +64,7 @@ async function homeShown(page: Page, what: 'devices' | 'nodevices'): Promise<voi
 describe('a parent with devices', () => {
   test('sees one row per device: the name as text, each flag only when it is on, links by exact id', async () => {
     const { page } = await signedIn(ann);
-    await page.goto(`${server.panel}#home`);
+    await page.goto(`${live.server.panel}#home`);
     await homeShown(page, 'devices');
 
     expect(await rows(page).count()).toBe(3);
@@ -113,7 +94,7 @@ describe('a parent with devices', () => {
 
   test('in the narrow layout the heading is hidden and the menu folds behind its labelled toggle', async () => {
     const { page } = await signedIn(ann, { viewport: { width: 400, height: 800 } });
-    await page.goto(`${server.panel}#home`);
+    await page.goto(`${live.server.panel}#home`);
     await homeShown(page, 'devices');
 
     expect(await page.locator('.cvn-home-heading').isHidden()).toBe(true);
@@ -130,7 +111,7 @@ describe('a parent with devices', () => {
 
   test('moving between the password form and the list sends no request; back is shown on the sub-view', async () => {
     const { page } = await signedIn(ann);
-    await page.goto(`${server.panel}#home`);
+    await page.goto(`${live.server.panel}#home`);
     await homeShown(page, 'devices');
     const seen = homeRequests(page);
 
@@ -150,7 +131,7 @@ describe('a parent with devices', () => {
   test('a failing parent refresh shows its message next to the list', async () => {
     const { page } = await signedIn(ann);
     await page.route(`**/rest/v1/parent/${BIG_ID.parent}`, (route) => route.abort());
-    await page.goto(`${server.panel}#home`);
+    await page.goto(`${live.server.panel}#home`);
     await homeShown(page, 'devices');
     expect(await rows(page).count()).toBe(3);
     await expect.poll(() => toast(page).textContent()).toBe(REFRESH_ERROR);
@@ -159,7 +140,7 @@ describe('a parent with devices', () => {
   test('a failing device fetch shows the collection-failure toast, then the welcome on #home', async () => {
     const { page } = await signedIn(ann);
     await page.route('**/rest/v1/devices/all/**', (route) => route.fulfill({ status: 500, body: 'broken' }));
-    await page.goto(`${server.panel}#home/password`);
+    await page.goto(`${live.server.panel}#home/password`);
     await homeShown(page, 'nodevices');
     await expect.poll(() => toast(page).textContent()).toMatch(/^There was an error: 500 \S/);
     expect(await fragmentOf(page)).toBe('home');
@@ -168,9 +149,9 @@ describe('a parent with devices', () => {
 
   test('with the server stopped, a new home screen shows the kept device list', async () => {
     const { page } = await signedIn(ann);
-    await page.goto(`${server.panel}#home`);
+    await page.goto(`${live.server.panel}#home`);
     await homeShown(page, 'devices');
-    await server.stop();
+    await live.server.stop();
     try {
       // Leave the home screen and come back, so that a new one fetches (and finds no server).
       await page.evaluate(() => (window.location.hash = '#register'));
@@ -184,13 +165,13 @@ describe('a parent with devices', () => {
       ]);
       await expect.poll(() => toast(page).textContent()).toBe(REFRESH_ERROR);
     } finally {
-      await server.restart();
+      await live.server.restart();
     }
   });
 
   test('a password change sends the session token; Continue shows the list at once', async () => {
     const { page } = await signedIn(ann);
-    await page.goto(`${server.panel}#home/password`);
+    await page.goto(`${live.server.panel}#home/password`);
     await page.locator('#password').waitFor();
     await page.locator('#loader-modal').waitFor({ state: 'hidden' });
     const seen = homeRequests(page);
@@ -202,7 +183,7 @@ describe('a parent with devices', () => {
     expect(seen()).toEqual([
       {
         method: 'POST',
-        url: `${server.origin}/rest/v1/parent/changeLogin`,
+        url: `${live.server.origin}/rest/v1/parent/changeLogin`,
         body: `token=${encodeURIComponent(ann.token ?? '')}&password=pw-123456`,
       },
     ]);
@@ -223,10 +204,10 @@ describe('a parent with devices', () => {
       await page.locator('#password').focus();
       return page.locator('#password').evaluate((el) => getComputedStyle(el).boxShadow);
     };
-    await page.goto(`${server.panel}#token/some-reset-token`);
+    await page.goto(`${live.server.panel}#token/some-reset-token`);
     await page.locator('[data-screen="PasswordView"] #password').waitFor();
     const accountRing = await ringOf();
-    await page.goto(`${server.panel}#home/password`);
+    await page.goto(`${live.server.panel}#home/password`);
     await page.locator('[data-test="home-content"] #password').waitFor();
     await page.locator('#loader-modal').waitFor({ state: 'hidden' });
     expect(await ringOf()).toBe(accountRing);
@@ -236,7 +217,7 @@ describe('a parent with devices', () => {
 describe('a parent without devices', () => {
   test('sees the welcome with the QR code and no banner area', async () => {
     const { page } = await signedIn(bob);
-    await page.goto(`${server.panel}#home`);
+    await page.goto(`${live.server.panel}#home`);
     await homeShown(page, 'nodevices');
 
     const qr = page.locator('[data-test="qr-code"]');

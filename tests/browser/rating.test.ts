@@ -1,45 +1,18 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
-import {
-  launchBrowser,
-  openPanel,
-  seriousViolations,
-  signInBefore,
-  startServer,
-  unexpectedErrors,
-  type CompanionServer,
-  type PanelPage,
-} from './harness';
+import type { Page } from 'playwright-core';
+import { describe, expect, test } from 'vitest';
+import { journey, seriousViolations, signInBefore, type PanelPage } from './harness';
 
-let server: CompanionServer;
-let browser: Browser;
-const opened: PanelPage[] = [];
+const live = journey();
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 const START = new Date('2030-09-01T10:00:00Z').getTime();
-
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-
-afterEach(async () => {
-  for (const p of opened.splice(0)) {
-    expect(unexpectedErrors(p.errors)).toEqual([]);
-    await p.context.close();
-  }
-});
 
 let parents = 0;
 
 async function newParent() {
   parents += 1;
   const email = `rating${parents}@example.test`;
-  const answer = await server.fixtures({ parents: [{ email, password: 'pw-123456', verified: true }] });
+  const answer = await live.server.fixtures({ parents: [{ email, password: 'pw-123456', verified: true }] });
   return answer.parents[0]!;
 }
 
@@ -63,7 +36,7 @@ async function emulateApp(panel: PanelPage): Promise<void> {
       },
     };
   });
-  const base = `<meta name="corvane:packagedApiBase" content="${server.origin}/rest/v1/">`;
+  const base = `<meta name="corvane:packagedApiBase" content="${live.server.origin}/rest/v1/">`;
   await panel.context.route(/\/ulv\/(index\.html)?(\?.*)?$/, async (route) => {
     const response = await route.fetch();
     const page = (await response.text()).replace('</head>', `${base}</head>`);
@@ -73,8 +46,7 @@ async function emulateApp(panel: PanelPage): Promise<void> {
 
 async function openHome(packaged: boolean, store: Record<string, string> = {}) {
   const parent = await newParent();
-  const panel = await openPanel(browser);
-  opened.push(panel);
+  const panel = await live.open();
   if (packaged) await emulateApp(panel);
   await signInBefore(panel.context, parent);
   if (Object.keys(store).length > 0) {
@@ -88,7 +60,7 @@ async function openHome(packaged: boolean, store: Record<string, string> = {}) {
   // A fixed time that each step moves by exactly what it names; timers keep running.
   await panel.page.clock.install({ time: START });
   await panel.page.clock.setFixedTime(START);
-  await panel.page.goto(`${server.panel}#home`);
+  await panel.page.goto(`${live.server.panel}#home`);
   await homeShown(panel.page);
   return panel;
 }
