@@ -1,17 +1,6 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
-import {
-  launchBrowser,
-  openPanel,
-  recordRequests,
-  seriousViolations,
-  signInBefore,
-  startServer,
-  unexpectedErrors,
-  type CompanionServer,
-  type FixtureDevice,
-  type PanelPage,
-} from './harness';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, test } from 'vitest';
+import { journey, recordRequests, seriousViolations, signInBefore, type FixtureDevice } from './harness';
 
 /**
  * The Tracking section in Chromium against the companion server and its device simulator. The page
@@ -32,17 +21,15 @@ const DEVICES = {
   off: { deviceName: "Max's phone", gpsTracking: false, behaviour: { reports: true, delayMs: 0 } },
 } satisfies Record<string, Omit<FixtureDevice, 'parent'>>;
 
-let server: CompanionServer;
-let browser: Browser;
+const live = journey();
+
 let parent: { id: string; email: string; token: string | null };
 const ids: Record<keyof typeof DEVICES, string> = { silent: '', reporting: '', off: '' };
 const deviceIds: Record<keyof typeof DEVICES, string> = { silent: '', reporting: '', off: '' };
-const opened: PanelPage[] = [];
 
 beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
   const names = Object.keys(DEVICES) as (keyof typeof DEVICES)[];
-  const answer = await server.fixtures({
+  const answer = await live.server.fixtures({
     parents: [{ email: PARENT, password: 'pw-123456', verified: true }],
     devices: names.map((name) => ({
       parent: PARENT,
@@ -60,18 +47,6 @@ beforeAll(async () => {
   });
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-
-afterEach(async () => {
-  for (const p of opened.splice(0)) {
-    expect(unexpectedErrors(p.errors)).toEqual([]);
-    await p.context.close();
-  }
-});
-
 interface Tracking {
   page: Page;
   requests: ReturnType<typeof recordRequests>;
@@ -81,8 +56,7 @@ interface Tracking {
 
 /** A signed-in panel with a fresh app-version record for every device, on the fake clock, on home. */
 async function openHome(): Promise<Tracking> {
-  const panel = await openPanel(browser);
-  opened.push(panel);
+  const panel = await live.open();
   const { context, page } = panel;
   await signInBefore(context, parent);
   const now = Date.now();
@@ -101,7 +75,7 @@ async function openHome(): Promise<Tracking> {
   page.on('request', (request) => {
     if (['script', 'stylesheet'].includes(request.resourceType())) assets.push(request.url());
   });
-  await page.goto(`${server.panel}#home`);
+  await page.goto(`${live.server.panel}#home`);
   return { page, requests, assets };
 }
 

@@ -1,18 +1,6 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
-import {
-  BIG_ID,
-  launchBrowser,
-  openPanel,
-  recordRequests,
-  seriousViolations,
-  signInBefore,
-  startServer,
-  unexpectedErrors,
-  type CompanionServer,
-  type FixtureDevice,
-  type PanelPage,
-} from './harness';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, test } from 'vitest';
+import { BIG_ID, journey, recordRequests, seriousViolations, signInBefore, type FixtureDevice } from './harness';
 
 /**
  * The Usage section in Chromium against the companion server and its device simulator. The page clock
@@ -63,14 +51,12 @@ const DEVICES = {
 } satisfies Record<string, Omit<FixtureDevice, 'parent'>>;
 type Name = keyof typeof DEVICES;
 
-let server: CompanionServer;
-let browser: Browser;
+const live = journey();
+
 let parent: { id: string; email: string; token: string | null };
-const opened: PanelPage[] = [];
 
 beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-  const answer = await server.fixtures({
+  const answer = await live.server.fixtures({
     parents: [{ email: PARENT, password: 'pw-123456', verified: true, id: BIG_ID.parent }],
     devices: Object.values(DEVICES).map((device) => ({
       parent: PARENT,
@@ -84,18 +70,6 @@ beforeAll(async () => {
   parent = answer.parents[0]!;
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-
-afterEach(async () => {
-  for (const p of opened.splice(0)) {
-    expect(unexpectedErrors(p.errors)).toEqual([]);
-    await p.context.close();
-  }
-});
-
 interface Usage {
   page: Page;
   requests: ReturnType<typeof recordRequests>;
@@ -103,8 +77,7 @@ interface Usage {
 
 /** A signed-in panel on the page clock, with a fresh app-version record per device, showing Usage. */
 async function openUsage(name: Name): Promise<Usage> {
-  const panel = await openPanel(browser);
-  opened.push(panel);
+  const panel = await live.open();
   const { context, page } = panel;
   await signInBefore(context, parent);
   await context.addInitScript(
@@ -117,7 +90,7 @@ async function openUsage(name: Name): Promise<Usage> {
   );
   await page.clock.install({ time: Date.now() });
   const requests = recordRequests(page);
-  await page.goto(`${server.panel}#home`);
+  await page.goto(`${live.server.panel}#home`);
   await page.locator(`a[href="#device/${DEVICES[name].id}"]`).first().click();
   await page.locator('[data-screen="DeviceView"]').waitFor();
   // From here on time moves only with runFor, so the poll waits start and end where the test says.
