@@ -167,6 +167,9 @@ export default function accountRoutes(app: FastifyInstance, ctx: CoreContext): v
     const pass = password(req);
     if (!token) return fail(400, INVALID_RESET);
     if (!pass) return fail(400, 'Please enter a new password.');
+    // Refuse a token that is neither a reset link nor a session before the deliberately slow hash, so
+    // made-up tokens cost the server nothing. The token is judged again, for real, after hashing.
+    if (!resets.isValid(token) && !ctx.sessions.parentOf(token)) return fail(400, INVALID_RESET);
     const hash = await hashPasswordAsync(pass);
 
     const resetParent = resets.consume(token);

@@ -89,6 +89,11 @@ export class ResetTokens {
     return token;
   }
 
+  /** Whether the token is a valid, unused one; nothing is used up. */
+  isValid(token: string): boolean {
+    return this.find.get(sha256(token), Date.now()) !== undefined;
+  }
+
   /** The parent whose valid token this is; the token (and any other of the parent's) is used up. */
   consume(token: string): string | null {
     const now = Date.now();
