@@ -1,6 +1,7 @@
 import { html } from 'lit-html';
 import { BANNER, completeBanner, REMIND_BANNER_LATER, type BannerRecord } from '../banners/banner';
 import { countOf } from '../banners/record';
+import { isBusy } from '../shell/busy';
 import { idText } from '../shell/json';
 import { t } from '../shell/i18n';
 import { router } from '../shell/router';
@@ -55,17 +56,23 @@ export class BannerReviewView extends ScreenBase {
     }
     const root = drawBannerScreen(this.name, this.record, reviewForm(), this.signal);
     this.field = root.querySelector<HTMLInputElement>('#google-name');
+    // The busy overlay stops the pointer but not the keyboard: while the review is on its way, an Enter in
+    // the field or on a button is ignored, so the name is not sent twice and the screen is not left mid-way.
     root.querySelector('form')?.addEventListener(
       'submit',
       (event) => {
         event.preventDefault();
-        this.submit();
+        if (!isBusy()) this.submit();
       },
       { signal: this.signal },
     );
-    root
-      .querySelector('#remind-later-button')
-      ?.addEventListener('click', () => this.remindLater(), { signal: this.signal });
+    root.querySelector('#remind-later-button')?.addEventListener(
+      'click',
+      () => {
+        if (!isBusy()) this.remindLater();
+      },
+      { signal: this.signal },
+    );
   }
 
   submit(): void {

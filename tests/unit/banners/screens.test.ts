@@ -157,6 +157,20 @@ describe('BannerReviewView', () => {
     expect(document.body.classList.contains('loader')).toBe(false);
   });
 
+  test('while the request runs, a second Enter or "Remind me later" from the keyboard does nothing', async () => {
+    hold();
+    new BannerReviewView();
+    rest.answer('banner/submitReview', { success: true, code: 200, data: [] });
+    submitName('ann.g');
+    // The overlay stops the pointer only: these arrive by keyboard while the reply is on its way.
+    el<HTMLFormElement>('form').requestSubmit();
+    el<HTMLButtonElement>('#remind-later-button').click();
+    expect(localStorage.getItem('remindBannerLater')).toBeNull();
+    await settle();
+    expect(rest.seen).toHaveLength(1);
+    expect(back).toHaveBeenCalledTimes(1);
+  });
+
   test('the hint opens its picture in a new window without access to the panel', () => {
     hold();
     new BannerReviewView();
