@@ -73,6 +73,31 @@ function paint(strip: HTMLElement, accent: string): void {
   if (wideX) wideX.style.color = accent;
 }
 
+const MOVES: Record<string, (at: number, count: number) => number> = {
+  ArrowDown: (at, count) => (at + 1) % count,
+  ArrowUp: (at, count) => (at - 1 + count) % count,
+  Home: () => 0,
+  End: (_at, count) => count - 1,
+};
+
+/**
+ * Keys inside an open menu, as menus work elsewhere: the arrows, Home and End move between the entries;
+ * Tab closes the menu on its "×", from where the browser moves on to the next control.
+ */
+function menuKey(strip: Element, menu: Element, event: KeyboardEvent): void {
+  if (event.key === 'Tab') {
+    closeMenus(strip);
+    menu.querySelector<HTMLElement>('.cvn-banner-x')?.focus();
+    return;
+  }
+  const move = MOVES[event.key];
+  if (!move) return;
+  event.preventDefault();
+  const items = Array.from(menu.querySelectorAll<HTMLElement>('[role="menuitem"]'));
+  const at = items.indexOf(document.activeElement as HTMLElement);
+  items[move(Math.max(at, 0), items.length)]?.focus();
+}
+
 function bind(strip: HTMLElement, actions: StripActions, signal: AbortSignal): void {
   const on = (selector: string, run: () => void) =>
     strip.querySelector(selector)?.addEventListener(
@@ -100,6 +125,9 @@ function bind(strip: HTMLElement, actions: StripActions, signal: AbortSignal): v
       },
       { signal },
     );
+    menu
+      .querySelector('.cvn-banner-dropdown')
+      ?.addEventListener('keydown', (event) => menuKey(strip, menu, event as KeyboardEvent), { signal });
   }
   const stale = () => {
     if (strip.isConnected) return false;

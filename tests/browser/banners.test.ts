@@ -126,6 +126,7 @@ describe('the strip', () => {
     await x.click();
     expect(await x.getAttribute('aria-expanded')).toBe('true');
     expect(await fragmentOf(page)).toBe('home');
+    expect(await seriousViolations(page)).toEqual([]);
     await page.locator('#remind-banner-later-mobile').click();
     expect(await strip(page).count()).toBe(0);
 
@@ -148,9 +149,21 @@ describe('the strip', () => {
     expect(await x.getAttribute('aria-expanded')).toBe('true');
     await page.keyboard.press('Escape');
     expect(await x.getAttribute('aria-expanded')).toBe('false');
-    await x.click();
+    const focused = () => page.evaluate(() => document.activeElement?.id || document.activeElement?.className);
+    expect(await focused()).toBe('cvn-banner-x');
+    // Keyboard only from here: Enter opens on the first entry, Tab closes the menu and moves on.
+    await page.keyboard.press('Enter');
+    expect(await focused()).toBe('remind-banner-later');
+    await page.keyboard.press('Tab');
+    expect(await x.getAttribute('aria-expanded')).toBe('false');
+    expect(await page.locator('[data-test="banner-menu-wide"] .cvn-banner-dropdown').isVisible()).toBe(false);
+    await page.keyboard.press('Shift+Tab');
+    expect(await focused()).toBe('cvn-banner-x');
+    await page.keyboard.press('Enter');
+    await page.keyboard.press('ArrowDown');
+    expect(await focused()).toBe('dismiss-banner');
     const synced = page.waitForResponse((r) => r.url().includes('banner/syncBanner'));
-    await page.locator('#dismiss-banner').click();
+    await page.keyboard.press('Enter');
     expect(await strip(page).count()).toBe(0);
     expect(await (await synced).json()).toMatchObject({ success: false, code: 404 });
     const sent = new URLSearchParams(requests.find((r) => r.url.includes('banner/syncBanner'))?.body ?? '');

@@ -110,6 +110,40 @@ describe("the strip's controls", () => {
   });
 
   test.each([
+    ['wide', 'banner-menu-wide'],
+    ['narrow', 'banner-menu-narrow'],
+  ])('%s menu by keyboard: arrows move between the entries, Escape and Tab close it on the "×"', (_n, menu) => {
+    showBanner(hold());
+    const box = el(`[data-test="${menu}"]`);
+    const x = box.querySelector<HTMLButtonElement>('.cvn-banner-x')!;
+    const [remind, dismiss] = Array.from(box.querySelectorAll<HTMLButtonElement>('[role="menuitem"]'));
+    const press = (key: string, shiftKey = false) =>
+      document.activeElement!.dispatchEvent(new KeyboardEvent('keydown', { key, shiftKey, bubbles: true }));
+    x.click();
+    expect(document.activeElement).toBe(remind);
+    const steps: [string, HTMLElement | undefined][] = [
+      ['ArrowDown', dismiss],
+      ['ArrowDown', remind],
+      ['ArrowUp', dismiss],
+      ['Home', remind],
+      ['End', dismiss],
+    ];
+    for (const [key, focused] of steps) {
+      press(key);
+      expect([key, document.activeElement]).toEqual([key, focused]);
+    }
+    press('Escape');
+    expect([box.classList.contains('show'), document.activeElement]).toEqual([false, x]);
+    x.click();
+    press('Tab', true);
+    expect([box.classList.contains('show'), x.getAttribute('aria-expanded'), document.activeElement]).toEqual([
+      false,
+      'false',
+      x,
+    ]);
+  });
+
+  test.each([
     ['remind-banner-later', 'remind'],
     ['remind-banner-later-mobile', 'remind'],
     ['dismiss-banner', 'dismiss'],
