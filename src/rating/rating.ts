@@ -106,4 +106,7 @@ export function showRatingModal(): void {
   const element = dialog();
   if (!element || element.open) return;
   element.showModal();
+  // The browser would focus the first button, "No, Thanks", where a stray Enter ends the prompt for good:
+  // focus starts on the dialog itself, which also reads out its title and text.
+  element.focus();
 }

@@ -100,6 +100,8 @@ describe('the rating prompt', () => {
     expect(await dialogOpen(page)).toBe(true);
     expect(await page.locator('#rateYes').textContent()).toContain('Rate It Now');
     expect(await seriousViolations(page)).toEqual([]);
+    // Focus starts on the dialog itself, not on a choice that an Enter would make for good.
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe('ratingModal');
 
     // Closing it another way records nothing: it is back at the next visit.
     await page.keyboard.press('Escape');

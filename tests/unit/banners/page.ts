@@ -9,7 +9,7 @@ const INDEX = readFileSync(path.resolve(import.meta.dirname, '../../../index.htm
 
 /** One block of the real page, so the tests draw from the same template the panel ships. */
 export function pageBlock(id: string, tag: string): string {
-  const start = INDEX.indexOf(`<${tag} id="${id}"`);
+  const start = INDEX.search(new RegExp(`<${tag}\\s+id="${id}"`));
   const end = INDEX.indexOf(`</${tag}>`, start);
   if (start < 0 || end < 0) throw new Error(`index.html has no <${tag} id="${id}">`);
   return INDEX.slice(start, end + tag.length + 3);

@@ -14,7 +14,7 @@ vi.mock('../../../src/shell/bridge', async (original) => ({
 }));
 
 const INDEX = readFileSync(path.resolve(import.meta.dirname, '../../../index.html'), 'utf8');
-const DIALOG = INDEX.slice(INDEX.indexOf('<dialog id="ratingModal"'), INDEX.indexOf('</dialog>') + '</dialog>'.length);
+const DIALOG = INDEX.slice(INDEX.search(/<dialog\s+id="ratingModal"/), INDEX.indexOf('</dialog>') + '</dialog>'.length);
 
 const NOW_SEC = 1_780_000_000;
 const FIVE_DAYS = 5 * ONE_DAY_SEC;
