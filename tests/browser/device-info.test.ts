@@ -7,6 +7,7 @@ import { BIG_ID, fragmentOf, journey, recordRequests, seriousViolations, signInB
 const PARENT = 'info@example.test';
 const MIN = 60_000;
 const MARKUP_NAME = '<img src=x onerror="window.hit=1"> Tom & "Co"';
+const LONG_NAME = "Bartholomew-Maximilian's extraordinarily long family tablet";
 
 const live = journey();
 
@@ -38,6 +39,7 @@ beforeAll(async () => {
         usage: [{ date: dayStart, dateReceived: Date.now() - 6 * MIN, dataUsage: [] }],
         locations: [{ latitude: 51.08, longitude: 5.96, date: Date.now() - 60 * MIN }],
       },
+      { parent: PARENT, id: BIG_ID.device3, deviceName: LONG_NAME, enabled: true, gpsTracking: true },
     ],
   });
   parent = answer.parents[0]!;
@@ -58,7 +60,7 @@ async function open(
           window.localStorage.setItem(id, record);
         }
       },
-      [[BIG_ID.device, BIG_ID.device2, oldAppId], versionAgeMs] as const,
+      [[BIG_ID.device, BIG_ID.device2, BIG_ID.device3, oldAppId], versionAgeMs] as const,
     );
   }
   const requests = recordRequests(panel.page);
@@ -97,6 +99,29 @@ describe('the Info section', () => {
     await openDevice(page, BIG_ID.device2);
     await page.locator('[data-test="device-name"]').waitFor();
     expect(await page.locator('.cvn-flag').count()).toBe(0);
+  });
+
+  test('on a phone a name over several lines keeps its phone icon whole', async () => {
+    const { page } = await open();
+    await page.setViewportSize({ width: 390, height: 844 });
+    await openDevice(page, BIG_ID.device3);
+    const name = (await page.locator('[data-test="device-name"]').boundingBox())!;
+    const phone = (await page.locator('.cvn-device-line .cvn-device-icon').boundingBox())!;
+    // The name wraps, so the line is crowded: the icon must keep its square.
+    expect(name.height).toBeGreaterThan(2 * phone.height);
+    expect(phone.width).toBeCloseTo(phone.height, 0);
+  });
+
+  test('keyboard: the folded menu opens with Enter, and after a choice the focus waits on its toggle', async () => {
+    const { page } = await open();
+    await page.setViewportSize({ width: 500, height: 800 });
+    await openDevice(page, BIG_ID.device2);
+    await page.locator('.cvn-menu-toggle').press('Enter');
+    expect(await page.locator('.cvn-menu-toggle').getAttribute('aria-expanded')).toBe('true');
+    await page.locator('#stats').press('Enter');
+    await expect.poll(() => page.locator('[data-test="crumb-section"]').textContent()).toBe('Usage');
+    expect(await page.locator('#cvn-device-menu').isHidden()).toBe(true);
+    expect(await page.evaluate(() => document.activeElement?.classList.contains('cvn-menu-toggle'))).toBe(true);
   });
 
   test('the menu moves between sections without leaving the address; Home leaves the screen', async () => {

@@ -42,8 +42,12 @@ export class DeviceFrame {
     const toggle = this.element('.cvn-menu-toggle');
     if (!menu || !toggle) return;
     const shown = open ?? !menu.classList.contains('show');
+    const focused = document.activeElement;
     menu.classList.toggle('show', shown);
     toggle.setAttribute('aria-expanded', String(shown));
+    // On a narrow window folding hides the entry that had the focus, which would drop it to the page's
+    // start; a keyboard user goes on from the toggle instead.
+    if (!shown && focused && menu.contains(focused) && menu.getClientRects().length === 0) toggle.focus();
   }
 
   /**
