@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core';
+import type { BrowserContextOptions, Page } from 'playwright-core';
 import { beforeAll, describe, expect, test } from 'vitest';
 import { journey, recordRequests, seriousViolations, signInBefore, type FixtureDevice } from './harness';
 
@@ -55,8 +55,8 @@ interface Tracking {
 }
 
 /** A signed-in panel with a fresh app-version record for every device, on the fake clock, on home. */
-async function openHome(): Promise<Tracking> {
-  const panel = await live.open();
+async function openHome(contextOptions: BrowserContextOptions = {}): Promise<Tracking> {
+  const panel = await live.open(contextOptions);
   const { context, page } = panel;
   await signInBefore(context, parent);
   const now = Date.now();
@@ -79,8 +79,11 @@ async function openHome(): Promise<Tracking> {
   return { page, requests, assets };
 }
 
-async function openTracking(device: keyof typeof DEVICES): Promise<Tracking> {
-  const opened = await openHome();
+async function openTracking(
+  device: keyof typeof DEVICES,
+  contextOptions: BrowserContextOptions = {},
+): Promise<Tracking> {
+  const opened = await openHome(contextOptions);
   await opened.page.locator(`a[href="#device/${ids[device]}"]`).first().click();
   await opened.page.locator('#track1').click();
   return opened;
@@ -216,5 +219,28 @@ describe('tracking a device', () => {
     await t.page.clock.runFor(4_000);
     await expect.poll(() => t.page.locator('.cvn-toasts').isHidden()).toBe(true);
     expect(await seriousViolations(t.page)).toEqual([]);
+  });
+
+  test('a pin opens its window from the keyboard too, with Enter or Space', async () => {
+    const t = await openTracking('silent');
+    const { page } = t;
+    await expect.poll(() => pins(t)).toHaveLength(3);
+    const windows = page.locator('.leaflet-popup [data-test="map-info"]');
+    await expect.poll(() => windows.count()).toBe(1);
+    await page.locator('[data-test="map-pin"][data-label="1"]').press('Enter');
+    await page.locator('[data-test="map-pin"][data-label="2"]').press(' ');
+    await expect.poll(() => windows.count()).toBe(3);
+    expect(await page.locator('.leaflet-popup-close-button').first().getAttribute('aria-label')).toBe('Close');
+  });
+
+  test('on a phone the open window stays inside the map, wrapping its text', async () => {
+    const t = await openTracking('silent', { viewport: { width: 390, height: 844 } });
+    const popup = t.page.locator('.leaflet-popup-content-wrapper');
+    await expect.poll(() => popup.count()).toBe(1);
+    await expect.poll(() => pollState(t)).toBe('waiting');
+    const canvas = (await t.page.locator('#map-canvas').boundingBox())!;
+    const box = (await popup.boundingBox())!;
+    expect(box.x).toBeGreaterThanOrEqual(canvas.x);
+    expect(box.x + box.width).toBeLessThanOrEqual(canvas.x + canvas.width);
   });
 });

@@ -1,6 +1,7 @@
 import * as L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import './map.css';
+import { t } from '../../../shell/i18n';
 import { infoContent } from './info-window';
 import type { LatLng, MapHandle, MapOptions, MarkerHandle, MarkerSpec } from './map';
 import { PIN_HEIGHT, PIN_TIP, PIN_WIDTH, pinLabel, pinSvg } from './pin';
@@ -9,6 +10,9 @@ import { PIN_HEIGHT, PIN_TIP, PIN_WIDTH, pinLabel, pinSvg } from './pin';
  * Leaflet's documentation names 1000 as the high `zIndexOffset` that puts a marker above the others.
  */
 export const LEAFLET_MAX_ZINDEX = 1000;
+/** Widest an info window may grow; on a phone it wraps within half the map so it stays on screen. */
+const INFO_MAX_WIDTH = 300;
+const INFO_MIN_WIDTH = 120;
 /**
  * Leaflet adds the marker's pixel row to its offset, so a pin further south would cover a newer one.
  * Spreading our stacking values this far apart keeps their order above any row difference on a map.
@@ -95,13 +99,27 @@ function addMarker(map: L.Map, spec: MarkerSpec): MarkerHandle {
     element.dataset.label = spec.label;
     element.dataset.color = spec.color;
   }
-  // Windows stay open until closed, also when another one opens or the map is clicked.
-  const popup = L.popup({ autoClose: false, closeOnClick: false }, marker).setContent(infoContent(spec.infoText));
+  // Windows stay open until closed, also when another one opens or the map is clicked. A window stands
+  // centred over its pin, so it may take about half the map's width before it leaves the map.
+  const maxWidth = Math.max(INFO_MIN_WIDTH, Math.min(INFO_MAX_WIDTH, Math.floor(map.getSize().x / 2) - 40));
+  const popup = L.popup({ autoClose: false, closeOnClick: false, maxWidth }, marker).setContent(
+    infoContent(spec.infoText),
+  );
   marker.on('click', () => spec.onClick?.());
+  // Leaflet makes the pin a focusable button but answers Enter only for popups it binds itself; ours are
+  // opened by hand, so the pin answers Enter and Space as any button does.
+  marker.on('keydown', (event: L.LeafletKeyboardEvent) => {
+    const key = event.originalEvent.key;
+    if (key !== 'Enter' && key !== ' ') return;
+    L.DomEvent.preventDefault(event.originalEvent);
+    spec.onClick?.();
+  });
   return {
     openInfo: () => {
       popup.setLatLng(marker.getLatLng());
       map.openPopup(popup);
+      // Leaflet names its close button in English only.
+      popup.getElement()?.querySelector('.leaflet-popup-close-button')?.setAttribute('aria-label', t('close'));
     },
     remove: () => {
       popup.remove();
