@@ -81,7 +81,10 @@ async function main(): Promise<void> {
   const settings = readSettings([(name) => process.env[buildVariable(name)] || undefined]);
   const page = path.join(ROOT, 'dist-app', 'index.html');
   const meta = `<meta http-equiv="Content-Security-Policy" content="${policy(settings)}">`;
-  writeFileSync(page, readFileSync(page, 'utf8').replace('<!--corvane-settings-->', meta));
+  const html = readFileSync(page, 'utf8');
+  // Without its marker the page would silently go out without a policy: refuse to build instead.
+  if (!html.includes('<!--corvane-settings-->')) throw new Error('index.html lost its <!--corvane-settings--> marker');
+  writeFileSync(page, html.replace('<!--corvane-settings-->', meta));
   console.log(`Built the app's web assets into dist-app (REST base ${base})`);
 }
 
