@@ -139,6 +139,28 @@ describe('the Usage section', () => {
     expect(await seriousViolations(page)).toEqual([]);
   });
 
+  test('keyboard: one tab stop in the strip, arrows, Home and End move along it, Enter chooses', async () => {
+    const u = await openUsage('fresh');
+    const { page } = u;
+    const tab = (index: number) => page.locator(`[data-test="date-tab"][data-index="${index}"]`);
+    const focused = () => page.evaluate(() => document.activeElement?.getAttribute('data-index'));
+    expect(await page.locator('[data-test="date-tab"][tabindex="0"]').count()).toBe(1);
+    await tab(0).focus();
+    await page.keyboard.press('End');
+    expect(await focused()).toBe('-1');
+    await page.keyboard.press('ArrowRight');
+    expect(await focused()).toBe('0');
+    await page.keyboard.press('ArrowLeft');
+    await page.keyboard.press('ArrowLeft');
+    expect(await focused()).toBe('1');
+    await page.keyboard.press('Enter');
+    expect(await tab(1).getAttribute('aria-selected')).toBe('true');
+    expect(await page.locator('[data-test="date-tab"][tabindex="0"]').getAttribute('data-index')).toBe('1');
+    expect(await page.locator('[data-test="app-time"]').allTextContents()).toEqual(['10 min 0 sec']);
+    await page.keyboard.press('Home');
+    expect(await focused()).toBe('0');
+  });
+
   test('usage received 6 minutes ago, a silent device: three polls, "Still working" twice, then the give-up', async () => {
     const u = await openUsage('silent');
     await expect.poll(() => syncs(u)).toBe(1);

@@ -8,7 +8,7 @@ import type { ApplicationEntry, GroupEntry, RuleEntry, UsageEntry } from '../../
 import { actionToast, reqErrorToast } from '../../notices';
 import type { DeviceHost } from '../host';
 import { calcDifference, FRESH_MS } from './calc-difference';
-import { dateTabs, dateTabsTemplate, SUMMARY_INDEX, type DateTab } from './date-tabs';
+import { dateTabs, dateTabsTemplate, SUMMARY_INDEX, tabKeyTarget, type DateTab } from './date-tabs';
 import { groupPanels, invalidDay, noUsage } from './group-panels';
 import { buildGroupRows, indexConfig, type ConfigIndex } from './group-rows';
 import { buildSummary } from './summary';
@@ -60,6 +60,7 @@ export class UsageSection {
     this.panels.className = 'cvn-usage';
     this.panels.dataset.test = 'usage';
     host.dateStrip().addEventListener('click', (event) => this.onTabClick(event), { signal: host.signal });
+    host.dateStrip().addEventListener('keydown', (event) => this.onTabKey(event), { signal: host.signal });
     this.panels.addEventListener('click', (event) => this.onFoldClick(event), { signal: host.signal });
   }
 
@@ -273,6 +274,17 @@ export class UsageSection {
     if (!tab) return;
     event.preventDefault();
     this.selectDate(Number(tab.dataset.index));
+  }
+
+  /** Only the chosen tab is a tab stop; the keys move the focus along the strip, Enter or Space choose. */
+  private onTabKey(event: KeyboardEvent): void {
+    const tabs = Array.from(this.host.dateStrip().querySelectorAll<HTMLElement>('[data-index]'));
+    const at = tabs.indexOf(event.target as HTMLElement);
+    if (at < 0) return;
+    const next = tabKeyTarget(event.key, at, tabs.length);
+    if (next === null) return;
+    event.preventDefault();
+    tabs[next]?.focus();
   }
 
   private onFoldClick(event: Event): void {
