@@ -134,6 +134,8 @@ describe('the Info section', () => {
     expect(await fragmentOf(page)).toBe(`device/${BIG_ID.device2}`);
     expect(await page.locator('#cvn-device-menu').isHidden()).toBe(true);
     expect(await page.locator('#reload-data').isVisible()).toBe(true);
+    // The toggle took the focus back, but a click shows no keyboard ring on it.
+    expect(await page.locator('.cvn-menu-toggle').evaluate((e) => getComputedStyle(e).boxShadow)).toBe('none');
     await page.locator('.cvn-menu-toggle').click();
     await page.locator('#info').click();
     await expect.poll(() => page.locator('[data-test="crumb-section"]').textContent()).toBe('Info');
