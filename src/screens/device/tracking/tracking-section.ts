@@ -162,9 +162,10 @@ export class TrackingSection {
       host.stopRotate();
       return;
     }
-    // Judged even after leaving: a 401 must still sign the parent out.
-    const result = checkForError(reply.body);
+    // Like every completion of the device screen, a reply after leaving does nothing (the next request
+    // of a dead session meets the same 401 and signs out then).
     if (host.left) return;
+    const result = checkForError(reply.body);
     if (result.isError) {
       host.showWarningAlert(t('warning-message'), t(result.errorMessage ?? ''));
       this.setPollState('idle');

@@ -1,4 +1,5 @@
 import { http, HttpResponse } from 'msw';
+import { cleanStorage, TOKEN } from '../../../../../src/shell/session';
 import { setupServer } from 'msw/node';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import en from '../../../../../public/locales/en.json';
@@ -78,6 +79,8 @@ let locationAnswers: LocationAnswer[] = [];
 let nextLocations: string[] = [];
 let syncAnswer: Record<string, unknown> | 'unreachable' = { success: true, code: 200, data: [] };
 const sent: { method: string; path: string; body: string }[] = [];
+/** Holds the location request's answer back until the test lets it go. */
+let syncGate: Promise<void> = Promise.resolve();
 
 const mock = setupServer(
   http.get('*/locales/:file', () => HttpResponse.json(en)),
@@ -93,6 +96,7 @@ const mock = setupServer(
   }),
   http.post('*/rest/v1/devices/syncDeviceLocation', async ({ request }) => {
     sent.push({ method: 'POST', path: new URL(request.url).pathname, body: await request.text() });
+    await syncGate;
     if (syncAnswer === 'unreachable') return HttpResponse.error();
     return HttpResponse.json(syncAnswer);
   }),
@@ -358,6 +362,23 @@ describe('the location poll', () => {
     await wait(60_000);
     expect(polls()).toBe(1);
     expect(lastMap().removed).toBe(true);
+  });
+
+  test('a location request answered after leaving does nothing, not even a sign-out', async () => {
+    TOKEN('session');
+    syncAnswer = { success: false, code: 401, message: 'Expired' };
+    let answer = () => {};
+    syncGate = new Promise((resolve) => (answer = resolve));
+    section.show();
+    await vi.waitFor(() => expect(syncs()).toHaveLength(1));
+    host.leave(); // the parent leaves while the request is on its way
+    section.cleanup();
+    answer();
+    await settle();
+    syncGate = Promise.resolve();
+    expect(TOKEN()).toBe('session');
+    expect(host.cards).toEqual([]);
+    cleanStorage();
   });
 
   test('a poll answered after leaving draws nothing', async () => {
