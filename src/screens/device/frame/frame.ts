@@ -30,11 +30,16 @@ export class DeviceFrame {
 
   /** Spins the icon and fades the text in (600 ms, in the styles). */
   startRotate(): void {
-    this.element('#reload-data')?.classList.add('is-rotating');
+    const button = this.element('#reload-data');
+    button?.classList.add('is-rotating');
+    // The button is named "Refresh"; while a refresh runs it says it is busy instead of its faded text.
+    button?.setAttribute('aria-busy', 'true');
   }
 
   stopRotate(): void {
-    this.element('#reload-data')?.classList.remove('is-rotating');
+    const button = this.element('#reload-data');
+    button?.classList.remove('is-rotating');
+    button?.removeAttribute('aria-busy');
   }
 
   toggleMenu(open?: boolean): void {

@@ -77,6 +77,18 @@ describe('the page and the Info section', () => {
     expect($('#reload-data')!.hidden).toBe(false);
   });
 
+  test('the refresh button is named for what it does and says when it is busy', async () => {
+    const view = openDevice();
+    await settle();
+    const button = $('#reload-data')!;
+    expect(button.getAttribute('aria-label')).toBe('Refresh');
+    expect(button.querySelector('.cvn-reload-text')!.getAttribute('aria-hidden')).toBe('true');
+    view.startRotate();
+    expect(button.getAttribute('aria-busy')).toBe('true');
+    view.stopRotate();
+    expect(button.hasAttribute('aria-busy')).toBe(false);
+  });
+
   test("the Info section's Usage button marks no menu entry while the breadcrumb reads Usage", async () => {
     openDevice();
     await settle();
