@@ -30,16 +30,19 @@ export class DeviceFrame {
 
   /** Spins the icon and fades the text in (600 ms, in the styles). */
   startRotate(): void {
-    const button = this.element('#reload-data');
-    button?.classList.add('is-rotating');
-    // The button is named "Refresh"; while a refresh runs it says it is busy instead of its faded text.
-    button?.setAttribute('aria-busy', 'true');
+    this.showRotating(true);
   }
 
   stopRotate(): void {
+    this.showRotating(false);
+  }
+
+  /** The button is named "Refresh"; only while a refresh runs does it also say what it is doing. */
+  private showRotating(rotating: boolean): void {
     const button = this.element('#reload-data');
-    button?.classList.remove('is-rotating');
-    button?.removeAttribute('aria-busy');
+    button?.classList.toggle('is-rotating', rotating);
+    button?.toggleAttribute('aria-busy', rotating);
+    button?.querySelector('.cvn-reload-text')?.setAttribute('aria-hidden', String(!rotating));
   }
 
   toggleMenu(open?: boolean): void {

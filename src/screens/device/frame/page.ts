@@ -47,8 +47,9 @@ export function devicePage(deviceName: string): TemplateResult {
     </div>
     <div id="date-list" class="cvn-date-list" role="tablist" data-test="date-list" hidden></div>
     <div id="home-content" class="cvn-home-content"></div>
-    <button id="reload-data" type="button" class="cvn-reload" aria-label="Refresh" data-i18n-label="refresh" hidden>
+    <button id="reload-data" type="button" class="cvn-reload" hidden>
       <span class="cvn-reload-icon">${icon('arrow-clockwise')}</span>
+      <span class="visually-hidden" data-i18n="refresh">Refresh</span>
       <span class="cvn-reload-text" data-i18n="accessing-latest-data" aria-hidden="true">Loading latest data ...</span>
     </button>
   </div>`;

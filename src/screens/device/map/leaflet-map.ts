@@ -36,8 +36,12 @@ export function createLeafletMap(element: HTMLElement, options: MapOptions, tile
     zoom: options.zoom,
     scrollWheelZoom: options.scrollWheelZoom,
     dragging: options.dragging,
-    zoomControl: options.zoomControl,
+    zoomControl: false,
   });
+  // Leaflet's own zoom buttons carry English titles; ours speak the parent's language.
+  if (options.zoomControl) {
+    L.control.zoom({ zoomInTitle: t('zoom-in'), zoomOutTitle: t('zoom-out') }).addTo(map);
+  }
   // The attribution control shows this as markup; it is a setting, but still only text.
   L.tileLayer(tiles.tileUrl, { attribution: escapeHtml(tiles.attribution), maxZoom: 19 }).addTo(map);
   if (options.scaleControl) L.control.scale().addTo(map);

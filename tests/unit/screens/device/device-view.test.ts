@@ -81,12 +81,15 @@ describe('the page and the Info section', () => {
     const view = openDevice();
     await settle();
     const button = $('#reload-data')!;
-    expect(button.getAttribute('aria-label')).toBe('Refresh');
-    expect(button.querySelector('.cvn-reload-text')!.getAttribute('aria-hidden')).toBe('true');
+    const text = button.querySelector('.cvn-reload-text')!;
+    expect(button.querySelector('.visually-hidden')!.textContent).toBe('Refresh');
+    expect(text.getAttribute('aria-hidden')).toBe('true');
     view.startRotate();
-    expect(button.getAttribute('aria-busy')).toBe('true');
+    expect(button.hasAttribute('aria-busy')).toBe(true);
+    expect(text.getAttribute('aria-hidden')).toBe('false');
     view.stopRotate();
     expect(button.hasAttribute('aria-busy')).toBe(false);
+    expect(text.getAttribute('aria-hidden')).toBe('true');
   });
 
   test("the Info section's Usage button marks no menu entry while the breadcrumb reads Usage", async () => {
