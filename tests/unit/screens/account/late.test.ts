@@ -1,27 +1,8 @@
-import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import { navigate } from '../../../../src/shell/router';
-import {
-  busy,
-  click,
-  currentScreen,
-  fragment,
-  held,
-  openAt,
-  restServer,
-  settle,
-  startLocalisation,
-  submit,
-  toastText,
-  type,
-} from './panel';
+import { busy, click, currentScreen, fragment, held, openAt, useRest, settle, submit, toastText, type } from './panel';
 
-const rest = restServer();
-beforeAll(async () => {
-  rest.server.listen({ onUnhandledRequest: 'error' });
-  await startLocalisation();
-});
-afterEach(() => rest.reset());
-afterAll(() => rest.server.close());
+const rest = useRest();
 
 const verified = { success: true, code: 200, token: 'late-token', data: [{ email: 'a@example.test' }] };
 

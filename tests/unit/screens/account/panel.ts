@@ -1,4 +1,5 @@
 import { http, HttpResponse } from 'msw';
+import { afterAll, afterEach, beforeAll } from 'vitest';
 import { setupServer } from 'msw/node';
 import en from '../../../../public/locales/en.json';
 import { ROUTES } from '../../../../src/routes';
@@ -116,4 +117,22 @@ export function busy(): boolean {
 /** Lets pending replies and their completions run. */
 export async function settle(): Promise<void> {
   for (let i = 0; i < 20; i++) await new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+/**
+ * Registers the hooks of an account-screen test file: the REST fake listens for the whole file, the
+ * catalogues are loaded once, and what a test set is forgotten after it. `afterEachTest` runs after reset.
+ */
+export function useRest(afterEachTest?: () => void): ReturnType<typeof restServer> {
+  const rest = restServer();
+  beforeAll(async () => {
+    rest.server.listen({ onUnhandledRequest: 'error' });
+    await startLocalisation();
+  });
+  afterEach(() => {
+    rest.reset();
+    afterEachTest?.();
+  });
+  afterAll(() => rest.server.close());
+  return rest;
 }

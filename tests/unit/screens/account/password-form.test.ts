@@ -1,14 +1,8 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
+import { beforeEach, describe, expect, test, vi } from 'vitest';
 import { showPasswordForm, type PasswordFormOptions } from '../../../../src/screens/password-form';
-import { busy, held, restServer, settle, startLocalisation, toastText } from './panel';
+import { busy, held, useRest, settle, toastText } from './panel';
 
-const rest = restServer();
-beforeAll(async () => {
-  rest.server.listen({ onUnhandledRequest: 'error' });
-  await startLocalisation();
-});
-afterEach(() => rest.reset());
-afterAll(() => rest.server.close());
+const rest = useRest();
 
 let host: HTMLElement;
 let owner: AbortController;

@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import {
   busy,
   click,
@@ -6,22 +6,15 @@ import {
   fragment,
   input,
   openAt,
-  restServer,
+  useRest,
   settle,
-  startLocalisation,
   submit,
   toastText,
   type,
   view,
 } from './panel';
 
-const rest = restServer();
-beforeAll(async () => {
-  rest.server.listen({ onUnhandledRequest: 'error' });
-  await startLocalisation();
-});
-afterEach(() => rest.reset());
-afterAll(() => rest.server.close());
+const rest = useRest();
 
 describe('reset request page', () => {
   test('sends any non-empty text as email; success shows the finish, whose Continue goes home', async () => {

@@ -1,28 +1,9 @@
-import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import { UnsubscribeView } from '../../../../src/screens/unsubscribe';
 import { router } from '../../../../src/shell/router';
-import {
-  click,
-  currentScreen,
-  fragment,
-  held,
-  openAt,
-  restServer,
-  settle,
-  startLocalisation,
-  submit,
-  type,
-  toastText,
-  view,
-} from './panel';
+import { click, currentScreen, fragment, held, openAt, useRest, settle, submit, type, toastText, view } from './panel';
 
-const rest = restServer();
-beforeAll(async () => {
-  rest.server.listen({ onUnhandledRequest: 'error' });
-  await startLocalisation();
-});
-afterEach(() => rest.reset());
-afterAll(() => rest.server.close());
+const rest = useRest();
 
 describe('inputs refused on the screen, nothing sent', () => {
   test.each([

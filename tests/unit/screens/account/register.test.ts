@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
+import { describe, expect, test, vi } from 'vitest';
 import type { VisitorLocation } from '../../../../src/shell/geo';
 import {
   busy,
@@ -7,9 +7,8 @@ import {
   fragment,
   input,
   openAt,
-  restServer,
+  useRest,
   settle,
-  startLocalisation,
   submit,
   toastText,
   type,
@@ -22,16 +21,7 @@ vi.mock('../../../../src/shell/geo', async (original) => ({
   visitorLocation: () => geo.visitor,
 }));
 
-const rest = restServer();
-beforeAll(async () => {
-  rest.server.listen({ onUnhandledRequest: 'error' });
-  await startLocalisation();
-});
-afterEach(() => {
-  rest.reset();
-  geo.visitor = null;
-});
-afterAll(() => rest.server.close());
+const rest = useRest(() => (geo.visitor = null));
 
 function locatedIn(countryCode: string): VisitorLocation {
   const blank = () => '';

@@ -1,26 +1,7 @@
-import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
-import {
-  busy,
-  currentScreen,
-  fragment,
-  input,
-  openAt,
-  restServer,
-  settle,
-  startLocalisation,
-  submit,
-  toastText,
-  type,
-  view,
-} from './panel';
+import { describe, expect, test } from 'vitest';
+import { busy, currentScreen, fragment, input, openAt, useRest, settle, submit, toastText, type, view } from './panel';
 
-const rest = restServer();
-beforeAll(async () => {
-  rest.server.listen({ onUnhandledRequest: 'error' });
-  await startLocalisation();
-});
-afterEach(() => rest.reset());
-afterAll(() => rest.server.close());
+const rest = useRest();
 
 // A parent record as the server sends it, with an id beyond 2^53.
 const parent = (verified?: boolean) =>

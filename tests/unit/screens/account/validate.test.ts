@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
+import { describe, expect, test, vi } from 'vitest';
 import { toast } from '../../../../src/shell/toast';
 import {
   busy,
@@ -7,9 +7,8 @@ import {
   fragment,
   input,
   openAt,
-  restServer,
+  useRest,
   settle,
-  startLocalisation,
   submit,
   toastText,
   type,
@@ -18,13 +17,7 @@ import {
 
 vi.mock('../../../../src/shell/toast', { spy: true });
 
-const rest = restServer();
-beforeAll(async () => {
-  rest.server.listen({ onUnhandledRequest: 'error' });
-  await startLocalisation();
-});
-afterEach(() => rest.reset());
-afterAll(() => rest.server.close());
+const rest = useRest();
 
 const ADDRESS = 'validate/ann%2Bkid%40example.test';
 
