@@ -1,18 +1,8 @@
 import type { ServerContext } from '../context.js';
-import { DeviceStore } from './store.js';
+import { DeviceStore, type DeviceRow } from './store.js';
 
 /** A device with everything it reported, as the fixture loader and the demo data create it. */
-export interface DeviceInput {
-  parentId: string;
-  id: string;
-  deviceId: string;
-  deviceName: string;
-  name: string | null;
-  gpsTracking: boolean;
-  enabled: boolean;
-  reports: boolean;
-  delayMs: number | null;
-  appVersionCode: number | null;
+export interface DeviceInput extends DeviceRow {
   config: { id: string; groups: unknown[]; rules: unknown[]; applications: unknown[] } | null;
   usage: { id: string; date: number; dateReceived: number | null; dataUsage: unknown[] }[];
   locations: { id: string; latitude: number; longitude: number; date: number }[];
@@ -21,18 +11,8 @@ export interface DeviceInput {
 /** Stores a device with its configuration, usage days and locations. Run it inside a transaction. */
 export function addDevice(ctx: ServerContext, d: DeviceInput): void {
   const store = new DeviceStore(ctx.db);
-  store.insertDevice({
-    id: d.id,
-    parentId: d.parentId,
-    deviceId: d.deviceId,
-    deviceName: d.deviceName,
-    name: d.name,
-    gpsTracking: d.gpsTracking,
-    enabled: d.enabled,
-    reports: d.reports,
-    delayMs: d.delayMs,
-    appVersionCode: d.appVersionCode,
-  });
+  const { config: _config, usage: _usage, locations: _locations, ...row } = d;
+  store.insertDevice(row);
   if (d.config) {
     store.putConfig({
       id: d.config.id,
