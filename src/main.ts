@@ -6,7 +6,7 @@ import { hideSplash, isPackagedApp, phoneLanguage } from './shell/bridge';
 import { lookupVisitorLocation } from './shell/geo';
 import { initI18n, localize, t } from './shell/i18n';
 import { createRouter } from './shell/router';
-import './server/api';
+import './api/api';
 
 /**
  * Start-up. The visitor-location lookup (bounded by its time limit) and the catalogue download run side

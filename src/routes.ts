@@ -4,12 +4,12 @@ import { router, type Route, type RouteParams, type Screen } from './shell/route
 import { cleanStorage, TOKEN } from './shell/session';
 import { HomeView } from './screens/home';
 import { LazyScreen } from './screens/lazy';
-import { PasswordView } from './screens/new-password';
-import { RegisterView } from './screens/register';
-import { ReqPasswordView } from './screens/reset-request';
-import { StartView } from './screens/start';
-import { UnsubscribeView } from './screens/unsubscribe';
-import { ValidateView } from './screens/validate';
+import { PasswordView } from './screens/account/new-password';
+import { RegisterView } from './screens/account/register';
+import { ReqPasswordView } from './screens/account/reset-request';
+import { StartView } from './screens/account/start';
+import { UnsubscribeView } from './screens/account/unsubscribe';
+import { ValidateView } from './screens/account/validate';
 
 /** The route table: the one place that names the screens. Patterns are tried in this order. */
 

@@ -1,4 +1,4 @@
-import { checkForError, firstData, get, post, type Fields } from '../server/api';
+import { checkForError, firstData, get, post, type Fields } from '../api/api';
 import { isPackagedApp, openExternal } from '../shell/bridge';
 import { t } from '../shell/i18n';
 import { navigate } from '../shell/router';

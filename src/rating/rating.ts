@@ -1,4 +1,4 @@
-import { DEVICE } from '../server/api';
+import { DEVICE } from '../api/api';
 import { settings } from '../settings';
 import { isPackagedApp, openExternal } from '../shell/bridge';
 import { storeGet, storeSet } from '../shell/store';

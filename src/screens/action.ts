@@ -1,6 +1,6 @@
 import { busyOff, busyOn } from '../shell/busy';
 import { t } from '../shell/i18n';
-import { checkForError, post, type Fields } from '../server/api';
+import { checkForError, post, type Fields } from '../api/api';
 import { actionToast } from './notices';
 
 export interface ActionHandlers {

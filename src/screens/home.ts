@@ -1,20 +1,19 @@
 import { nothing, render, type TemplateResult } from 'lit-html';
 import { initBanner } from '../banners/banner';
 import { showRatingModal } from '../rating/rating';
-import { checkForError } from '../server/api';
-import { GeneralCollection } from '../server/collections';
+import { checkForError } from '../api/api';
+import { GeneralCollection } from '../api/collections';
 import { busyOff, busyOn } from '../shell/busy';
 import { localize } from '../shell/i18n';
 import { navigate } from '../shell/router';
 import { TOKEN } from '../shell/session';
-import { drawScreen } from './account/header';
 import { deviceRows, devicesTemplate } from './home/devices-tpl';
 import { noDevicesTemplate } from './home/nodevices-tpl';
 import { loadParentData } from './home/parent-refresh';
 import { HomeMenu, homeLayout } from './home/top-bar';
 import { actionToast, reqErrorToast } from './notices';
-import { showPasswordForm } from './password-form';
-import { ScreenBase } from './screen';
+import { showPasswordForm } from './account/password-form';
+import { drawScreen, ScreenBase } from './screen';
 
 const PASSWORD = 'password';
 

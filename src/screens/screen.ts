@@ -1,3 +1,4 @@
+import { render, type TemplateResult } from 'lit-html';
 import type { Screen } from '../shell/router';
 
 function contentArea(): HTMLElement {
@@ -21,6 +22,15 @@ export function contentView(): HTMLElement {
   fresh.className = 'cvn-screen';
   area.replaceChildren(fresh);
   return fresh;
+}
+
+/** Draws a screen into the content area on an element of its own. */
+export function drawScreen(template: TemplateResult): HTMLElement {
+  const root = document.createElement('div');
+  root.className = 'cvn-screen-root';
+  contentView().replaceChildren(root);
+  render(template, root);
+  return root;
 }
 
 /**

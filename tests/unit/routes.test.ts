@@ -17,12 +17,12 @@ function fake(name: string) {
   };
 }
 
-vi.mock('../../src/screens/start', () => ({ StartView: fake('StartView') }));
-vi.mock('../../src/screens/register', () => ({ RegisterView: fake('RegisterView') }));
-vi.mock('../../src/screens/reset-request', () => ({ ReqPasswordView: fake('ReqPasswordView') }));
-vi.mock('../../src/screens/new-password', () => ({ PasswordView: fake('PasswordView') }));
-vi.mock('../../src/screens/validate', () => ({ ValidateView: fake('ValidateView') }));
-vi.mock('../../src/screens/unsubscribe', () => ({ UnsubscribeView: fake('UnsubscribeView') }));
+vi.mock('../../src/screens/account/start', () => ({ StartView: fake('StartView') }));
+vi.mock('../../src/screens/account/register', () => ({ RegisterView: fake('RegisterView') }));
+vi.mock('../../src/screens/account/reset-request', () => ({ ReqPasswordView: fake('ReqPasswordView') }));
+vi.mock('../../src/screens/account/new-password', () => ({ PasswordView: fake('PasswordView') }));
+vi.mock('../../src/screens/account/validate', () => ({ ValidateView: fake('ValidateView') }));
+vi.mock('../../src/screens/account/unsubscribe', () => ({ UnsubscribeView: fake('UnsubscribeView') }));
 vi.mock('../../src/screens/banner', () => ({ BannerView: fake('BannerView') }));
 vi.mock('../../src/screens/banner-review', () => ({ BannerReviewView: fake('BannerReviewView') }));
 vi.mock('../../src/screens/device/device-view', () => ({

@@ -1,5 +1,4 @@
-import { html, render, type TemplateResult } from 'lit-html';
-import { contentView } from '../screen';
+import { html, type TemplateResult } from 'lit-html';
 
 /** The band on top of every account page: the app icon and the product's title. */
 export function accountHeader(): TemplateResult {
@@ -19,13 +18,4 @@ export function accountPage(screen: string, body: TemplateResult): TemplateResul
       </div>
     </div>
   </div>`;
-}
-
-/** Draws a screen into the content area on an element of its own. */
-export function drawScreen(template: TemplateResult): HTMLElement {
-  const root = document.createElement('div');
-  root.className = 'cvn-screen-root';
-  contentView().replaceChildren(root);
-  render(template, root);
-  return root;
 }

@@ -1,4 +1,4 @@
-import { firstData } from '../../server/api';
+import { firstData } from '../../api/api';
 import { TOKEN, USER, type ParentRecord } from '../../shell/session';
 
 /** The parent record of a reply that opens a session. */

@@ -1,8 +1,8 @@
 import { t } from '../../shell/i18n';
 import { parseJson } from '../../shell/json';
 import { toast } from '../../shell/toast';
-import { ConfigCollection } from '../../server/collections';
-import type { ApplicationEntry, ConfigRecord, GroupEntry, JsonText, RuleEntry } from '../../server/records';
+import { ConfigCollection } from '../../api/collections';
+import type { ApplicationEntry, ConfigRecord, GroupEntry, JsonText, RuleEntry } from '../../api/records';
 import { reqErrorToast } from '../notices';
 
 /** A device's configuration as the Usage section reads it; `groups` in reverse order. */

@@ -1,4 +1,4 @@
-import type { DeviceRecord } from '../../server/records';
+import type { DeviceRecord } from '../../api/records';
 
 export type DeviceMenu = 'info' | 'stats' | 'track';
 export type VersionContinuation = 'tracking' | 'statistics';

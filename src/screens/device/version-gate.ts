@@ -2,8 +2,8 @@ import { busyOff, busyOn } from '../../shell/busy';
 import { idText } from '../../shell/json';
 import { t } from '../../shell/i18n';
 import { storeGet, storeRemove, storeSet } from '../../shell/store';
-import { checkForError, firstData, post } from '../../server/api';
-import type { DeviceRecord, RecordId } from '../../server/records';
+import { checkForError, firstData, post } from '../../api/api';
+import type { DeviceRecord, RecordId } from '../../api/records';
 import { actionToast } from '../notices';
 import type { VersionContinuation } from './host';
 

@@ -1,7 +1,7 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { icon } from '../../shell/icons';
 import { idText } from '../../shell/json';
-import type { DeviceRecord } from '../../server/records';
+import type { DeviceRecord } from '../../api/records';
 
 /** What one row of the device list shows. */
 export interface DeviceRow {

@@ -1,4 +1,4 @@
-import { firstData, get } from '../../server/api';
+import { firstData, get } from '../../api/api';
 import { idText } from '../../shell/json';
 import { TOKEN, USER, type ParentRecord } from '../../shell/session';
 import { actionToast } from '../notices';

@@ -1,6 +1,6 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { icon } from '../../../shell/icons';
-import type { DeviceRecord } from '../../../server/records';
+import type { DeviceRecord } from '../../../api/records';
 
 /** The Info section: banner holder, the device box with its flags, and the two big buttons. */
 export function infoPanel(device: DeviceRecord): TemplateResult {

@@ -1,7 +1,7 @@
 import { render } from 'lit-html';
 import { showHeldBanner } from '../../../banners/banner';
 import { localize } from '../../../shell/i18n';
-import type { DeviceRecord } from '../../../server/records';
+import type { DeviceRecord } from '../../../api/records';
 import type { DeviceHost } from '../host';
 import { infoPanel } from './info-panel';
 

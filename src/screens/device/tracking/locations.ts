@@ -1,5 +1,5 @@
 import dayjs from 'dayjs';
-import type { LocationRecord } from '../../../server/records';
+import type { LocationRecord } from '../../../api/records';
 import type { LatLng, MapOptions, MarkerSpec } from '../map/map';
 
 /** Pin fills: every location but the newest, the newest just received, the newest from the history. */

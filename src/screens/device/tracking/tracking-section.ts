@@ -1,6 +1,6 @@
-import { checkForError, post } from '../../../server/api';
-import { TrackingCollection } from '../../../server/collections';
-import type { LocationRecord } from '../../../server/records';
+import { checkForError, post } from '../../../api/api';
+import { TrackingCollection } from '../../../api/collections';
+import type { LocationRecord } from '../../../api/records';
 import { isPackagedApp } from '../../../shell/bridge';
 import { t } from '../../../shell/i18n';
 import { idText } from '../../../shell/json';

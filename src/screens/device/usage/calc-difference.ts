@@ -1,4 +1,4 @@
-import type { UsageRecord } from '../../../server/records';
+import type { UsageRecord } from '../../../api/records';
 
 /** Usage received within this many ms counts as fresh. */
 export const FRESH_MS = 300_000;

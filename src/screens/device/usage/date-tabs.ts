@@ -1,7 +1,7 @@
 import dayjs from 'dayjs';
 import { html, type TemplateResult } from 'lit-html';
 import { t } from '../../../shell/i18n';
-import type { UsageRecord } from '../../../server/records';
+import type { UsageRecord } from '../../../api/records';
 
 /** Day pattern of the tabs; dayjs keeps English month names whatever the panel's language. */
 const DAY = 'MMM DD YYYY';

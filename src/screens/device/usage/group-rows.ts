@@ -1,4 +1,4 @@
-import type { ApplicationEntry, GroupEntry, RuleEntry, UsageEntry } from '../../../server/records';
+import type { ApplicationEntry, GroupEntry, RuleEntry, UsageEntry } from '../../../api/records';
 
 /** The reserved group of apps that no group holds; shown under its own catalogue name. */
 export const UNASSIGNED_GROUP = 'System_Not_Blocked';

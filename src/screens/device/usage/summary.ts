@@ -1,4 +1,4 @@
-import type { UsageEntry } from '../../../server/records';
+import type { UsageEntry } from '../../../api/records';
 
 /** The key that joins one app's usage within one group across days. */
 function summaryKey(entry: UsageEntry): string {

@@ -1,5 +1,5 @@
 import { parseJson } from '../../../shell/json';
-import type { UsageEntry, UsageRecord } from '../../../server/records';
+import type { UsageEntry, UsageRecord } from '../../../api/records';
 
 function isEntry(value: unknown): value is UsageEntry {
   return value !== null && typeof value === 'object' && !Array.isArray(value);

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, test, vi } from 'vitest';
-import { showPasswordForm, type PasswordFormOptions } from '../../../../src/screens/password-form';
+import { showPasswordForm, type PasswordFormOptions } from '../../../../src/screens/account/password-form';
 import { busy, held, useRest, settle, toastText } from './panel';
 
 const rest = useRest();

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { UnsubscribeView } from '../../../../src/screens/unsubscribe';
+import { UnsubscribeView } from '../../../../src/screens/account/unsubscribe';
 import { router } from '../../../../src/shell/router';
 import { click, currentScreen, fragment, held, openAt, useRest, settle, submit, type, toastText, view } from './panel';
 

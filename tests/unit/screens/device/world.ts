@@ -8,7 +8,7 @@ import { initI18n } from '../../../../src/shell/i18n';
 import { stringifyJson } from '../../../../src/shell/json';
 import { createRouter, router } from '../../../../src/shell/router';
 import { ROUTES } from '../../../../src/routes';
-import type { DeviceRecord } from '../../../../src/server/records';
+import type { DeviceRecord } from '../../../../src/api/records';
 
 /** One REST request as the panel sent it. */
 export interface Sent {

@@ -1,5 +1,5 @@
 import type { DeviceHost, DeviceMenu, VersionContinuation } from '../../../../../src/screens/device/host';
-import type { DeviceRecord } from '../../../../../src/server/records';
+import type { DeviceRecord } from '../../../../../src/api/records';
 
 /** A device screen as the sections see it, recording what they ask of it. */
 export class FakeHost implements DeviceHost {

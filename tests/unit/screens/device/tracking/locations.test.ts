@@ -5,7 +5,7 @@ import {
   trackingMapOptions,
   type PinOptions,
 } from '../../../../../src/screens/device/tracking/locations';
-import type { LocationRecord } from '../../../../../src/server/records';
+import type { LocationRecord } from '../../../../../src/api/records';
 
 const record = (i: number): LocationRecord => ({
   key: { kind: 'DeviceLocation', id: 100 + i },

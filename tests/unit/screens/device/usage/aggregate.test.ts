@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import type { ApplicationEntry, GroupEntry, RuleEntry, UsageEntry } from '../../../../../src/server/records';
+import type { ApplicationEntry, GroupEntry, RuleEntry, UsageEntry } from '../../../../../src/api/records';
 import { buildGroupRows, indexConfig, secondsLeft } from '../../../../../src/screens/device/usage/group-rows';
 import { secToTime } from '../../../../../src/screens/device/usage/sec-to-time';
 import { buildSummary } from '../../../../../src/screens/device/usage/summary';

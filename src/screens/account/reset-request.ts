@@ -1,12 +1,13 @@
 import { html, render } from 'lit-html';
-import { localize, t } from '../shell/i18n';
-import { navigate } from '../shell/router';
-import { runAction } from './action';
-import { NOTICES, showFinish } from './account/finish';
-import { accountPage, drawScreen } from './account/header';
-import { focusField, formIn, onSubmit, part, valueOf } from './account/form';
-import { actionToast } from './notices';
-import { ScreenBase } from './screen';
+import { localize, t } from '../../shell/i18n';
+import { navigate } from '../../shell/router';
+import { runAction } from '../action';
+import { NOTICES, showFinish } from './finish';
+import { drawScreen } from '../screen';
+import { accountPage } from './header';
+import { focusField, formIn, onSubmit, part, valueOf } from './form';
+import { actionToast } from '../notices';
+import { ScreenBase } from '../screen';
 
 const page = () => accountPage('ReqPasswordView', html`<div id="password-body"></div>`);
 

@@ -1,7 +1,7 @@
 import { http, HttpResponse } from 'msw';
 import { setupServer } from 'msw/node';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
-import { checkForError, get, post } from '../../../src/server/api';
+import { checkForError, get, post } from '../../../src/api/api';
 import { parseJson } from '../../../src/shell/json';
 import * as router from '../../../src/shell/router';
 import { cleanStorage, TOKEN, USER } from '../../../src/shell/session';

@@ -1,12 +1,7 @@
 import { delay, http, HttpResponse } from 'msw';
 import { setupServer } from 'msw/node';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
-import {
-  ConfigCollection,
-  GeneralCollection,
-  TrackingCollection,
-  UsageCollection,
-} from '../../../src/server/collections';
+import { ConfigCollection, GeneralCollection, TrackingCollection, UsageCollection } from '../../../src/api/collections';
 import { parseJson } from '../../../src/shell/json';
 import { cleanStorage, TOKEN, USER } from '../../../src/shell/session';
 

@@ -1,13 +1,14 @@
 import { html } from 'lit-html';
-import { DEVICE } from '../server/api';
-import { localize, t } from '../shell/i18n';
-import { navigate } from '../shell/router';
-import { runAction } from './action';
-import { accountPage, drawScreen } from './account/header';
-import { focusField, formIn, onSubmit, passwordToggle, valueOf } from './account/form';
-import { isUnverified, openSession, validateFragment } from './account/session';
-import { actionToast } from './notices';
-import { ScreenBase } from './screen';
+import { DEVICE } from '../../api/api';
+import { localize, t } from '../../shell/i18n';
+import { navigate } from '../../shell/router';
+import { runAction } from '../action';
+import { drawScreen } from '../screen';
+import { accountPage } from './header';
+import { focusField, formIn, onSubmit, passwordToggle, valueOf } from './form';
+import { isUnverified, openSession, validateFragment } from './session';
+import { actionToast } from '../notices';
+import { ScreenBase } from '../screen';
 
 const template = () =>
   accountPage(

@@ -1,9 +1,9 @@
 import { html, nothing, render } from 'lit-html';
-import { localize, t } from '../shell/i18n';
-import { runAction } from './action';
-import { NOTICES, showFinish } from './account/finish';
-import { focusField, formIn, onSubmit, passwordToggle, valueOf } from './account/form';
-import { actionToast } from './notices';
+import { localize, t } from '../../shell/i18n';
+import { runAction } from '../action';
+import { NOTICES, showFinish } from './finish';
+import { focusField, formIn, onSubmit, passwordToggle, valueOf } from './form';
+import { actionToast } from '../notices';
 
 export interface PasswordFormOptions {
   /** The `token` field: the reset token from the address, or the session token on the home screen. */

@@ -1,10 +1,11 @@
 import { html } from 'lit-html';
-import { localize } from '../shell/i18n';
-import { navigate } from '../shell/router';
-import { runAction } from './action';
-import { accountPage, drawScreen } from './account/header';
-import { onClick, part } from './account/form';
-import { ScreenBase } from './screen';
+import { localize } from '../../shell/i18n';
+import { navigate } from '../../shell/router';
+import { runAction } from '../action';
+import { drawScreen } from '../screen';
+import { accountPage } from './header';
+import { onClick, part } from './form';
+import { ScreenBase } from '../screen';
 
 const template = () =>
   accountPage(

@@ -1,12 +1,13 @@
 import { html } from 'lit-html';
-import { localize, t } from '../shell/i18n';
-import { navigate } from '../shell/router';
-import { runAction } from './action';
-import { accountPage, drawScreen } from './account/header';
-import { focusField, formIn, onClick, onSubmit, part, valueOf } from './account/form';
-import { openSession } from './account/session';
-import { actionToast } from './notices';
-import { ScreenBase } from './screen';
+import { localize, t } from '../../shell/i18n';
+import { navigate } from '../../shell/router';
+import { runAction } from '../action';
+import { drawScreen } from '../screen';
+import { accountPage } from './header';
+import { focusField, formIn, onClick, onSubmit, part, valueOf } from './form';
+import { openSession } from './session';
+import { actionToast } from '../notices';
+import { ScreenBase } from '../screen';
 
 /** How long the note that the code was sent again stays up. */
 const RESENT_TOAST_MS = 8000;

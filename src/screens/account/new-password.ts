@@ -1,10 +1,11 @@
 import { html } from 'lit-html';
-import { localize } from '../shell/i18n';
-import { navigate } from '../shell/router';
-import { accountPage, drawScreen } from './account/header';
-import { part } from './account/form';
+import { localize } from '../../shell/i18n';
+import { navigate } from '../../shell/router';
+import { drawScreen } from '../screen';
+import { accountPage } from './header';
+import { part } from './form';
 import { showPasswordForm } from './password-form';
-import { ScreenBase } from './screen';
+import { ScreenBase } from '../screen';
 
 const page = () => accountPage('PasswordView', html`<div id="password-body"></div>`);
 

@@ -1,16 +1,17 @@
 import { html, render } from 'lit-html';
-import { DEVICE, post } from '../server/api';
-import { visitorLocation } from '../shell/geo';
-import { icon } from '../shell/icons';
-import { localize, t } from '../shell/i18n';
-import { navigate } from '../shell/router';
-import { runAction } from './action';
-import { NOTICES, showFinish } from './account/finish';
-import { accountPage, drawScreen } from './account/header';
-import { focusField, formIn, onSubmit, part, passwordToggle, valueOf } from './account/form';
-import { isUnverified, openSession, validateFragment } from './account/session';
-import { actionToast } from './notices';
-import { ScreenBase } from './screen';
+import { DEVICE, post } from '../../api/api';
+import { visitorLocation } from '../../shell/geo';
+import { icon } from '../../shell/icons';
+import { localize, t } from '../../shell/i18n';
+import { navigate } from '../../shell/router';
+import { runAction } from '../action';
+import { NOTICES, showFinish } from './finish';
+import { drawScreen } from '../screen';
+import { accountPage } from './header';
+import { focusField, formIn, onSubmit, part, passwordToggle, valueOf } from './form';
+import { isUnverified, openSession, validateFragment } from './session';
+import { actionToast } from '../notices';
+import { ScreenBase } from '../screen';
 
 const page = () => accountPage('RegisterView', html`<div id="account-body"></div>`);
 
