@@ -1,5 +1,5 @@
 import './styles/main.scss';
-import { preloadScreens, ROUTES } from './routes';
+import { ROUTES } from './routes';
 import { initRatingData } from './rating/rating';
 import { settings } from './settings';
 import { hideSplash, isPackagedApp, phoneLanguage } from './shell/bridge';
@@ -33,7 +33,6 @@ async function start(): Promise<void> {
   localize(document.getElementById('ratingModal'));
   initRatingData();
   await hideSplash();
-  preloadScreens();
 }
 
 void start();

@@ -34,7 +34,11 @@ export class HomeView extends ScreenBase {
   /** Counts drawings of the content area, so that a late password reply knows its form is gone. */
   private drawing = 0;
 
-  constructor(subview?: string) {
+  /** `onListDrawn` runs each time the device list is drawn with devices in it. */
+  constructor(
+    subview?: string,
+    private readonly onListDrawn?: () => void,
+  ) {
     super();
     this.subview = subview ?? '';
     // The password templates come ready-made from the shared form; the refresh runs on its own.
@@ -113,7 +117,10 @@ export class HomeView extends ScreenBase {
     render(nothing, content);
     render(template, content);
     localize(content);
-    if (total > 0) initBanner();
+    if (total > 0) {
+      initBanner();
+      this.onListDrawn?.();
+    }
     showRatingModal();
   }
 

@@ -1,6 +1,7 @@
 import { render } from 'lit-html';
 import { closeAllAlerts, showAlert } from '../../shell/alerts';
 import { localize } from '../../shell/i18n';
+import { whenIdle } from '../../shell/idle';
 import { idText } from '../../shell/json';
 import type { UsageCollection } from '../../api/collections';
 import type { ApplicationEntry, DeviceRecord, GroupEntry, RuleEntry, UsageEntry } from '../../api/records';
@@ -10,6 +11,7 @@ import { DeviceFrame } from './frame/frame';
 import { devicePage } from './frame/page';
 import type { DeviceHost, DeviceMenu, VersionContinuation } from './host';
 import { InfoSection } from './info/info-section';
+import { preloadMap } from './map/map';
 import { TrackingSection } from './tracking/tracking-section';
 import { SECONDS, UsageSection } from './usage/usage-section';
 import {
@@ -62,6 +64,8 @@ export class DeviceView extends ScreenBase implements DeviceHost {
     this.tracking = new TrackingSection(this);
     this.info.show();
     this.tracking.loadMyLocation();
+    // The map code comes in the background once this screen is drawn, so Tracking seldom waits for it.
+    whenIdle(preloadMap);
   }
 
   // --- what the sections share (DeviceHost) ---

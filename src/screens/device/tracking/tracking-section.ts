@@ -5,6 +5,7 @@ import { isPackagedApp } from '../../../shell/bridge';
 import { t } from '../../../shell/i18n';
 import { idText } from '../../../shell/json';
 import { toast } from '../../../shell/toast';
+import { drawLoadFailed } from '../../load-failed';
 import { actionToast, reqErrorToast } from '../../notices';
 import type { DeviceHost } from '../host';
 import { createMap, type LatLng, type MapHandle, type MarkerHandle } from '../map/map';
@@ -294,8 +295,24 @@ export class TrackingSection {
         if (drawing) this.placePins(map, drawing);
       },
       () => {
-        if (generation === this.mapGeneration && !this.host.left) actionToast(t('conn-error'));
+        if (generation === this.mapGeneration && !this.host.left) this.showMapFailed(canvas);
       },
+    );
+  }
+
+  /** The map code could not be fetched: say so in the map's place, and try again on request. */
+  private showMapFailed(canvas: HTMLElement): void {
+    const holder = document.createElement('div');
+    canvas.hidden = true;
+    canvas.before(holder);
+    drawLoadFailed(
+      holder,
+      () => {
+        holder.remove();
+        canvas.hidden = false;
+        this.makeMap(canvas);
+      },
+      this.host.signal,
     );
   }
 
