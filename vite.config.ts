@@ -1,7 +1,18 @@
+import { readdirSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
+
+// The languages that have a catalogue: start-up asks only for these (src/shell/catalogue-list.ts).
+const catalogues = readdirSync(fileURLToPath(new URL('public/locales', import.meta.url)))
+  .filter((file) => file.endsWith('.json'))
+  .map((file) => file.slice(0, -'.json'.length))
+  .sort();
 
 export default defineConfig({
   base: '/ulv/',
+  define: {
+    __CORVANE_CATALOGUES__: JSON.stringify(catalogues),
+  },
   build: {
     outDir: 'dist',
     target: 'es2022',

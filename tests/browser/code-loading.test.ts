@@ -80,6 +80,27 @@ describe('fetching screens in the background', () => {
   });
 });
 
+describe('catalogues at start-up', () => {
+  test('a region language asks only for the catalogues that exist: no 404, German texts', async () => {
+    const { page, errors } = await live.open({ locale: 'de-DE' });
+    const asked: { url: string; status: number }[] = [];
+    page.on('response', (response) => {
+      if (response.url().includes('/locales/')) asked.push({ url: response.url(), status: response.status() });
+    });
+    await page.goto(`${live.server.panel}#login`);
+    await page.locator('#loginButton').waitFor();
+    expect(asked.map((r) => [r.url.replace(/^.*\/locales\//, ''), r.status]).sort()).toEqual([
+      ['de.json', 200],
+      ['en.json', 200],
+    ]);
+    expect(errors).toEqual([]);
+    expect(await page.evaluate(() => [document.documentElement.lang, localStorage.getItem('i18nextLng')])).toEqual([
+      'de',
+      'de-DE',
+    ]);
+  });
+});
+
 describe('code that cannot be fetched', () => {
   test('Tracking opened first while the map code is unreachable says so, and "Try again" draws the map', async () => {
     const { page, loaded } = await openSignedIn();
