@@ -3,8 +3,9 @@ import { beforeAll, describe, expect, test } from 'vitest';
 import { journey, seriousViolations, signInBefore } from './harness';
 
 /**
- * When the panel's screens and the map code are fetched, and what a parent sees when they cannot be:
- * the chunk requests are made to fail by request interception, as when the server is unreachable.
+ * What the page loads and when: the band painted before start-up ends, the catalogues asked for, the
+ * screens and map code fetched in the background, and what a parent sees when they cannot be fetched
+ * (the chunk requests are made to fail by request interception, as when the server is unreachable).
  */
 
 const live = journey();
@@ -30,11 +31,12 @@ beforeAll(async () => {
   deviceKey = answer.devices[0]!.id;
 });
 
-/** Chunk names (without hash) of the scripts the page asked for, in order. */
+/** Chunk names (without the build's 8-character hash) of the scripts the page asked for, in order. */
 function chunks(page: Page): string[] {
   const seen: string[] = [];
   page.on('request', (request) => {
-    const match = /\/assets\/([a-z-]+)-[\w-]+\.js$/.exec(request.url());
+    // A hash may itself start with "-" (leaflet-map--5V8afuf.js).
+    const match = /\/assets\/(.+)-[\w-]{8}\.js$/.exec(request.url());
     if (match) seen.push(match[1]!);
   });
   return seen;
@@ -42,7 +44,7 @@ function chunks(page: Page): string[] {
 
 /** Makes every request for the named chunk fail as an unreachable server does, until `restore`. */
 async function unreachable(page: Page, chunk: string): Promise<{ restore(): Promise<void> }> {
-  const pattern = new RegExp(`/assets/${chunk}-[\\w-]+\\.(js|css)$`);
+  const pattern = new RegExp(`/assets/${chunk}-[\\w-]{8}\\.(js|css)$`);
   const fail = (route: Route) => route.abort('internetdisconnected');
   await page.route(pattern, fail);
   return { restore: () => page.unroute(pattern, fail) };
@@ -77,6 +79,38 @@ describe('fetching screens in the background', () => {
       .poll(() => [...new Set(home.loaded)].sort())
       .toEqual(expect.arrayContaining(['banner', 'banner-review', 'device-view']));
     expect(home.loaded).not.toContain('leaflet-map');
+  });
+});
+
+describe('painting early', () => {
+  test('the band shows while the catalogue is held back, and the start screen replaces it without a shift', async () => {
+    const { page } = await live.open({ viewport: { width: 390, height: 844 } });
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/locales/**', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto(`${live.server.panel}#login`);
+    const band = page.locator('#start-band');
+    await band.waitFor();
+    const painted = await band.boundingBox();
+    expect(await band.textContent()).toContain('corvane');
+    expect(await page.locator('#content-view').innerHTML()).toBe('');
+    // Layout shifts from here on, as the browser scores them.
+    await page.evaluate(() => {
+      const w = window as unknown as { shifts: number };
+      w.shifts = 0;
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries()) w.shifts += (entry as unknown as { value: number }).value;
+      }).observe({ type: 'layout-shift', buffered: true });
+    });
+
+    release();
+    await page.locator('#loginButton').waitFor();
+    expect(await band.count()).toBe(0);
+    expect(await page.locator('[data-test="account-header"]').boundingBox()).toEqual(painted);
+    expect(await page.evaluate(() => (window as unknown as { shifts: number }).shifts)).toBe(0);
   });
 });
 
