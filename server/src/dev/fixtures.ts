@@ -146,7 +146,7 @@ class Reader {
 
 const MAX_TIME = 8.64e15;
 /** Levels of lists and objects a free-form value (config lists, usage lists, a banner target) may have. */
-export const MAX_NESTING = 32;
+const MAX_NESTING = 32;
 
 /**
  * A free-form value, kept as JSON text: nested deeper than MAX_NESTING it is refused, since writing it out

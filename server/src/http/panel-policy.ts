@@ -115,7 +115,7 @@ export function originSource(address: string): string | null {
 }
 
 /** What the policy must allow for the panel to work with these settings, by directive. */
-export function settingsSources(settings: Settings, problems: string[] = []): PolicySources {
+function settingsSources(settings: Settings, problems: string[] = []): PolicySources {
   const sources: Record<string, string[]> = {};
   const add = (directive: string, name: keyof Settings) => {
     try {
