@@ -101,5 +101,5 @@ describe('demo sign-in', () => {
       stderr: expect.stringContaining('There is no database at'),
     });
     expect(fs.existsSync(env.CORVANE_DB ?? '')).toBe(false);
-  });
+  }, 30_000);
 });

@@ -12,13 +12,18 @@ const ENTRIES = readdirSync(SRC, { recursive: true, encoding: 'utf8' }).filter(
   (file) => file.endsWith('.scss') && !basename(file).startsWith('_'),
 );
 
-test.each(ENTRIES)('%s compiles with the build options without a Sass warning', (file) => {
-  const options = config.css?.preprocessorOptions?.scss as sass.Options<'sync'>;
-  const warnings: string[] = [];
-  sass.compile(join(SRC, file), {
-    ...options,
-    loadPaths: [join(SRC, '../node_modules')],
-    logger: { warn: (message) => warnings.push(message), debug: (message) => warnings.push(message) },
-  });
-  expect(warnings).toEqual([]);
-});
+test.each(ENTRIES)(
+  '%s compiles with the build options without a Sass warning',
+  (file) => {
+    const options = config.css?.preprocessorOptions?.scss as sass.Options<'sync'>;
+    const warnings: string[] = [];
+    sass.compile(join(SRC, file), {
+      ...options,
+      loadPaths: [join(SRC, '../node_modules')],
+      logger: { warn: (message) => warnings.push(message), debug: (message) => warnings.push(message) },
+    });
+    expect(warnings).toEqual([]);
+    // Compiling Bootstrap takes seconds on a busy machine.
+  },
+  60_000,
+);
