@@ -111,7 +111,7 @@ describe('replies in the language the request asks for', () => {
   });
 
   test('without the header, and for a language we do not write in, the messages are English', async () => {
-    for (const headers of [{}, { 'accept-language': 'it-IT, it;q=0.9' }]) {
+    for (const headers of [{}, { 'accept-language': 'it-IT, it;q=0.9' }] as Record<string, string>[]) {
       const reply = await post('parent/login', { ...ANN, password: 'wrong', os: 'IOS' }, headers);
       expect(reply.json<{ message: string }>().message).toBe('The e-mail address or password is incorrect.');
     }
@@ -156,6 +156,7 @@ describe('the e-mails', () => {
       const body = BODIES[language];
       for (const mail of [verify, reset]) {
         expect(mail.text.startsWith(`${body.hello}\n\n`)).toBe(true);
+        expect(mail.html).toContain(`<html lang="${language}">`);
         expect(mail.text.trimEnd().endsWith(UNSUBSCRIBE)).toBe(true);
         expect(mail.html).toContain(`<a href="${UNSUBSCRIBE.replace(/&/g, '&#38;')}">`);
         if (language !== 'en') expect(mail.subject).not.toBe(verificationMail('a@b', 'en', '', 30, '').subject);

@@ -184,11 +184,12 @@ const TEXTS: Record<Language, Texts> = {
 };
 
 /** The texts of a language the e-mails are written in ("de", "de-DE"); any other falls back to English. */
-function texts(language: string): Texts {
-  return TEXTS[languageOfTag(language) ?? FALLBACK_LANGUAGE];
+function texts(language: string): Texts & { language: Language } {
+  const code = languageOfTag(language) ?? FALLBACK_LANGUAGE;
+  return { ...TEXTS[code], language: code };
 }
 
-function render(paragraphs: Paragraph[]): { text: string; html: string } {
+function render(paragraphs: Paragraph[], language: Language): { text: string; html: string } {
   const asText = (s: Segment) => (typeof s === 'string' ? s : 'code' in s ? s.code : s.link);
   const asHtml = (s: Segment) =>
     typeof s === 'string'
@@ -199,14 +200,21 @@ function render(paragraphs: Paragraph[]): { text: string; html: string } {
   return {
     text: paragraphs.map((p) => p.map(asText).join('')).join('\n\n') + '\n',
     html:
-      '<!doctype html><html><body>' +
+      // The language lets mail readers and screen readers pronounce and hyphenate the text as written.
+      `<!doctype html><html lang="${language}"><body>` +
       paragraphs.map((p) => `<p>${p.map(asHtml).join('')}</p>`).join('\n') +
       '</body></html>',
   };
 }
 
-function mail(to: string, subject: string, t: Texts, body: Paragraph[], unsubscribeUrl: string): OutgoingMail {
-  return { to, subject, ...render([[t.hello], ...body, [t.unsubscribe, { link: unsubscribeUrl }]]) };
+function mail(
+  to: string,
+  subject: string,
+  t: Texts & { language: Language },
+  body: Paragraph[],
+  unsubscribeUrl: string,
+): OutgoingMail {
+  return { to, subject, ...render([[t.hello], ...body, [t.unsubscribe, { link: unsubscribeUrl }]], t.language) };
 }
 
 export function verificationMail(
