@@ -80,7 +80,7 @@ describe('replies in the language the request asks for', () => {
     ['invalid address', 'invalid-email', (h) => post('parent/createLogin', { email: 'ann', password: 'x' }, h)],
     ['wrong code', 'invalid-code', (h) => post('parent/validateLogin', { email: ANN.email, code: '000000' }, h)],
     [
-      'used reset link',
+      'a used or unknown reset link',
       'invalid-reset-link',
       (h) => post('parent/changeLogin', { token: 'x'.repeat(43), password: 'n' }, h),
     ],
