@@ -72,9 +72,9 @@ const TEXTS: Record<Language, Texts> = {
   },
   bg: {
     hello: 'Здравейте,',
-    verifySubject: 'Вашият код за потвърждение за Corvane',
+    verifySubject: 'Вашият код за потвърждение от Corvane',
     verifyBody: (code, minutes) => [
-      ['Вашият код за потвърждение за Corvane е: ', code],
+      ['Вашият код за потвърждение от Corvane е: ', code],
       [
         `Въведете го в родителския панел на Corvane, за да потвърдите имейл адреса си. Кодът е валиден ${count('bg', minutes, { one: 'минута', other: 'минути' })} и може да бъде използван само веднъж.`,
       ],
