@@ -65,6 +65,7 @@ describe('choosing the language', () => {
     expect(i18n.activeLanguage()).toBe('de-AT');
     expect(i18n.t('home')).toBe('Startseite');
     expect(i18n.t('info')).toBe('Info');
+    expect(i18n.catalogueLanguage()).toBe('de');
   });
 
   test('without a list of catalogues every code of the chain is asked for, a missing one skipped', async () => {
@@ -85,6 +86,14 @@ describe('choosing the language', () => {
   test('a language without a catalogue shows English and sends "en"', async () => {
     const i18n = await start({ languages: ['it'] });
     expect(i18n.t('language')).toBe('en');
+    expect(i18n.catalogueLanguage()).toBe('en');
+  });
+
+  test('with no catalogue at all the screens keep their English texts, and the server is asked for English', async () => {
+    mock.use(http.get('*/locales/:file', () => new HttpResponse('', { status: 503 })));
+    const i18n = await start({ languages: ['ru'] });
+    expect(i18n.t('language')).toBe('language');
+    expect(i18n.catalogueLanguage()).toBe('en');
   });
 });
 
