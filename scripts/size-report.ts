@@ -7,7 +7,7 @@ import { gzipSync } from 'node:zlib';
  * and preloads; lazily loaded chunks such as the map are not counted) and fails over the budget.
  */
 
-const BUDGET = { js: 60 * 1024, css: 30 * 1024 };
+const BUDGET = { js: 52 * 1024, css: 15 * 1024 };
 const dist = path.resolve(import.meta.dirname, '..', 'dist');
 const html = readFileSync(path.join(dist, 'index.html'), 'utf8');
 
