@@ -19,6 +19,8 @@ import {
  *   node --import tsx scripts/screens.ts shoot shots/after
  *   node --import tsx scripts/screens.ts compare shots/before shots/after
  *
+ * SCREENS_DIST=<dir> shoots another build than dist/ (to set two builds of one commit side by side).
+ *
  * Every screen is drawn against the companion server with fixed fixtures on a fixed page clock, with
  * reduced motion, and taken only once two shots in a row are the same, so that two runs of the same
  * build give the same pixels.
@@ -230,7 +232,11 @@ async function steadyShot(page: Page): Promise<Buffer> {
 
 async function shoot(out: string): Promise<void> {
   mkdirSync(out, { recursive: true });
-  const [server, browser] = await Promise.all([startServer(), launchBrowser()]);
+  const dist = process.env.SCREENS_DIST;
+  const [server, browser] = await Promise.all([
+    startServer(dist ? { CORVANE_STATIC: path.resolve(dist) } : {}),
+    launchBrowser(),
+  ]);
   try {
     const world = await buildWorld(server);
     for (const size of WIDTHS) {
