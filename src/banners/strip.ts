@@ -1,3 +1,4 @@
+import { focusAfter } from '../shell/focus';
 import { localize, t } from '../shell/i18n';
 import { setRichText } from '../shell/sanitize';
 import { accentOf, pictureOf, titleOf } from './look';
@@ -22,10 +23,17 @@ function forget(): void {
   drawn = null;
 }
 
-/** Empties the current screen's banner area. */
+/**
+ * Empties the current screen's banner area. Focus held inside the strip ("Don't show again", "Remind me
+ * later") goes on to what follows the strip on the screen, where the parent would have gone next.
+ */
 export function clearStrip(): void {
   forget();
-  bannerArea()?.replaceChildren();
+  const area = bannerArea();
+  if (!area) return;
+  const held = area.contains(document.activeElement);
+  area.replaceChildren();
+  if (held) focusAfter(area);
 }
 
 function closeMenus(strip: Element): void {
@@ -167,6 +175,8 @@ export function drawStrip(record: BannerRecord, actions: StripActions): HTMLElem
   const template = document.getElementById('banner-tpl');
   if (!area || !(template instanceof HTMLTemplateElement)) return null;
   forget();
+  // A strip drawn anew (the server's answer to a sync) keeps the focus on the same control.
+  const focused = area.contains(document.activeElement) ? document.activeElement?.id : undefined;
   const copy = template.content.cloneNode(true) as DocumentFragment;
   const strip = copy.firstElementChild;
   if (!(strip instanceof HTMLElement)) return null;
@@ -184,5 +194,6 @@ export function drawStrip(record: BannerRecord, actions: StripActions): HTMLElem
 
   drawn = new AbortController();
   bind(strip, actions, drawn.signal);
+  if (focused) strip.querySelector<HTMLElement>(`#${CSS.escape(focused)}`)?.focus({ preventScroll: true });
   return strip;
 }

@@ -1,3 +1,5 @@
+import { screenChanging, screenDrawn } from './focus';
+
 /** A screen as the router knows it: built by a route handler, cleaned up before the next one. */
 export interface Screen {
   readonly name: string;
@@ -156,9 +158,15 @@ export class Router {
     this.run(fragment);
   }
 
+  /**
+   * Runs the fragment's handler. The focus follows the new screen to its main heading, now when the
+   * handler drew it, else when the screen draws it later (a screen whose code or data is still on its way).
+   */
   private run(fragment: string): void {
     const match = matchRoute(this.routes, fragment);
+    screenChanging();
     match?.route.handler(match.params);
+    screenDrawn();
   }
 }
 

@@ -1,5 +1,6 @@
 /// <reference types="google.maps" />
 import { importLibrary, setOptions } from '@googlemaps/js-api-loader';
+import { InfoWindowFocus, type FocusWindow } from './info-focus';
 import { infoContent } from './info-window';
 import type { MapHandle, MapOptions, MarkerHandle, MarkerSpec } from './map';
 import { PIN_HEIGHT, PIN_TIP, PIN_WIDTH, pinSvg } from './pin';
@@ -39,9 +40,14 @@ export async function createGoogleMap(element: HTMLElement, options: MapOptions,
     rotateControl: options.rotateControl,
   };
   const map = new GoogleMap(element, mapOptions);
+  // A classic marker has no element of its own to give the focus back to: it goes to the map's keyboard
+  // area, from where the pins are one Tab away.
+  const focus = new InfoWindowFocus(() => element.querySelector<HTMLElement>('[tabindex="0"]') ?? element);
+  element.addEventListener('keydown', (event) => focus.onKey(event));
 
   const addMarker = (spec: MarkerSpec): MarkerHandle => {
-    const info = new InfoWindow({ content: infoContent(spec.infoText) });
+    const content = infoContent(spec.infoText);
+    const info = new InfoWindow({ content });
     const marker = new Marker({
       map,
       position: spec.position,
@@ -54,10 +60,21 @@ export async function createGoogleMap(element: HTMLElement, options: MapOptions,
       },
       ...(spec.title ? { title: spec.title } : {}),
     });
+    const shown: FocusWindow = {
+      pin: () => null,
+      // The window wraps our content in a dialog together with its close button.
+      box: () => content.closest<HTMLElement>('[role="dialog"]') ?? content,
+      close: () => info.close(),
+    };
+    info.addListener('closeclick', () => focus.closed(shown));
     marker.addListener('click', () => spec.onClick?.());
     return {
-      openInfo: () => info.open({ map, anchor: marker }),
+      openInfo: () => {
+        info.open({ map, anchor: marker });
+        focus.opened(shown);
+      },
       remove: () => {
+        focus.forget(shown);
         info.close();
         event.clearInstanceListeners(marker);
         marker.setMap(null);
@@ -71,6 +88,7 @@ export async function createGoogleMap(element: HTMLElement, options: MapOptions,
     panTo: (p) => map.panTo(p),
     addMarker,
     remove: () => {
+      focus.clear();
       event.clearInstanceListeners(map);
       element.replaceChildren();
     },

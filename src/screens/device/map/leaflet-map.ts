@@ -2,6 +2,7 @@ import * as L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import './map.css';
 import { t } from '../../../shell/i18n';
+import { InfoWindowFocus, type FocusWindow } from './info-focus';
 import { infoContent } from './info-window';
 import type { LatLng, MapHandle, MapOptions, MarkerHandle, MarkerSpec } from './map';
 import { PIN_HEIGHT, PIN_TIP, PIN_WIDTH, pinLabel, pinSvg } from './pin';
@@ -45,6 +46,9 @@ export function createLeafletMap(element: HTMLElement, options: MapOptions, tile
   // The attribution control shows this as markup; it is a setting, but still only text.
   L.tileLayer(tiles.tileUrl, { attribution: escapeHtml(tiles.attribution), maxZoom: 19 }).addTo(map);
   if (options.scaleControl) L.control.scale().addTo(map);
+  // Leaflet answers Escape only while the map itself has the focus, and only for the window opened last.
+  const focus = new InfoWindowFocus(() => element);
+  element.addEventListener('keydown', (event) => focus.onKey(event));
 
   // A pan shows only at the next frame, so the pans asked for within one frame are applied once, to the
   // last position: drawing many pins then moves the view once instead of repositioning every pin per pin.
@@ -71,15 +75,16 @@ export function createLeafletMap(element: HTMLElement, options: MapOptions, tile
         if (target) map.panTo(point(target), { animate: false });
       });
     },
-    addMarker: (spec) => addMarker(map, spec),
+    addMarker: (spec) => addMarker(map, spec, focus),
     remove: () => {
       cancelPan();
+      focus.clear();
       map.remove();
     },
   };
 }
 
-function addMarker(map: L.Map, spec: MarkerSpec): MarkerHandle {
+function addMarker(map: L.Map, spec: MarkerSpec, focus: InfoWindowFocus): MarkerHandle {
   const icon = L.divIcon({
     html: pinSvg(spec.color, spec.label),
     className: 'cvn-pin',
@@ -109,6 +114,12 @@ function addMarker(map: L.Map, spec: MarkerSpec): MarkerHandle {
   const popup = L.popup({ autoClose: false, closeOnClick: false, maxWidth }, marker).setContent(
     infoContent(spec.infoText),
   );
+  const info: FocusWindow = {
+    pin: () => marker.getElement(),
+    box: () => popup.getElement(),
+    close: () => popup.close(),
+  };
+  popup.on('remove', () => focus.closed(info));
   marker.on('click', () => spec.onClick?.());
   // Leaflet makes the pin a focusable button but answers Enter only for popups it binds itself; ours are
   // opened by hand, so the pin answers Enter and Space as any button does.
@@ -122,10 +133,12 @@ function addMarker(map: L.Map, spec: MarkerSpec): MarkerHandle {
     openInfo: () => {
       popup.setLatLng(marker.getLatLng());
       map.openPopup(popup);
+      focus.opened(info);
       // Leaflet names its close button in English only.
       popup.getElement()?.querySelector('.leaflet-popup-close-button')?.setAttribute('aria-label', t('close'));
     },
     remove: () => {
+      focus.forget(info);
       popup.remove();
       marker.remove();
     },
