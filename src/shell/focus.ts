@@ -23,15 +23,23 @@ function shown(element: Element): boolean {
   return element.getClientRects().length > 0 && !element.closest('[hidden], [inert], [aria-hidden="true"]');
 }
 
+function outOfView(element: Element): boolean {
+  const box = element.getBoundingClientRect();
+  return box.bottom <= 0 || box.top >= window.innerHeight;
+}
+
 /**
- * Moves the focus to an element without scrolling. An element that takes no focus of its own (a heading)
- * becomes focusable by script only, so it adds no stop to the tab order. Answers whether it took the focus.
+ * Moves the focus to an element without scrolling, unless the element lies wholly outside the window
+ * (a focus nobody can see helps nobody). An element that takes no focus of its own (a heading) becomes
+ * focusable by script only, so it adds no stop to the tab order. Answers whether it took the focus.
  */
 export function moveFocus(target: Element | null | undefined): boolean {
   if (!(target instanceof HTMLElement) || !target.isConnected) return false;
   if (!target.matches(CONTROLS) && !target.hasAttribute('tabindex')) target.tabIndex = -1;
   target.focus({ preventScroll: true });
-  return document.activeElement === target;
+  if (document.activeElement !== target) return false;
+  if (outOfView(target)) target.scrollIntoView({ block: 'nearest' });
+  return true;
 }
 
 /** Whether the focus rests nowhere in particular: on the body, or on an element no longer in the page. */
