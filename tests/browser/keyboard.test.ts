@@ -14,8 +14,8 @@ const live = journey();
 const WAIT = { timeout: 10_000 };
 
 const at = (iso: string) => new Date(iso).getTime();
-const PLAIN = { from: at('2030-01-01T00:00:00Z'), to: at('2030-01-31T23:59:59Z') };
-const BONUS = { from: at('2030-03-01T00:00:00Z'), to: at('2030-03-31T23:59:59Z') };
+const PLAIN = { from: at('2030-01-01T00:00:00Z') };
+const BONUS = { from: at('2030-03-01T00:00:00Z') };
 /** A time with no banner active. */
 const QUIET = at('2030-07-10T10:00:00Z');
 const HOUR = 3_600_000;
@@ -23,29 +23,19 @@ const PASSWORD = 'pw-123456';
 
 let parents = 0;
 
+/** A banner active from `from` for a month; with bonus days it opens the review screen. */
+const banner = (title: string, from: number, bonusDays: number) => ({
+  bannerContent: { en: { title, content: { value: `${title}: the whole text.` } } },
+  icon: 'present',
+  hexColor: '#0d47a1',
+  activeFrom: from,
+  activeTo: from + 30 * 86_400_000,
+  bonusDays,
+  link: '',
+});
+
 beforeAll(async () => {
-  await live.server.fixtures({
-    banners: [
-      {
-        bannerContent: { en: { title: 'Spring offer', content: { value: 'Half price for all plans.' } } },
-        icon: 'discount-50',
-        hexColor: '#1b5e20',
-        activeFrom: PLAIN.from,
-        activeTo: PLAIN.to,
-        bonusDays: 0,
-        link: '',
-      },
-      {
-        bannerContent: { en: { title: 'Review us', content: { value: 'Get 3 free days.' } } },
-        icon: 'present',
-        hexColor: '#0d47a1',
-        activeFrom: BONUS.from,
-        activeTo: BONUS.to,
-        bonusDays: 3,
-        link: '',
-      },
-    ],
-  });
+  await live.server.fixtures({ banners: [banner('Spring offer', PLAIN.from, 0), banner('Review us', BONUS.from, 3)] });
 });
 
 /** A fresh parent with one device that has three positions and never reports a new one. */
@@ -97,6 +87,18 @@ async function emulateApp(panel: PanelPage): Promise<void> {
     const response = await route.fetch();
     await route.fulfill({ response, body: (await response.text()).replace('</head>', `${base}</head>`) });
   });
+}
+
+const STRIP = '#content-view [data-test="banner-strip"]';
+
+/** A fresh parent signed in on the home screen at `time`, with the banner strip drawn when one is due. */
+async function signedInHome(time: number, strip = true): Promise<Page> {
+  const { parent, device } = await newParent(time);
+  const { context, page } = await openPanel(time, device);
+  await signInBefore(context, parent);
+  await page.goto(`${live.server.panel}#home`);
+  if (strip) await page.locator(STRIP).waitFor(WAIT);
+  return page;
 }
 
 /** The focused element, if it is a visible one (not the body): whether it matches `selector`, and its text. */
@@ -194,10 +196,7 @@ describe('keyboard only', () => {
   });
 
   test('after a click the focus moves too, without a ring and without scrolling the page', async () => {
-    const { parent, device } = await newParent(QUIET);
-    const { context, page } = await openPanel(QUIET, device);
-    await signInBefore(context, parent);
-    await page.goto(`${live.server.panel}#home`);
+    const page = await signedInHome(QUIET, false);
     await expectFocus(page, HOME_HEADING);
     await page.locator('[data-test="device-row"]').click();
     await expectFocus(page, DEVICE_HEADING);
@@ -210,72 +209,55 @@ describe('keyboard only', () => {
 
   test('the strip: "Don\'t show again" on home and "Remind me later" on Info hand the focus on', async () => {
     const time = at('2030-01-12T10:00:00Z');
-    const { parent, device } = await newParent(time);
-    const { context, page } = await openPanel(time, device);
-    await signInBefore(context, parent);
-    await page.goto(`${live.server.panel}#home`);
+    const page = await signedInHome(time);
+    // A strip drawn after the heading took the focus leaves it there.
     await expectFocus(page, HOME_HEADING);
-    const strip = page.locator('#content-view [data-test="banner-strip"]');
-    await strip.waitFor(WAIT);
-
     await tabTo(page, '[data-test="banner-menu-wide"] .cvn-banner-x');
     await page.keyboard.press('Enter');
     await page.keyboard.press('ArrowDown');
     await expectFocus(page, '#dismiss-banner');
     await page.keyboard.press('Enter');
-    await expect.poll(() => strip.count(), WAIT).toBe(0);
+    await expect.poll(() => page.locator(STRIP).count(), WAIT).toBe(0);
     await expectFocus(page, '[data-test="device-row"]');
 
-    // A new day's banner for another parent, on the device's Info section.
-    const next = await newParent(time);
-    const other = await openPanel(time, next.device);
-    await signInBefore(other.context, next.parent);
-    await other.page.goto(`${live.server.panel}#home`);
-    await other.page.locator('#content-view [data-test="banner-strip"]').waitFor(WAIT);
-    await tabTo(other.page, '[data-test="device-row"]');
-    await other.page.keyboard.press('Enter');
-    await expectFocus(other.page, DEVICE_HEADING);
-    const infoStrip = other.page.locator('[data-screen="DeviceView"] [data-test="banner-strip"]');
+    // Another parent's strip, on the device's Info section.
+    const other = await signedInHome(time);
+    await tabTo(other, '[data-test="device-row"]');
+    await other.keyboard.press('Enter');
+    await expectFocus(other, DEVICE_HEADING);
+    const infoStrip = other.locator('[data-screen="DeviceView"] [data-test="banner-strip"]');
     await infoStrip.waitFor(WAIT);
-    await tabTo(other.page, '[data-test="banner-menu-wide"] .cvn-banner-x');
-    await other.page.keyboard.press('Enter');
-    await expectFocus(other.page, '#remind-banner-later');
-    await other.page.keyboard.press('Enter');
+    await tabTo(other, '[data-test="banner-menu-wide"] .cvn-banner-x');
+    await other.keyboard.press('Enter');
+    await expectFocus(other, '#remind-banner-later');
+    await other.keyboard.press('Enter');
     await expect.poll(() => infoStrip.count(), WAIT).toBe(0);
-    await expectFocus(other.page, '#stats1');
+    await expectFocus(other, '#stats1');
   });
 
+  const DAY = 86_400_000;
+  const press = (selector: string) => async (page: Page) => {
+    await tabTo(page, selector);
+    await page.keyboard.press('Enter');
+  };
   test.each([
-    ['#ok-button', PLAIN.from + 5 * 86_400_000],
-    ['#remind-later-button', PLAIN.from + 6 * 86_400_000],
-  ])('"See More", then %s of the banner screen', async (button, time) => {
-    const { parent, device } = await newParent(time);
-    const { context, page } = await openPanel(time, device);
-    await signInBefore(context, parent);
-    await page.goto(`${live.server.panel}#home`);
-    await page.locator('#content-view [data-test="banner-strip"]').waitFor(WAIT);
+    ['"Okay, thanks"', PLAIN.from + 5 * DAY, press('#ok-button')],
+    ['"Remind me later"', PLAIN.from + 6 * DAY, press('#remind-later-button')],
+    [
+      'a review sent with Enter',
+      BONUS.from + 5 * DAY,
+      async (page: Page) => {
+        await tabTo(page, '#google-name');
+        await page.keyboard.type('ann.example');
+        await page.keyboard.press('Enter');
+      },
+    ],
+  ])('"See More", then %s: back on the home heading', async (_what, time, leave) => {
+    const page = await signedInHome(time);
     await tabTo(page, '#see-more-banner');
     await page.keyboard.press('Enter');
     await expectFocus(page, BANNER_HEADING);
-    await tabTo(page, button);
-    await page.keyboard.press('Enter');
-    await expect.poll(() => fragmentOf(page), WAIT).toBe('home');
-    await expectFocus(page, HOME_HEADING);
-  });
-
-  test('the review: the name, Enter, and back on the home heading', async () => {
-    const time = BONUS.from + 5 * 86_400_000;
-    const { parent, device } = await newParent(time);
-    const { context, page } = await openPanel(time, device);
-    await signInBefore(context, parent);
-    await page.goto(`${live.server.panel}#home`);
-    await page.locator('#content-view [data-test="banner-strip"]').waitFor(WAIT);
-    await tabTo(page, '#see-more-banner');
-    await page.keyboard.press('Enter');
-    await expectFocus(page, BANNER_HEADING);
-    await tabTo(page, '#google-name');
-    await page.keyboard.type('ann.example');
-    await page.keyboard.press('Enter');
+    await leave(page);
     await expect.poll(() => fragmentOf(page), WAIT).toBe('home');
     await expectFocus(page, HOME_HEADING);
   });
