@@ -175,8 +175,10 @@ export function drawStrip(record: BannerRecord, actions: StripActions): HTMLElem
   const template = document.getElementById('banner-tpl');
   if (!area || !(template instanceof HTMLTemplateElement)) return null;
   forget();
-  // A strip drawn anew (the server's answer to a sync) keeps the focus on the same control.
-  const focused = area.contains(document.activeElement) ? document.activeElement?.id : undefined;
+  // A strip drawn anew (the server's answer to a sync) keeps the focus on the same control: the strips
+  // come from one template, so the control has the same place among the buttons of the new one.
+  const buttons = (element: Element) => Array.from(element.querySelectorAll<HTMLElement>('button'));
+  const focused = buttons(area).indexOf(document.activeElement as HTMLElement);
   const copy = template.content.cloneNode(true) as DocumentFragment;
   const strip = copy.firstElementChild;
   if (!(strip instanceof HTMLElement)) return null;
@@ -194,6 +196,6 @@ export function drawStrip(record: BannerRecord, actions: StripActions): HTMLElem
 
   drawn = new AbortController();
   bind(strip, actions, drawn.signal);
-  if (focused) strip.querySelector<HTMLElement>(`#${CSS.escape(focused)}`)?.focus({ preventScroll: true });
+  if (focused !== -1) buttons(strip)[focused]?.focus({ preventScroll: true });
   return strip;
 }
