@@ -83,5 +83,6 @@ describe('rate limits', () => {
     for (let i = 0; i < 25; i++) {
       expect((await post('login', { email: ANN.email, password: 'wrong', os: 'IOS' })).message).not.toBe(TOO_MANY);
     }
-  });
+    // 25 password checks, each a deliberately slow hash: seconds on a busy machine.
+  }, 30_000);
 });
