@@ -49,7 +49,7 @@ export function focusLost(): boolean {
 }
 
 /** The current screen's main heading, if it is drawn. */
-export function mainHeading(): HTMLElement | null {
+function mainHeading(): HTMLElement | null {
   const heading = contentArea()?.querySelector<HTMLElement>('h1');
   return heading && shown(heading) ? heading : null;
 }
