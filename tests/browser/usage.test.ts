@@ -48,6 +48,22 @@ const DEVICES = {
     behaviour: { reports: true, delayMs: 0 },
     usage: usage(6 * MIN),
   },
+  // Games used 65 min against its 1 h allowance.
+  over: {
+    id: '9007199254741005',
+    deviceName: 'Busy phone',
+    behaviour: { reports: false },
+    usage: [
+      {
+        date: dayStart(0),
+        dateReceived: Date.now() - 4 * MIN,
+        dataUsage: [
+          { id: 1, groupId: 2, appId: 10, usage: 3900 },
+          { id: 2, groupId: 1, appId: 11, usage: 300 },
+        ],
+      },
+    ],
+  },
 } satisfies Record<string, Omit<FixtureDevice, 'parent'>>;
 type Name = keyof typeof DEVICES;
 
@@ -137,6 +153,15 @@ describe('the Usage section', () => {
     // axe schedules its own work on timers.
     await page.clock.resume();
     expect(await seriousViolations(page)).toEqual([]);
+  });
+
+  test('a group past its allowance shows the time over in the danger colour; the page passes axe', async () => {
+    const u = await openUsage('over');
+    const line = u.page.locator('[data-test="group-left"]');
+    expect(await line.allTextContents()).toEqual(['5 min 0 sec over']);
+    expect(await line.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(176, 42, 55)');
+    await u.page.clock.resume();
+    expect(await seriousViolations(u.page)).toEqual([]);
   });
 
   test('keyboard: one tab stop in the strip, arrows, Home and End move along it, Enter chooses', async () => {
