@@ -136,7 +136,8 @@ describe('look', () => {
   });
 
   test('a refused sign-in toast stands 40 px below the top, then collapses over 200 ms after 2 s', async () => {
-    const panel = await live.open();
+    // The collapse is an animation, which the harness's reduced motion would turn off.
+    const panel = await live.open({ reducedMotion: 'no-preference' });
     const { page } = panel;
     await page.clock.install({ time: new Date('2026-12-23T10:00:00') });
     await page.goto(`${live.server.panel}#login`);
@@ -151,7 +152,7 @@ describe('look', () => {
     expect(await page.locator('.cvn-toast.is-collapsing').count()).toBe(0);
     await page.clock.runFor(150);
     const entry = page.locator('.cvn-toast.is-collapsing');
-    expect(await entry.evaluate((el) => getComputedStyle(el).transitionDuration)).toBe('0.2s');
+    expect(await entry.evaluate((el) => getComputedStyle(el).transitionDuration)).toBe('0.2s, 0.2s');
     await page.clock.runFor(250);
     expect(await page.locator('.cvn-toast').count()).toBe(0);
     expect(await list.isHidden()).toBe(true);

@@ -169,11 +169,9 @@ describe('tracking a device', () => {
         ['2', 'fecc0f'],
         ['1', 'fecc0f'],
       ]);
-    // The window of the last known drawing fades out on the page clock.
-    await t.page.clock.runFor(500);
-    expect(await t.page.locator('.leaflet-popup [data-test="map-info"]').allTextContents()).toEqual([
-      expect.stringMatching(/^Current location: [A-Z][a-z]{2} \d\d \d{4}, \d\d:\d\d$/),
-    ]);
+    await expect
+      .poll(() => t.page.locator('.leaflet-popup [data-test="map-info"]').allTextContents())
+      .toEqual([expect.stringMatching(/^Current location: [A-Z][a-z]{2} \d\d \d{4}, \d\d:\d\d$/)]);
     expect(await pollState(t)).toBe('idle');
     expect(await cards(t)).toEqual([]);
   });
@@ -238,6 +236,8 @@ describe('tracking a device', () => {
     const popup = t.page.locator('.leaflet-popup-content-wrapper');
     await expect.poll(() => popup.count()).toBe(1);
     await expect.poll(() => pollState(t)).toBe('waiting');
+    // An open window may have moved the map into view: measure once the map stands still.
+    await expect.poll(() => t.page.locator('.leaflet-pan-anim').count()).toBe(0);
     const canvas = (await t.page.locator('#map-canvas').boundingBox())!;
     const box = (await popup.boundingBox())!;
     expect(box.x).toBeGreaterThanOrEqual(canvas.x);
