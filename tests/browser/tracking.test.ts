@@ -231,6 +231,21 @@ describe('tracking a device', () => {
     expect(await page.locator('.leaflet-popup-close-button').first().getAttribute('aria-label')).toBe('Close');
   });
 
+  test('on a phone the map and its scale end above the band that holds the refresh and its notice', async () => {
+    const t = await openTracking('silent', { viewport: { width: 360, height: 740 } });
+    await expect.poll(() => pins(t)).toHaveLength(3);
+    await expect
+      .poll(() => t.page.locator('[data-test="waiting-notice"]').textContent())
+      .toBe('Loading latest data ...');
+    const band = (await t.page.locator('[data-test="refresh-band"]').boundingBox())!;
+    const notice = (await t.page.locator('[data-test="waiting-notice"]').boundingBox())!;
+    expect(notice.y).toBeGreaterThanOrEqual(band.y);
+    for (const part of ['#map-canvas', '.leaflet-control-scale', '.leaflet-control-attribution']) {
+      const box = (await t.page.locator(part).boundingBox())!;
+      expect(box.y + box.height, part).toBeLessThanOrEqual(band.y);
+    }
+  });
+
   test('on a phone the open window stays inside the map, wrapping its text', async () => {
     const t = await openTracking('silent', { viewport: { width: 390, height: 844 } });
     const popup = t.page.locator('.leaflet-popup-content-wrapper');
