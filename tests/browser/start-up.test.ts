@@ -117,13 +117,19 @@ describe('language', () => {
 describe('visitor location', () => {
   test('a geolocation service that never answers does not hold the first screen past its limit', async () => {
     const p = await live.open();
+    let asked = false;
     await p.page.route('**/dev/geo**', () => {
-      // never answered
+      asked = true; // never answered
     });
-    const started = Date.now();
+    // On the page's clock, so that the limit is what lets the screen through, however busy the machine is.
+    await p.page.clock.install({ time: new Date('2026-12-23T10:00:00') });
+    await p.page.clock.pauseAt(new Date('2026-12-23T10:00:01'));
     await p.page.goto(`${live.server.panel}#login`);
-    await expect.poll(() => p.page.locator('#content-view').innerHTML(), { timeout: 5000 }).not.toBe('');
-    expect(Date.now() - started).toBeLessThan(4000);
+    await expect.poll(() => asked).toBe(true);
+    await p.page.clock.runFor(1400);
+    expect(await p.page.locator('#content-view').innerHTML()).toBe('');
+    await p.page.clock.runFor(200);
+    await expect.poll(() => p.page.locator('#content-view').innerHTML()).not.toBe('');
   });
 });
 
