@@ -2,9 +2,13 @@ import { t } from '../../../shell/i18n';
 
 /**
  * The frame's controls as one small owner: menu, breadcrumb, date strip, refresh button and its
- * indicator. It only changes classes and attributes of the page that `devicePage` drew.
+ * indicator with the waiting notices. It only changes classes and attributes of the page that `devicePage` drew.
  */
 export class DeviceFrame {
+  private rotating = false;
+  /** A waiting notice that stands in for the loading text, or null. */
+  private waitingText: string | null = null;
+
   constructor(private readonly root: HTMLElement) {}
 
   element<T extends HTMLElement = HTMLElement>(selector: string): T | null {
@@ -49,9 +53,6 @@ export class DeviceFrame {
     this.showRotating();
     return this.element('#waiting-notice');
   }
-
-  private rotating = false;
-  private waitingText: string | null = null;
 
   /** The button is named "Refresh"; only while a refresh runs does the band also say what it is doing. */
   private showRotating(): void {
