@@ -2,7 +2,8 @@ import { t } from '../../../shell/i18n';
 
 /**
  * The frame's controls as one small owner: menu, breadcrumb, date strip, refresh button and its
- * indicator with the waiting notices. It only changes classes and attributes of the page that `devicePage` drew.
+ * indicator with the waiting notices. It only changes classes, attributes and the notice's text of the
+ * page that `devicePage` drew.
  */
 export class DeviceFrame {
   private rotating = false;
