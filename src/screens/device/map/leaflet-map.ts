@@ -4,7 +4,7 @@ import './map.css';
 import { t } from '../../../shell/i18n';
 import { infoContent } from './info-window';
 import type { LatLng, MapHandle, MapOptions, MarkerHandle, MarkerSpec } from './map';
-import { PIN_HEIGHT, PIN_TIP, PIN_WIDTH, pinLabel, pinSvg } from './pin';
+import { PIN_HEIGHT, PIN_TIP, PIN_WIDTH, pinElement, pinLabel } from './pin';
 
 /**
  * Leaflet's documentation names 1000 as the high `zIndexOffset` that puts a marker above the others.
@@ -24,8 +24,29 @@ export interface LeafletTiles {
   attribution: string;
 }
 
-function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+/**
+ * The map's credits, built as elements: Leaflet's own attribution control writes them as markup, and the
+ * tile credit is a setting, which is text.
+ */
+function attributionControl(attribution: string): L.Control {
+  const control = new L.Control({ position: 'bottomright' });
+  control.onAdd = () => {
+    const box = L.DomUtil.create('div', 'leaflet-control-attribution');
+    L.DomEvent.disableClickPropagation(box);
+    const leaflet = document.createElement('a');
+    leaflet.href = 'https://leafletjs.com';
+    leaflet.title = 'A JavaScript library for interactive maps';
+    leaflet.textContent = 'Leaflet';
+    box.append(leaflet);
+    if (attribution) {
+      const bar = document.createElement('span');
+      bar.setAttribute('aria-hidden', 'true');
+      bar.textContent = '|';
+      box.append(' ', bar, ' ', attribution);
+    }
+    return box;
+  };
+  return control;
 }
 
 const point = (p: LatLng): L.LatLngExpression => [p.lat, p.lng];
@@ -37,13 +58,14 @@ export function createLeafletMap(element: HTMLElement, options: MapOptions, tile
     scrollWheelZoom: options.scrollWheelZoom,
     dragging: options.dragging,
     zoomControl: false,
+    attributionControl: false,
   });
   // Leaflet's own zoom buttons carry English titles; ours speak the parent's language.
   if (options.zoomControl) {
     L.control.zoom({ zoomInTitle: t('zoom-in'), zoomOutTitle: t('zoom-out') }).addTo(map);
   }
-  // The attribution control shows this as markup; it is a setting, but still only text.
-  L.tileLayer(tiles.tileUrl, { attribution: escapeHtml(tiles.attribution), maxZoom: 19 }).addTo(map);
+  attributionControl(tiles.attribution).addTo(map);
+  L.tileLayer(tiles.tileUrl, { maxZoom: 19 }).addTo(map);
   if (options.scaleControl) L.control.scale().addTo(map);
 
   // A pan shows only at the next frame, so the pans asked for within one frame are applied once, to the
@@ -81,7 +103,8 @@ export function createLeafletMap(element: HTMLElement, options: MapOptions, tile
 
 function addMarker(map: L.Map, spec: MarkerSpec): MarkerHandle {
   const icon = L.divIcon({
-    html: pinSvg(spec.color, spec.label),
+    // Leaflet puts an element in as it is (a string would go in as markup); its typings say HTMLElement.
+    html: pinElement(spec.color, spec.label) as Element as HTMLElement,
     className: 'cvn-pin',
     iconSize: [PIN_WIDTH, PIN_HEIGHT],
     iconAnchor: [PIN_TIP[0], PIN_TIP[1]],
