@@ -31,6 +31,8 @@ const CSP = [
   "base-uri 'self'",
   "form-action 'self'",
   "frame-ancestors 'none'",
+  "require-trusted-types-for 'script'",
+  'trusted-types lit-html dompurify default',
 ].join('; ');
 
 describe('panel and security headers', () => {
@@ -268,15 +270,19 @@ describe('settings', () => {
     ['CORVANE_MODE', 'staging'],
     ['CORVANE_SEED_DEMO', 'yes'],
     ['CORVANE_CSP_SCRIPT_HOSTS', "https://x.example; script-src 'unsafe-inline'"],
+    ['CORVANE_CSP_TRUSTED_TYPES', "corvane-maps-loader 'allow-duplicates'"],
+    ['CORVANE_CSP_TRUSTED_TYPES', 'x; script-src *'],
   ])('%s=%s is refused', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(name);
   });
 
   test('configured hosts reach the policy', async () => {
-    await open({ cspScriptHosts: ['https://maps.example'], cspConnectHosts: ['https://geo.example'] });
+    const { cspTrustedTypes } = loadConfig({ CORVANE_CSP_TRUSTED_TYPES: 'corvane-maps-loader google-maps-api#html' });
+    await open({ cspScriptHosts: ['https://maps.example'], cspConnectHosts: ['https://geo.example'], cspTrustedTypes });
     const csp = (await t.app.inject({ url: '/ulv/' })).headers['content-security-policy'];
     expect(csp).toContain("script-src 'self' https://maps.example;");
     expect(csp).toContain("connect-src 'self' https://geo.example;");
+    expect(csp).toMatch(/; trusted-types lit-html dompurify default corvane-maps-loader google-maps-api#html$/);
   });
 });
 

@@ -1,6 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerConfig } from '../context.js';
 
+/**
+ * Trusted Types: the browser takes no plain string at an HTML or script sink, only values of these
+ * policies: lit-html's templates, DOMPurify's sanitized markup, and the `default` policy that passes
+ * Leaflet's own fixed strings (docs/trusted-types.md). The Google Maps path adds its names by setting.
+ */
+const TRUSTED_TYPES = ['lit-html', 'dompurify', 'default'];
+
 /** The Content-Security-Policy of every reply: no inline or evaluated script, no inline style. */
 export function contentSecurityPolicy(config: ServerConfig): string {
   const list = (hosts: string[]) => (hosts.length ? ' ' + hosts.join(' ') : '');
@@ -15,6 +22,8 @@ export function contentSecurityPolicy(config: ServerConfig): string {
     "base-uri 'self'",
     "form-action 'self'",
     "frame-ancestors 'none'",
+    "require-trusted-types-for 'script'",
+    `trusted-types ${[...TRUSTED_TYPES, ...config.cspTrustedTypes].join(' ')}`,
   ].join('; ');
 }
 
