@@ -74,12 +74,12 @@ export function setRichText(
   const entry = { markup: text, interim: plainText(text) };
   waiting.set(element, entry);
   element.textContent = entry.interim;
-  loadSanitizer().then(
-    (ready) => {
+  sanitize(text).then(
+    (markup) => {
       // Drawn again meanwhile, or its text replaced by someone else: leave it as it is now.
       if (waiting.get(element) !== entry || element.textContent !== entry.interim) return;
       waiting.delete(element);
-      element.innerHTML = asSinkValue(ready.purify(text));
+      element.innerHTML = asSinkValue(markup);
       then?.(element);
     },
     () => undefined, // the plain text stays

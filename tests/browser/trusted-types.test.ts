@@ -194,11 +194,12 @@ describe('every screen with Trusted Types required', () => {
     await page.locator(`[data-test="${menu}"] .cvn-banner-dropdown`).waitFor();
     await page.keyboard.press('Escape');
 
+    // The strip on the device screen's Info section, then the banner screen from there.
+    await page.locator('[data-test="device-row"]').first().click();
+    await page.locator('[data-screen="DeviceView"] #banner-title b').waitFor(WAIT);
     await page.locator('#see-more-banner').click();
     await page.locator('[data-screen="BannerView"] [data-test="banner-text"] b').waitFor(WAIT);
     await ranNothing(page);
-    // Forget this parent's banner on the server's side too, so the next test meets the bonus banner.
-    await page.evaluate(() => localStorage.removeItem('banner'));
   });
 
   test('the review screen of a bonus banner, with its toast', async () => {
