@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, test } from 'vitest';
 import { appContentSecurityPolicy } from '../../scripts/app-policy';
 import { readSettings, type Settings } from '../../src/settings';
-import { journey, signInBefore, type FixtureAnswer, type PanelPage } from './harness';
+import { journey, signInBefore, unexpectedErrors, type FixtureAnswer, type PanelPage } from './harness';
 
 /**
  * Every screen and state of the panel with Trusted Types required, as the page's policy says: a plain
@@ -134,9 +134,9 @@ test('the requirement is enforced, and a plain string at a sink fails the journe
   const reported = [expect.stringContaining("requires 'TrustedHTML' assignment")];
   expect(panel.errors.filter((e) => e.includes('TrustedHTML'))).toEqual(reported);
   // The harness fails the test on that report, whatever the test allows.
-  const { unexpectedErrors } = await import('./harness');
   expect(unexpectedErrors(panel.errors, [/.*/])).toEqual(reported);
-  panel.errors.length = 0;
+  // That report was this test's own doing; anything else on the page still counts.
+  panel.errors.splice(0, panel.errors.length, ...panel.errors.filter((e) => !e.includes('TrustedHTML')));
 });
 
 describe('every screen with Trusted Types required', () => {
