@@ -27,16 +27,6 @@ function whole(env: Env, name: string, fallback: number, min: number, max: numbe
   return Number(value);
 }
 
-function policyNames(env: Env, name: string): string[] {
-  const list = text(env, name)?.split(/\s+/) ?? [];
-  // Only policy names, no keywords: 'allow-duplicates' or 'none' would change what the list means.
-  for (const policy of list) {
-    if (!/^[A-Za-z0-9\-#=_/@.%]+$/.test(policy))
-      throw new ConfigError(`${name} holds an invalid policy name: "${policy}".`);
-  }
-  return list;
-}
-
 function hosts(env: Env, name: string): string[] {
   const value = text(env, name);
   if (!value) return [];
@@ -81,7 +71,6 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     cspScriptHosts: hosts(env, 'CORVANE_CSP_SCRIPT_HOSTS'),
     cspConnectHosts: hosts(env, 'CORVANE_CSP_CONNECT_HOSTS'),
     cspImgHosts: hosts(env, 'CORVANE_CSP_IMG_HOSTS'),
-    cspTrustedTypes: policyNames(env, 'CORVANE_CSP_TRUSTED_TYPES'),
     rateLimit: { perAddress, perClient: perAddress * CLIENT_FACTOR, windowMs: RATE_LIMIT_WINDOW_MS },
   };
 }

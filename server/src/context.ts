@@ -57,8 +57,6 @@ export interface ServerConfig {
   cspScriptHosts: string[];
   cspConnectHosts: string[];
   cspImgHosts: string[];
-  /** Trusted Types policies the panel may create beyond its own (the Google Maps path's). */
-  cspTrustedTypes: string[];
   /** True when panelUrl was not configured; the listening address then replaces it (PORT=0). */
   panelUrlIsDefault?: boolean;
   /** HMAC secret for unsubscribe hashes; when absent one is generated and kept in the database. */

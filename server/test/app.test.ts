@@ -270,19 +270,15 @@ describe('settings', () => {
     ['CORVANE_MODE', 'staging'],
     ['CORVANE_SEED_DEMO', 'yes'],
     ['CORVANE_CSP_SCRIPT_HOSTS', "https://x.example; script-src 'unsafe-inline'"],
-    ['CORVANE_CSP_TRUSTED_TYPES', "corvane-maps-loader 'allow-duplicates'"],
-    ['CORVANE_CSP_TRUSTED_TYPES', 'x; script-src *'],
   ])('%s=%s is refused', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(name);
   });
 
   test('configured hosts reach the policy', async () => {
-    const { cspTrustedTypes } = loadConfig({ CORVANE_CSP_TRUSTED_TYPES: 'corvane-maps-loader google-maps-api#html' });
-    await open({ cspScriptHosts: ['https://maps.example'], cspConnectHosts: ['https://geo.example'], cspTrustedTypes });
+    await open({ cspScriptHosts: ['https://maps.example'], cspConnectHosts: ['https://geo.example'] });
     const csp = (await t.app.inject({ url: '/ulv/' })).headers['content-security-policy'];
     expect(csp).toContain("script-src 'self' https://maps.example;");
     expect(csp).toContain("connect-src 'self' https://geo.example;");
-    expect(csp).toMatch(/; trusted-types lit-html dompurify default corvane-maps-loader google-maps-api#html$/);
   });
 });
 
