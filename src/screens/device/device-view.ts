@@ -1,6 +1,7 @@
 import { render } from 'lit-html';
 import { closeAllAlerts, showAlert } from '../../shell/alerts';
 import { localize } from '../../shell/i18n';
+import { readingTime } from '../../shell/reading-time';
 import { idText } from '../../shell/json';
 import type { UsageCollection } from '../../api/collections';
 import type { ApplicationEntry, DeviceRecord, GroupEntry, RuleEntry, UsageEntry } from '../../api/records';
@@ -37,6 +38,7 @@ export class DeviceView extends ScreenBase implements DeviceHost {
   statsProgression = 0;
   lastTimeUsed = SECONDS;
   statsTimer: ReturnType<typeof setTimeout> | null = null;
+  private waitingTimer: ReturnType<typeof setTimeout> | null = null;
 
   private readonly frame: DeviceFrame;
   private readonly info: InfoSection;
@@ -92,6 +94,13 @@ export class DeviceView extends ScreenBase implements DeviceHost {
 
   showRefreshButton(shown: boolean): void {
     this.frame.showRefreshButton(shown);
+  }
+
+  showWaitingNotice(text: string, ms: number): void {
+    if (this.left) return;
+    this.cancel(this.waitingTimer);
+    const notice = this.frame.sayWaiting(text);
+    this.waitingTimer = this.later(notice ? readingTime(ms, notice) : ms, () => this.frame.sayWaiting(null));
   }
 
   startRotate(): void {
