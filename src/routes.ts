@@ -1,6 +1,7 @@
 import { hideBackButton, showBackButton } from './shell/back-button';
 import { whenIdle } from './shell/idle';
 import { idText } from './shell/json';
+import { loadSanitizer } from './shell/sanitize';
 import { router, type Route, type RouteParams, type Screen } from './shell/router';
 import { cleanStorage, TOKEN } from './shell/session';
 import { HomeView } from './screens/home';
@@ -18,7 +19,9 @@ import { ValidateView } from './screens/account/validate';
 // list is drawn, when the browser is idle (never on the start screen, where they would compete with its
 // first paint), so opening them rarely waits.
 const loadDeviceView = () => import('./screens/device/device-view');
-const loadBannerViews = () => Promise.all([import('./screens/banner'), import('./screens/banner-review')]);
+// The banner screens show rich text in their templates, so the sanitizer comes with them.
+const loadBannerViews = () =>
+  Promise.all([import('./screens/banner'), import('./screens/banner-review'), loadSanitizer()]);
 
 let preloaded = false;
 function preloadScreens(): void {

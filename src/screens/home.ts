@@ -4,6 +4,7 @@ import { showRatingModal } from '../rating/rating';
 import { checkForError } from '../api/api';
 import { GeneralCollection } from '../api/collections';
 import { busyOff, busyOn } from '../shell/busy';
+import { screenDrawn } from '../shell/focus';
 import { localize } from '../shell/i18n';
 import { navigate } from '../shell/router';
 import { TOKEN } from '../shell/session';
@@ -117,6 +118,9 @@ export class HomeView extends ScreenBase {
     render(nothing, content);
     render(template, content);
     localize(content);
+    // The list is what the home screen was waiting for: its heading takes the focus before the rating
+    // prompt opens over it, so that closing the prompt returns there.
+    screenDrawn();
     if (total > 0) {
       initBanner();
       this.onListDrawn?.();

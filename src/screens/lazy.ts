@@ -1,3 +1,4 @@
+import { screenDrawn } from '../shell/focus';
 import type { Screen } from '../shell/router';
 import { contentView } from './screen';
 import { drawLoadFailed } from './load-failed';
@@ -25,6 +26,7 @@ export class LazyScreen implements Screen {
         if (signal.aborted) return;
         contentView().replaceChildren();
         this.real = build();
+        screenDrawn();
       },
       () => {
         if (!signal.aborted) drawLoadFailed(contentView(), () => this.attempt(), signal);

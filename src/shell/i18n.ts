@@ -1,7 +1,7 @@
 import i18next, { type i18n } from 'i18next';
 import { BUILT_CATALOGUES } from './catalogue-list';
 import { detectLanguages, fetchCatalogue, storeLanguage } from './language';
-import { sanitize } from './sanitize';
+import { setRichText } from './sanitize';
 
 const HTML_MARK = '[html]';
 // Keys never contain the separators, so a server sentence such as "Error: x. Retry" is looked up whole.
@@ -93,7 +93,7 @@ export function localize(region: Element | null | undefined): void {
     const key = asHtml ? raw.slice(HTML_MARK.length) : raw;
     if (!has(key)) continue;
     const text = t(key);
-    if (asHtml) element.innerHTML = sanitize(text);
+    if (asHtml) setRichText(element, text);
     else element.textContent = text;
   }
 }

@@ -1,4 +1,5 @@
 import { settings } from '../../../settings';
+import { installLeafletPolicy } from './leaflet-policy';
 
 /**
  * The one small map interface the Tracking section draws on. Leaflet stands behind it by default and
@@ -59,8 +60,17 @@ export interface MapHandle {
   remove(): void;
 }
 
+/** The parent asked the system for less motion: the maps then jump instead of gliding and fading. */
+export function prefersReducedMotion(): boolean {
+  return window.matchMedia('(prefers-reduced-motion: reduce)').matches;
+}
+
 const loadGoogle = () => import('./google-map');
-const loadLeaflet = () => import('./leaflet-map');
+const loadLeaflet = () => {
+  // Leaflet writes markup as its module loads: the policy that lets its own strings through comes first.
+  installLeafletPolicy();
+  return import('./leaflet-map');
+};
 
 /** Makes a map in `element`: Google Maps when a key is set, else Leaflet with the configured tiles. */
 export async function createMap(element: HTMLElement, options: MapOptions): Promise<MapHandle> {
