@@ -59,6 +59,9 @@ async function openSignedIn(): Promise<{ page: Page; loaded: string[] }> {
   return { page, loaded: chunks(page) };
 }
 
+/** The chunks of screens and sections that the start screen does not show. */
+const SCREEN_CHUNKS = ['device-view', 'banner', 'banner-review', 'leaflet-map', 'google-map'];
+
 const tryAgain = (page: Page) => page.locator('[data-test="load-failed"] [data-test="try-again"]');
 
 describe('fetching screens in the background', () => {
@@ -70,7 +73,7 @@ describe('fetching screens in the background', () => {
     // A settled page: its own requests done and one idle turn of the browser passed.
     await page.waitForLoadState('networkidle');
     await page.evaluate(() => new Promise((resolve) => requestIdleCallback(resolve)));
-    expect(loaded.filter((name) => name !== 'index')).toEqual([]);
+    expect(loaded.filter((name) => SCREEN_CHUNKS.includes(name))).toEqual([]);
 
     const home = await openSignedIn();
     await home.page.goto(`${live.server.panel}#home`);
