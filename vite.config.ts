@@ -1,7 +1,9 @@
 import { defineConfig } from 'vite';
+import { precompress } from './scripts/vite/precompress.ts';
 
 export default defineConfig({
   base: '/ulv/',
+  plugins: [precompress()],
   build: {
     outDir: 'dist',
     target: 'es2022',

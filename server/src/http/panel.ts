@@ -3,12 +3,16 @@ import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { ServerConfig } from '../context.js';
+import { varyByEncoding } from './compression.js';
 
 const SETTINGS_MARK = '<!--corvane-settings-->';
 const DEV_SETTINGS =
   '<meta name="corvane:geoUrl" content="/dev/geo">\n    <meta name="corvane:tileUrl" content="/dev/tiles/{z}/{x}/{y}.png">';
 
-/** Serves the built panel under /ulv/; its index.html is never cached, hashed assets may be for good. */
+/**
+ * Serves the built panel under /ulv/; its index.html is never cached, hashed assets may be for good. Files
+ * go out as the build's brotli or gzip copy where the client accepts one (index.html is compressed on the fly).
+ */
 export async function registerPanel(app: FastifyInstance, config: ServerConfig): Promise<void> {
   const indexFile = path.join(config.staticDir, 'index.html');
   const settings = config.mode === 'development' ? DEV_SETTINGS : '';
@@ -37,12 +41,18 @@ export async function registerPanel(app: FastifyInstance, config: ServerConfig):
 
   await app.register(fastifyStatic, {
     root: config.staticDir,
-    prefix: '/ulv/',
+    serve: false,
     index: false,
     cacheControl: false,
+    preCompressed: true,
     setHeaders(res, filePath) {
+      varyByEncoding(res, filePath);
       const assets = path.join(config.staticDir, 'assets') + path.sep;
       res.setHeader('cache-control', filePath.startsWith(assets) ? 'public, max-age=31536000, immutable' : 'no-cache');
     },
   });
+  // The build's copies are these files compressed; a file without them gains nothing from compressing.
+  app.get<{ Params: { '*': string } }>('/ulv/*', { compress: false }, (req, reply) =>
+    reply.sendFile('/' + req.params['*']),
+  );
 }
