@@ -1,5 +1,5 @@
 import { nothing, render, type TemplateResult } from 'lit-html';
-import { initBanner } from '../banners/banner';
+import { startHomeBanner } from '../banners/banner';
 import { showRatingModal } from '../rating/rating';
 import { checkForError } from '../api/api';
 import { GeneralCollection } from '../api/collections';
@@ -16,6 +16,11 @@ import { showPasswordForm } from './account/password-form';
 import { drawScreen, ScreenBase } from './screen';
 
 const PASSWORD = 'password';
+/**
+ * How long a device list waits for the banner request that its drawing starts, so that the strip comes
+ * with the list rather than pushing it down later. A slower reply draws its strip when it comes.
+ */
+export const BANNER_WAIT_MS = 1000;
 
 /**
  * The signed-in parent's home: the device list (or the welcome when there is none) under the account
@@ -105,15 +110,31 @@ export class HomeView extends ScreenBase {
     const content = this.content();
     if (!content) return;
     this.menu?.selectTab('goHome');
-    this.drawing++;
+    const drawing = ++this.drawing;
     const total = this.deviceCollection.total;
+    const banner = total > 0 ? startHomeBanner() : null;
+    if (!banner?.pending) {
+      this.drawHomeContent(content, total);
+      banner?.draw();
+      return;
+    }
+    busyOn();
+    const waited = new Promise<void>((resolve) => setTimeout(resolve, BANNER_WAIT_MS));
+    void Promise.race([banner.ready, waited]).finally(() => {
+      busyOff();
+      // A reply for a screen that is gone draws into whatever banner area the page has by then.
+      if (!this.left && drawing === this.drawing) this.drawHomeContent(content, total);
+      banner.draw();
+    });
+  }
+
+  private drawHomeContent(content: HTMLElement, total: number): void {
     const template: TemplateResult =
       total > 0 ? devicesTemplate(deviceRows(this.deviceCollection.records())) : noDevicesTemplate();
     // A fresh drawing each time: the banner strip fills its area anew and no earlier content lingers.
     render(nothing, content);
     render(template, content);
     localize(content);
-    if (total > 0) initBanner();
     showRatingModal();
   }
 
