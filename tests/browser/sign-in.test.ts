@@ -76,6 +76,23 @@ describe('sign-in', () => {
     expect(await page.locator('#loader-modal').isHidden()).toBe(true);
   });
 
+  test('in the German panel a wrong password shows the server message in German', async () => {
+    // The browser itself asks for English: only the panel's own header names the catalogue's language.
+    const panel = await live.open({ locale: 'en-US' });
+    const { page } = panel;
+    const languages: (string | undefined)[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes('/rest/v1/')) languages.push(request.headers()['accept-language']);
+    });
+    await page.goto(`${live.server.panel}?lng=de#login`);
+    await page.locator('[data-screen="StartView"] #email').waitFor();
+    await page.fill('#email', ANN.email);
+    await page.fill('#password', 'not-the-password');
+    await page.click('#loginButton');
+    await expect.poll(() => toast(page).textContent()).toBe('Die E-Mail-Adresse oder das Passwort ist falsch.');
+    expect(languages).toEqual(['de']);
+  });
+
   test('an unverified account goes to the verification screen for its address, with nothing stored', async () => {
     const { page } = await startScreen();
     const seen = recordRequests(page);
