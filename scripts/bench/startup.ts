@@ -1,13 +1,19 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import lighthouse, { type Config, type Flags } from 'lighthouse';
 import desktopConfig from 'lighthouse/core/config/desktop-config.js';
 import { chromium, type Browser } from 'playwright-core';
-import { BIG_ID, chromiumPath, launchBrowser, startServer, type CompanionServer } from '../../tests/browser/harness';
+import {
+  BIG_ID,
+  chromiumPath,
+  freePort,
+  launchBrowser,
+  startServer,
+  type CompanionServer,
+} from '../../tests/browser/harness';
 
 /**
  * Start-up figures in Chromium against the companion server in production mode: the bytes on the wire of
@@ -32,18 +38,6 @@ const verdict = (pass: boolean) => (pass ? 'PASS' : 'MISS');
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
-}
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      probe.close(() => resolve(port));
-    });
-  });
 }
 
 // ---------------------------------------------------------------------------------------------------
