@@ -38,6 +38,8 @@ export class HomeView extends ScreenBase {
   private listEnded = false;
   /** Counts drawings of the content area, so that a late password reply knows its form is gone. */
   private drawing = 0;
+  /** Whether the busy overlay is up for a list that waits for its banner. */
+  private holdingBusy = false;
 
   constructor(subview?: string) {
     super();
@@ -97,6 +99,7 @@ export class HomeView extends ScreenBase {
     const content = this.content();
     if (!content) return;
     this.menu?.selectTab('changePassword');
+    this.releaseBusy();
     const drawing = ++this.drawing;
     showPasswordForm(content, {
       token: () => TOKEN() ?? '',
@@ -114,18 +117,29 @@ export class HomeView extends ScreenBase {
     const total = this.deviceCollection.total;
     const banner = total > 0 ? startHomeBanner() : null;
     if (!banner?.pending) {
+      this.releaseBusy();
       this.drawHomeContent(content, total);
       banner?.draw();
       return;
     }
     busyOn();
-    const waited = new Promise<void>((resolve) => setTimeout(resolve, BANNER_WAIT_MS));
+    this.holdingBusy = true;
+    const waited = new Promise<void>((resolve) => this.later(BANNER_WAIT_MS, resolve));
     void Promise.race([banner.ready, waited]).finally(() => {
-      busyOff();
+      if (!this.left && drawing === this.drawing) {
+        this.releaseBusy();
+        this.drawHomeContent(content, total);
+      }
       // A reply for a screen that is gone draws into whatever banner area the page has by then.
-      if (!this.left && drawing === this.drawing) this.drawHomeContent(content, total);
       banner.draw();
     });
+  }
+
+  /** Ends the busy overlay that a list waiting for its banner put up; an overlay of another's stays. */
+  private releaseBusy(): void {
+    if (!this.holdingBusy) return;
+    this.holdingBusy = false;
+    busyOff();
   }
 
   private drawHomeContent(content: HTMLElement, total: number): void {
@@ -139,6 +153,7 @@ export class HomeView extends ScreenBase {
   }
 
   override cleanup(): void {
+    this.releaseBusy();
     super.cleanup();
   }
 }

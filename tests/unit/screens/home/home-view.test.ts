@@ -165,6 +165,14 @@ describe('home screen with devices', () => {
       await vi.advanceTimersByTimeAsync(BANNER_WAIT_MS);
       expect(rows()).toHaveLength(3);
       expect(drawn).toHaveBeenCalledTimes(2);
+      expect(busy()).toBe(false);
+
+      // A sub-view chosen while the list waits takes the overlay down with it.
+      navigate('home/password');
+      navigate('home');
+      expect(busy()).toBe(true);
+      navigate('home/password');
+      expect(busy()).toBe(false);
     } finally {
       vi.useRealTimers();
     }
