@@ -1,9 +1,10 @@
 import { nothing, render, type TemplateResult } from 'lit-html';
-import { startHomeBanner } from '../banners/banner';
+import { startHomeBanner, type HomeBanner } from '../banners/banner';
 import { showRatingModal } from '../rating/rating';
 import { checkForError } from '../api/api';
 import { GeneralCollection } from '../api/collections';
 import { busyOff, busyOn } from '../shell/busy';
+import { screenDrawn } from '../shell/focus';
 import { localize } from '../shell/i18n';
 import { navigate } from '../shell/router';
 import { TOKEN } from '../shell/session';
@@ -118,8 +119,7 @@ export class HomeView extends ScreenBase {
     const banner = total > 0 ? startHomeBanner() : null;
     if (!banner?.pending) {
       this.releaseBusy();
-      this.drawHomeContent(content, total);
-      banner?.draw();
+      this.drawHomeContent(content, total, banner);
       return;
     }
     busyOn();
@@ -128,10 +128,11 @@ export class HomeView extends ScreenBase {
     void Promise.race([banner.ready, waited]).finally(() => {
       if (!this.left && drawing === this.drawing) {
         this.releaseBusy();
-        this.drawHomeContent(content, total);
+        this.drawHomeContent(content, total, banner);
+      } else {
+        // A reply for a drawing that is gone draws into whatever banner area the page has by then.
+        banner.draw();
       }
-      // A reply for a screen that is gone draws into whatever banner area the page has by then.
-      banner.draw();
     });
   }
 
@@ -142,13 +143,17 @@ export class HomeView extends ScreenBase {
     busyOff();
   }
 
-  private drawHomeContent(content: HTMLElement, total: number): void {
+  private drawHomeContent(content: HTMLElement, total: number, banner: HomeBanner | null): void {
     const template: TemplateResult =
       total > 0 ? devicesTemplate(deviceRows(this.deviceCollection.records())) : noDevicesTemplate();
     // A fresh drawing each time: the banner strip fills its area anew and no earlier content lingers.
     render(nothing, content);
     render(template, content);
     localize(content);
+    // The list is what the home screen was waiting for: its heading takes the focus before the rating
+    // prompt opens over it, so that closing the prompt returns there.
+    screenDrawn();
+    banner?.draw();
     showRatingModal();
   }
 
