@@ -1,6 +1,7 @@
 import { readdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
+import { precompress } from './scripts/vite/precompress.ts';
 
 /**
  * Records the `VITE_CORVANE_*` values this build put into the panel in build-settings.json beside
@@ -37,7 +38,7 @@ export default defineConfig({
   define: {
     __CORVANE_CATALOGUES__: JSON.stringify(catalogues),
   },
-  plugins: [buildSettingsRecord()],
+  plugins: [buildSettingsRecord(), precompress()],
   build: {
     outDir: 'dist',
     target: 'es2022',
