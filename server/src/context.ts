@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3';
 import type { FastifyRequest } from 'fastify';
+import type { Envelope as WireEnvelope } from '../../contract/endpoints.js';
 
 /** Everything a route module needs from the running server. Built once in app.ts. */
 export interface ServerContext {
@@ -70,8 +71,8 @@ export interface ServerConfig {
 /** A route module: a Fastify plugin that receives the shared context. */
 export type RouteModule = (app: import('fastify').FastifyInstance, ctx: ServerContext) => void | Promise<void>;
 
-/** Reply helpers so every module answers the same envelope. */
-export interface Envelope {
+/** The envelope of the contract as the server writes it: always with its outcome, code and message. */
+export interface Envelope extends WireEnvelope {
   success: boolean;
   code: number;
   message: string | null;

@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import type { FixturesAnswer } from '../../../contract/dev.js';
 import type { RouteModule, ServerContext } from '../context.js';
 import { BannerStore, type NewBanner } from '../banners/store.js';
 import { isKeyId } from '../http/fields.js';
@@ -33,11 +34,7 @@ export interface Fixtures {
   banners: (Omit<NewBanner, 'id'> & { id: string | undefined })[];
 }
 
-export interface FixturesAnswer {
-  parents: { email: string; id: string; token: string | null }[];
-  devices: { id: string; deviceId: string }[];
-  banners: { id: string }[];
-}
+export type { FixturesAnswer };
 
 const DEFAULT_APP_VERSION_CODE = 57;
 const DEFAULT_ACTIVE_TO = 4102444800000; // 2100-01-01
@@ -145,7 +142,7 @@ class Reader {
 
 const MAX_TIME = 8.64e15;
 
-/** Checks a fixture body and fills in its defaults. Throws FixtureError naming the first bad field. */
+/** Checks a fixture body (a `FixturesBody` of the contract) and fills in its defaults. Throws FixtureError naming the first bad field. */
 export function readFixtures(body: unknown, now = Date.now()): Fixtures {
   const root = Reader.of(body, 'the fixture body');
   const parents = root.list('parents').map((p, i) => {

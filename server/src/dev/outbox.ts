@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import type { OutboxAnswer } from '../../../contract/dev.js';
 import type { CoreContext } from '../app.js';
 import { escapeHtml } from '../http/fields.js';
 
@@ -23,7 +24,7 @@ function withLinks(text: string): string {
 
 /** The outbox for tests (JSON) and for people (HTML, newest first). */
 export default function outboxRoutes(app: FastifyInstance, ctx: CoreContext): void {
-  app.get('/dev/outbox.json', (_req, reply) => {
+  app.get('/dev/outbox.json', (_req, reply): OutboxAnswer => {
     reply.header('cache-control', 'no-store');
     return { messages: ctx.mailer.messages() };
   });
