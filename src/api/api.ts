@@ -43,12 +43,13 @@ function envelopeOf(reply: unknown): Envelope | undefined {
 
 /**
  * The one place an action reply is judged. Only `success: false` is an error; code 401 signs the parent
- * out before the caller sees the result, so the caller's message shows over the start screen.
+ * out before the caller sees the result, so the caller's message shows over the start screen, unless the
+ * reply is no longer wanted (`wanted` false: its screen was left), which then changes nothing.
  */
-export function checkForError(reply: unknown): ErrorResult {
+export function checkForError(reply: unknown, wanted = true): ErrorResult {
   const envelope = envelopeOf(reply);
   if (envelope && envelope.success !== undefined && envelope.success !== null && envelope.success === false) {
-    if (envelope.code === 401) {
+    if (envelope.code === 401 && wanted) {
       cleanStorage();
       navigate('');
     }

@@ -2,6 +2,7 @@ import { idText } from '../shell/json';
 import { USER } from '../shell/session';
 import { storeGet, storeRemove, storeSet } from '../shell/store';
 import { get, type Fields, type TransportFailure } from './api';
+import { listPaths } from './client';
 import { GeneralModel } from './model';
 import type { ConfigRecord, DeviceRecord, LocationRecord, ServerRecord, UsageRecord } from './records';
 
@@ -111,7 +112,7 @@ export class GeneralCollection extends Collection<DeviceRecord> {
   }
 
   url(): string {
-    return `devices/all/${this.parentId}`;
+    return listPaths.devices(this.parentId);
   }
 
   protected recordsOf(body: unknown): unknown[] {
@@ -131,7 +132,7 @@ export class ConfigCollection extends DeviceCollection<ConfigRecord> {
   }
 
   url(): string {
-    return `devices/${this.deviceId}/config`;
+    return listPaths.config(this.deviceId);
   }
 
   protected recordsOf(body: unknown): unknown[] {
@@ -148,7 +149,7 @@ export class UsageCollection extends DeviceCollection<UsageRecord> {
   }
 
   url(): string {
-    return `devices/${this.deviceId}/usage`;
+    return listPaths.usage(this.deviceId);
   }
 
   protected recordsOf(body: unknown): unknown[] {
@@ -165,7 +166,7 @@ export class TrackingCollection extends DeviceCollection<LocationRecord> {
   readonly storeName = null;
 
   url(): string {
-    return `devices/${this.deviceId}/location`;
+    return listPaths.locations(this.deviceId);
   }
 
   protected recordsOf(body: unknown): unknown[] {

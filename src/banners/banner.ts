@@ -1,4 +1,5 @@
-import { checkForError, firstData, get, post, type Fields } from '../api/api';
+import { firstData } from '../api/api';
+import { getBanner, reportBanner } from '../api/client';
 import { isPackagedApp, openExternal } from '../shell/bridge';
 import { t } from '../shell/i18n';
 import { navigate } from '../shell/router';
@@ -136,14 +137,13 @@ function parentEmail(): string {
 
 /** Asks the server for the parent's banner; a banner that arrives is stored fresh and shown at once. */
 export async function downloadBanner(): Promise<void> {
-  const query: Fields = [
-    ['parentEmail', parentEmail()],
-    ['forTime', String(Date.now())],
-    ['language', t('language')],
-  ];
-  const reply = await get('banner/getBanner', query);
-  if (!reply.ok || checkForError(reply.body).isError) return;
-  const banner = firstData(reply.body);
+  const outcome = await getBanner({
+    parentEmail: parentEmail(),
+    forTime: String(Date.now()),
+    language: t('language'),
+  });
+  if (outcome.kind !== 'done') return;
+  const banner = firstData(outcome.reply);
   if (!isRecord(banner)) return;
   BANNER(freshBanner(banner));
   showBanner(banner);
@@ -154,21 +154,19 @@ export async function syncBanner(): Promise<void> {
   const sent = BANNER();
   if (!sent) return;
   const reported = reportsFinished(sent);
-  const fields: Fields = [
-    ['parentEmail', parentEmail()],
-    ['language', t('language')],
-    ['forTime', String(Date.now())],
-    ['bannerJson', syncPayload(sent)],
-  ];
-  const reply = await post('banner/syncBanner', fields);
-  if (!reply.ok) return;
-  const result = checkForError(reply.body);
-  if (result.isError) {
+  const outcome = await reportBanner({
+    parentEmail: parentEmail(),
+    language: t('language'),
+    forTime: String(Date.now()),
+    bannerJson: syncPayload(sent),
+  });
+  if (outcome.kind === 'failed') return;
+  if (outcome.kind === 'refused') {
     // No banner left for this parent: forget ours. A strip on screen stays until the screen changes.
-    if (result.code === 404) REMOVE_BANNER_DATA();
+    if (outcome.code === 404) REMOVE_BANNER_DATA();
     return;
   }
-  const banner = firstData(reply.body);
+  const banner = firstData(outcome.reply);
   if (!isRecord(banner)) return;
   const current = BANNER();
   if (current && sameBanner(current, banner)) {

@@ -1,3 +1,4 @@
+import { submitReview } from '../api/client';
 import { html } from 'lit-html';
 import { BANNER, completeBanner, REMIND_BANNER_LATER, type BannerRecord } from '../banners/banner';
 import { countOf } from '../banners/record';
@@ -85,13 +86,13 @@ export class BannerReviewView extends ScreenBase {
       return;
     }
     void runAction(
-      'banner/submitReview',
-      [
-        ['bannerId', idText(record.key?.id)],
-        ['parentId', idText(USER()?.key?.id)],
-        ['googleName', googleName],
-        ['bonusDays', String(countOf(record.bonusDays))],
-      ],
+      () =>
+        submitReview({
+          bannerId: idText(record.key?.id),
+          parentId: idText(USER()?.key?.id),
+          googleName,
+          bonusDays: String(countOf(record.bonusDays)),
+        }),
       {
         successToast: () => {
           // The review is recorded whether or not the parent is still here; the banner is done either way.

@@ -1,3 +1,4 @@
+import { changePassword } from '../../api/client';
 import { html, nothing, render } from 'lit-html';
 import { localize, t } from '../../shell/i18n';
 import { runAction } from '../action';
@@ -60,11 +61,7 @@ function doChange(container: HTMLElement, options: PasswordFormOptions): void {
     return;
   }
   void runAction(
-    'parent/changeLogin',
-    [
-      ['token', options.token()],
-      ['password', password],
-    ],
+    () => changePassword({ token: options.token(), password }),
     {
       success: () => showFinish(container, NOTICES.passwordChanged, options.onContinue, options.signal),
     },

@@ -1,5 +1,6 @@
+import { createLogin, sendVerifyEmail } from '../../api/client';
 import { html, render } from 'lit-html';
-import { DEVICE, post } from '../../api/api';
+import { DEVICE } from '../../api/api';
 import { visitorLocation } from '../../shell/geo';
 import { icon } from '../../shell/icons';
 import { localize, t } from '../../shell/i18n';
@@ -72,21 +73,12 @@ export class RegisterView extends ScreenBase {
     // account is still created.
     const country = visitorLocation()?.geoplugin_countryCode() ?? '';
     void runAction(
-      'parent/createLogin',
-      [
-        ['email', email],
-        ['password', password],
-        ['country', country],
-        ['os', DEVICE],
-      ],
+      () => createLogin({ email, password, country, os: DEVICE }),
       {
         success: (reply) => {
           if (isUnverified(reply)) {
             // Not waited for: if this e-mail goes astray, the code screen offers Resend.
-            void post('parent/sendVerifyEmailLogin', [
-              ['email', email],
-              ['language', t('language')],
-            ]);
+            void sendVerifyEmail({ email, language: t('language') });
             navigate(validateFragment(email));
             return;
           }

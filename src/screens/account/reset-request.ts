@@ -1,3 +1,4 @@
+import { requestPasswordChange } from '../../api/client';
 import { html, render } from 'lit-html';
 import { localize, t } from '../../shell/i18n';
 import { navigate } from '../../shell/router';
@@ -54,8 +55,7 @@ export class ReqPasswordView extends ScreenBase {
       return;
     }
     void runAction(
-      'parent/requestChangeLogin',
-      [['email', email]],
+      () => requestPasswordChange({ email }),
       { success: () => this.showFinish() },
       () => this.left,
     );

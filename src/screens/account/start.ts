@@ -1,3 +1,4 @@
+import { login } from '../../api/client';
 import { html } from 'lit-html';
 import { DEVICE } from '../../api/api';
 import { localize, t } from '../../shell/i18n';
@@ -61,12 +62,7 @@ export class StartView extends ScreenBase {
       return;
     }
     void runAction(
-      'parent/login',
-      [
-        ['email', email],
-        ['password', password],
-        ['os', DEVICE],
-      ],
+      () => login({ email, password, os: DEVICE }),
       {
         success: (reply) => {
           // An address still to verify opens no session: the code screen does that.

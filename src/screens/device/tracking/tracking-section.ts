@@ -1,4 +1,4 @@
-import { checkForError, post } from '../../../api/api';
+import { askLocation } from '../../../api/client';
 import { TrackingCollection } from '../../../api/collections';
 import type { LocationRecord } from '../../../api/records';
 import { isPackagedApp } from '../../../shell/bridge';
@@ -6,6 +6,7 @@ import { t } from '../../../shell/i18n';
 import { idText } from '../../../shell/json';
 import { toast } from '../../../shell/toast';
 import { actionToast, reqErrorToast } from '../../notices';
+import { actionDone } from '../device-action';
 import type { DeviceHost } from '../host';
 import { createMap, type LatLng, type MapHandle, type MarkerHandle } from '../map/map';
 import { DEFAULT_CENTER, locationPins, trackingMapOptions } from './locations';
@@ -154,24 +155,11 @@ export class TrackingSection {
 
   private async sendLocationRequest(deviceId: string): Promise<void> {
     const host = this.host;
-    const reply = await post('devices/syncDeviceLocation', [['deviceId', deviceId]]);
-    if (!reply.ok) {
-      if (host.left) return;
-      actionToast(t('conn-error'));
-      this.setPollState('idle');
-      host.stopRotate();
-      return;
-    }
-    // Like every completion of the device screen, a reply after leaving does nothing (the next request
-    // of a dead session meets the same 401 and signs out then).
+    const outcome = await askLocation(deviceId, () => !host.left);
+    // Like every completion of the device screen, a reply after leaving does nothing.
     if (host.left) return;
-    const result = checkForError(reply.body);
-    if (result.isError) {
-      host.showWarningAlert(t('warning-message'), t(result.errorMessage ?? ''));
-      this.setPollState('idle');
-      host.stopRotate();
-      return;
-    }
+    if (outcome.kind !== 'done') this.setPollState('idle');
+    if (!actionDone(outcome, host, (message) => t(message ?? ''))) return;
     this.startLocationWait();
   }
 

@@ -2,10 +2,11 @@ import { render } from 'lit-html';
 import { busyOff, busyOn } from '../../../shell/busy';
 import { localize, t } from '../../../shell/i18n';
 import { toast } from '../../../shell/toast';
-import { checkForError, post } from '../../../api/api';
+import { askUsage } from '../../../api/client';
 import { UsageCollection } from '../../../api/collections';
 import type { ApplicationEntry, GroupEntry, RuleEntry, UsageEntry } from '../../../api/records';
-import { actionToast, reqErrorToast } from '../../notices';
+import { reqErrorToast } from '../../notices';
+import { actionDone } from '../device-action';
 import type { DeviceHost } from '../host';
 import { calcDifference, FRESH_MS } from './calc-difference';
 import { dateTabs, dateTabsTemplate, SUMMARY_INDEX, tabKeyTarget, type DateTab } from './date-tabs';
@@ -102,19 +103,9 @@ export class UsageSection {
       return;
     }
     host.startRotate();
-    const reply = await post('devices/syncUsageStatistics', [['deviceId', device.deviceId]]);
+    const outcome = await askUsage(device.deviceId, () => !host.left);
     if (host.left) return;
-    if (!reply.ok) {
-      host.stopRotate();
-      actionToast(t('conn-error'));
-      return;
-    }
-    const result = checkForError(reply.body);
-    if (result.isError) {
-      host.showWarningAlert(t('warning-message'), t(result.errorMessage ?? ''));
-      host.stopRotate();
-      return;
-    }
+    if (!actionDone(outcome, host, (message) => t(message ?? ''))) return;
     this.pollStep();
   }
 
