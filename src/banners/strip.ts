@@ -1,3 +1,4 @@
+import { DisposableStore } from '../shell/disposable';
 import { localize, t } from '../shell/i18n';
 import { setRichText } from '../shell/sanitize';
 import { accentOf, pictureOf, titleOf } from './look';
@@ -11,14 +12,14 @@ export interface StripActions {
 }
 
 /** Listeners of the strip on screen; drawing anew or hiding drops them, so handlers never pile up. */
-let drawn: AbortController | null = null;
+let drawn: DisposableStore | null = null;
 
 function bannerArea(): HTMLElement | null {
   return document.getElementById('banner-content');
 }
 
 function forget(): void {
-  drawn?.abort();
+  drawn?.dispose();
   drawn = null;
 }
 
@@ -182,7 +183,7 @@ export function drawStrip(record: BannerRecord, actions: StripActions): HTMLElem
   localize(strip);
   for (const x of strip.querySelectorAll('.cvn-banner-x')) x.setAttribute('aria-label', t('close'));
 
-  drawn = new AbortController();
+  drawn = new DisposableStore();
   bind(strip, actions, drawn.signal);
   return strip;
 }
