@@ -121,18 +121,18 @@ export class GeneralCollection extends Collection<DeviceRecord> {
 }
 
 abstract class DeviceCollection<T extends ServerRecord> extends Collection<T> {
-  constructor(protected readonly deviceId: string) {
+  constructor(protected readonly deviceKeyId: string) {
     super();
   }
 }
 
 export class ConfigCollection extends DeviceCollection<ConfigRecord> {
   get storeName(): string {
-    return `c.${this.deviceId}.`;
+    return `c.${this.deviceKeyId}.`;
   }
 
   url(): string {
-    return listPaths.config(this.deviceId);
+    return listPaths.config(this.deviceKeyId);
   }
 
   protected recordsOf(body: unknown): unknown[] {
@@ -145,11 +145,11 @@ export const NUMBER_OF_USAGES = 8;
 
 export class UsageCollection extends DeviceCollection<UsageRecord> {
   get storeName(): string {
-    return `u.${this.deviceId}.`;
+    return `u.${this.deviceKeyId}.`;
   }
 
   url(): string {
-    return listPaths.usage(this.deviceId);
+    return listPaths.usage(this.deviceKeyId);
   }
 
   protected recordsOf(body: unknown): unknown[] {
@@ -166,7 +166,7 @@ export class TrackingCollection extends DeviceCollection<LocationRecord> {
   readonly storeName = null;
 
   url(): string {
-    return listPaths.locations(this.deviceId);
+    return listPaths.locations(this.deviceKeyId);
   }
 
   protected recordsOf(body: unknown): unknown[] {

@@ -41,7 +41,7 @@ export function deviceRecord(d: DeviceRow): DeviceRecord<LosslessNumber> {
 export function configRecord(c: ConfigRow): ConfigRecord<LosslessNumber> {
   return {
     key: shortKey('ConfigData', c.id),
-    userId: jsonId(c.deviceId),
+    userId: jsonId(c.deviceKeyId),
     groups: { value: c.groupsJson },
     rules: { value: c.rulesJson },
     applications: { value: c.applicationsJson },
@@ -51,7 +51,7 @@ export function configRecord(c: ConfigRow): ConfigRecord<LosslessNumber> {
 export function usageRecord(u: UsageRow): UsageRecord<LosslessNumber> {
   return {
     key: shortKey('UsageData', u.id),
-    userId: jsonId(u.deviceId),
+    userId: jsonId(u.deviceKeyId),
     dataUsage: { value: u.dataUsageJson },
     date: u.date,
     dateReceived: u.dateReceived,
@@ -61,7 +61,7 @@ export function usageRecord(u: UsageRow): UsageRecord<LosslessNumber> {
 export function locationRecord(l: LocationRow): LocationRecord<LosslessNumber> {
   return {
     key: fullKey('DeviceLocation', l.id),
-    userId: jsonId(l.deviceId),
+    userId: jsonId(l.deviceKeyId),
     latitude: l.latitude,
     longitude: l.longitude,
     date: l.date,
