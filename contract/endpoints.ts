@@ -58,5 +58,3 @@ export interface Lists<Id = RecordId> {
     reply: Envelope<Record<string, unknown>>;
   };
 }
-
-export type ListPath = keyof Lists;

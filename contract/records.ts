@@ -123,9 +123,3 @@ export interface LocationRecord<Id = RecordId> extends ServerRecord<Id> {
   longitude: number;
   date: number;
 }
-
-/** A banner's text in one language. */
-export interface BannerText {
-  title?: string | null;
-  content?: { value?: string | null } | null;
-}

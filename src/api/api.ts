@@ -1,5 +1,5 @@
 import { isPackagedApp } from '../shell/bridge';
-import { parseJson } from '../shell/json';
+import { isPlainObject, parseJson } from '../shell/json';
 import { navigate } from '../shell/router';
 import { authorizationHeader, cleanStorage } from '../shell/session';
 import { settings } from '../settings';
@@ -38,7 +38,7 @@ export type ErrorResult =
   | { isError: false; message: string | null | undefined };
 
 function envelopeOf(reply: unknown): Envelope | undefined {
-  return reply !== null && typeof reply === 'object' && !Array.isArray(reply) ? (reply as Envelope) : undefined;
+  return isPlainObject(reply) ? (reply as Envelope) : undefined;
 }
 
 /**

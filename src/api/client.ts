@@ -1,5 +1,6 @@
-import type { ActionFields, ActionPath, Actions, Envelope } from '../../contract/endpoints';
+import type { ActionFields, ActionPath, Actions, Envelope, Lists } from '../../contract/endpoints';
 import type { ParentRecord } from '../../contract/records';
+import { isPlainObject } from '../shell/json';
 import { checkForError, get, post, type Fields, type Reply, type TransportFailure } from './api';
 
 /**
@@ -73,10 +74,10 @@ export const unsubscribe = (fields: ActionFields<'parent/unsubscribeLogin'>) =>
 export async function readParent(parentId: string): Promise<Outcome<ParentRecord>> {
   const reply = await get(`parent/${parentId}`);
   if (!reply.ok) return { kind: 'failed', failure: reply.failure };
-  const envelope = reply.body as Envelope<ParentRecord> | null;
-  if (envelope === null || typeof envelope !== 'object' || Array.isArray(envelope) || envelope.success !== true) {
+  if (!isPlainObject(reply.body) || reply.body.success !== true) {
     return { kind: 'refused', message: undefined, code: undefined };
   }
+  const envelope = reply.body as Envelope<ParentRecord>;
   return { kind: 'done', reply: envelope, message: envelope.message };
 }
 
@@ -99,11 +100,7 @@ export const listPaths = {
 
 // --- banners ---
 
-export async function getBanner(query: {
-  parentEmail: string;
-  forTime: string;
-  language: string;
-}): Promise<Outcome<Record<string, unknown>>> {
+export async function getBanner(query: Lists['banner/getBanner']['query']): Promise<Outcome<Record<string, unknown>>> {
   return outcomeOf(
     await get('banner/getBanner', [
       ['parentEmail', query.parentEmail],

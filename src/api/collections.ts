@@ -1,4 +1,4 @@
-import { idText } from '../shell/json';
+import { idText, isPlainObject } from '../shell/json';
 import { USER } from '../shell/session';
 import { storeGet, storeRemove, storeSet } from '../shell/store';
 import { get, type Fields, type TransportFailure } from './api';
@@ -28,13 +28,13 @@ function owner(): string {
 }
 
 function keptRecords(kept: unknown): unknown[] {
-  if (kept === null || typeof kept !== 'object' || Array.isArray(kept)) return [];
+  if (!isPlainObject(kept)) return [];
   const copy = kept as Partial<KeptCopy>;
   return copy.owner === owner() && Array.isArray(copy.records) ? copy.records : [];
 }
 
 function isRecord(value: unknown): value is ServerRecord {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
+  return isPlainObject(value);
 }
 
 /** A list of server records fetched with one GET; `total` is the number of records of the last reply. */

@@ -37,14 +37,10 @@ export {
   BANNER,
   BANNER_LAST_UPDATED,
   completeBanner,
-  incrementBannerOpenings,
-  incrementBannerViews,
-  REFRESH_BANNER_INTERVAL,
   REMIND_BANNER_LATER,
   REMOVE_BANNER_DATA,
   type BannerRecord,
 } from './record';
-export { isBannerActive, shouldShowBanner, shouldSyncBannerWithServer } from './rules';
 
 /** Whether the held banner is to be shown now. */
 function showable(record: BannerRecord | undefined): record is BannerRecord {

@@ -1,4 +1,5 @@
 import { DisposableStore } from '../shell/disposable';
+import { focusKeyTarget } from '../shell/focus-keys';
 import { localize, t } from '../shell/i18n';
 import { setRichText } from '../shell/sanitize';
 import { accentOf, pictureOf, titleOf } from './look';
@@ -74,13 +75,6 @@ function paint(strip: HTMLElement, accent: string): void {
   if (wideX) wideX.style.color = accent;
 }
 
-const MOVES: Record<string, (at: number, count: number) => number> = {
-  ArrowDown: (at, count) => (at + 1) % count,
-  ArrowUp: (at, count) => (at - 1 + count) % count,
-  Home: () => 0,
-  End: (_at, count) => count - 1,
-};
-
 /**
  * Keys inside an open menu, as menus work elsewhere: the arrows, Home and End move between the entries;
  * Tab closes the menu on its "×", from where the browser moves on to the next control.
@@ -91,12 +85,12 @@ function menuKey(strip: Element, menu: Element, event: KeyboardEvent): void {
     menu.querySelector<HTMLElement>('.cvn-banner-x')?.focus();
     return;
   }
-  const move = MOVES[event.key];
-  if (!move) return;
-  event.preventDefault();
   const items = Array.from(menu.querySelectorAll<HTMLElement>('[role="menuitem"]'));
   const at = items.indexOf(document.activeElement as HTMLElement);
-  items[move(Math.max(at, 0), items.length)]?.focus();
+  const next = focusKeyTarget(event.key, Math.max(at, 0), items.length, 'column');
+  if (next === null) return;
+  event.preventDefault();
+  items[next]?.focus();
 }
 
 function bind(strip: HTMLElement, actions: StripActions, signal: AbortSignal): void {

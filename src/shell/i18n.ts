@@ -57,11 +57,6 @@ export async function initI18n(options: I18nOptions = {}): Promise<void> {
   }
 }
 
-/** The active language code (as detected, e.g. "de-AT"). */
-export function activeLanguage(): string {
-  return instance?.language ?? 'en';
-}
-
 function has(key: string): boolean {
   return instance?.exists(key, WHOLE) ?? false;
 }

@@ -40,15 +40,3 @@ export function storeSet(key: string, value: unknown): void {
 export function storeRemove(key: string): void {
   backend()?.removeItem(key);
 }
-
-/** Every key currently in the store (used by the collection cache to find its own entries). */
-export function storeKeys(): string[] {
-  const store = backend();
-  if (!store) return [];
-  const keys: string[] = [];
-  for (let i = 0; i < store.length; i++) {
-    const key = store.key(i);
-    if (key !== null) keys.push(key);
-  }
-  return keys;
-}

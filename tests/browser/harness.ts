@@ -23,9 +23,7 @@ const ROOT = path.resolve(import.meta.dirname, '../..');
 // The companion server
 
 export type {
-  FixtureBanner,
   FixtureDevice,
-  FixtureParent,
   FixturesAnswer as FixtureAnswer,
   FixturesBody as Fixtures,
   OutboxMessage,

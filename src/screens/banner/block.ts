@@ -23,8 +23,8 @@ export function bannerBlock(record: BannerRecord, below: TemplateResult): Templa
 }
 
 /**
- * Draws a banner screen: top bar and banner block, localised, on an element of its own (the content
- * area is emptied by every cleanup, which would strand lit's markers if the screen drew into it directly).
+ * Draws a banner screen: top bar and banner block, localised, on an element of its own inside the
+ * screen's view (`contentView`), so lit never meets the markers of the screen before.
  */
 export function drawBannerScreen(
   screen: string,

@@ -1,6 +1,7 @@
 import { html, type TemplateResult } from 'lit-html';
 import { icon } from '../../shell/icons';
 import { t } from '../../shell/i18n';
+import { MenuToggle } from '../menu-toggle';
 
 /** The banner screens' top bar: logo to home, the title, and the account menu (nothing highlighted). */
 export function bannerTopBar(): TemplateResult {
@@ -29,13 +30,5 @@ export function bannerTopBar(): TemplateResult {
 
 /** The narrow layout's menu opens and closes behind its toggle; a chosen entry closes it again. */
 export function bindTopBar(root: Element, signal: AbortSignal): void {
-  const toggle = root.querySelector('.cvn-banner-toggler');
-  const menu = root.querySelector('.cvn-banner-nav-menu');
-  if (!toggle || !menu) return;
-  const set = (open: boolean) => {
-    menu.classList.toggle('show', open);
-    toggle.setAttribute('aria-expanded', String(open));
-  };
-  toggle.addEventListener('click', () => set(!menu.classList.contains('show')), { signal });
-  menu.addEventListener('click', () => set(false), { signal });
+  MenuToggle.within(root, '.cvn-banner-nav-menu', '.cvn-banner-toggler')?.bind(signal);
 }

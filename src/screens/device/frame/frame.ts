@@ -1,11 +1,16 @@
 import { t } from '../../../shell/i18n';
+import { MenuToggle } from '../../menu-toggle';
 
 /**
  * The frame's controls as one small owner: menu, breadcrumb, date strip, refresh button and its
  * indicator. It only changes classes and attributes of the page that `devicePage` drew.
  */
 export class DeviceFrame {
-  constructor(private readonly root: HTMLElement) {}
+  private readonly menu: MenuToggle | null;
+
+  constructor(private readonly root: HTMLElement) {
+    this.menu = MenuToggle.within(root, '#cvn-device-menu', '.cvn-menu-toggle', true);
+  }
 
   element<T extends HTMLElement = HTMLElement>(selector: string): T | null {
     return this.root.querySelector<T>(selector);
@@ -45,17 +50,9 @@ export class DeviceFrame {
     button?.querySelector('.cvn-reload-text')?.setAttribute('aria-hidden', String(!rotating));
   }
 
+  /** Opens or folds the menu (flips it without an argument); the focus stays with a keyboard user. */
   toggleMenu(open?: boolean): void {
-    const menu = this.element('#cvn-device-menu');
-    const toggle = this.element('.cvn-menu-toggle');
-    if (!menu || !toggle) return;
-    const shown = open ?? !menu.classList.contains('show');
-    const focused = document.activeElement;
-    menu.classList.toggle('show', shown);
-    toggle.setAttribute('aria-expanded', String(shown));
-    // On a narrow window folding hides the entry that had the focus, which would drop it to the page's
-    // start; a keyboard user goes on from the toggle instead.
-    if (!shown && focused && menu.contains(focused) && menu.getClientRects().length === 0) toggle.focus();
+    this.menu?.setOpen(open);
   }
 
   /**

@@ -1,6 +1,7 @@
 import { render } from 'lit-html';
 import { busyOff, busyOn } from '../../../shell/busy';
 import { DisposableStore } from '../../../shell/disposable';
+import { focusKeyTarget } from '../../../shell/focus-keys';
 import { localize, t } from '../../../shell/i18n';
 import { toast } from '../../../shell/toast';
 import { askUsage } from '../../../api/client';
@@ -11,7 +12,7 @@ import { reqErrorToast } from '../../notices';
 import { actionDone } from '../device-action';
 import type { DeviceHost, DeviceSection } from '../host';
 import { calcDifference, FRESH_MS } from './calc-difference';
-import { dateTabs, dateTabsTemplate, SUMMARY_INDEX, tabKeyTarget, type DateTab } from './date-tabs';
+import { dateTabs, dateTabsTemplate, SUMMARY_INDEX, type DateTab } from './date-tabs';
 import { groupPanels, invalidDay, noUsage } from './group-panels';
 import { buildGroupRows, indexConfig, type ConfigIndex } from './group-rows';
 import { buildSummary } from './summary';
@@ -298,7 +299,7 @@ export class UsageSection implements DeviceSection {
     const tabs = Array.from(this.host.dateStrip().querySelectorAll<HTMLElement>('[data-index]'));
     const at = tabs.indexOf(event.target as HTMLElement);
     if (at < 0) return;
-    const next = tabKeyTarget(event.key, at, tabs.length);
+    const next = focusKeyTarget(event.key, at, tabs.length, 'row');
     if (next === null) return;
     event.preventDefault();
     tabs[next]?.focus();
