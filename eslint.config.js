@@ -31,6 +31,20 @@ export default tseslint.config(
     },
   },
   {
+    // Rules that need type information: every promise is awaited, handled or marked `void`; no promise
+    // where a plain value is expected (a listener, a condition); a switch over a union names every case.
+    files: ['**/*.ts'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+      '@typescript-eslint/switch-exhaustiveness-check': ['error', { considerDefaultExhaustiveForUnions: true }],
+      '@typescript-eslint/await-thenable': 'error',
+      '@typescript-eslint/only-throw-error': 'error',
+      '@typescript-eslint/prefer-promise-reject-errors': 'error',
+    },
+  },
+  {
     // The REST contract is types only, so importing it can never bring server code into the panel.
     files: ['contract/**/*.ts'],
     rules: {

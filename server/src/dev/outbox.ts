@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { OutboxAnswer } from '../../../contract/dev.js';
-import type { CoreContext } from '../app.js';
+import type { CoreContext } from '../context.js';
 import { escapeHtml } from '../http/fields.js';
 
 const STYLE = `body{font:15px/1.45 system-ui,sans-serif;margin:2rem auto;max-width:60rem;padding:0 1rem;color:#222}
