@@ -55,24 +55,21 @@ function unwrapLinks(element: Element): void {
   for (const link of element.querySelectorAll('a')) link.replaceWith(...Array.from(link.childNodes));
 }
 
+/** Which parts of the strip take the banner's accent colour, in which properties. */
+const ACCENTED: readonly [string, readonly ('backgroundColor' | 'borderColor' | 'color')[]][] = [
+  ['.cvn-banner-icon', ['backgroundColor', 'borderColor']],
+  ['.cvn-banner-body', ['borderColor']],
+  ['#banner-title', ['color']],
+  ['#see-more-banner', ['backgroundColor', 'borderColor']],
+  ['.cvn-banner-menu-wide .cvn-banner-x', ['color']],
+];
+
 function paint(strip: HTMLElement, accent: string): void {
   // Colours go in through element styles: the page's policy forbids style attributes in markup.
-  const box = strip.querySelector<HTMLElement>('.cvn-banner-icon');
-  if (box) {
-    box.style.backgroundColor = accent;
-    box.style.borderColor = accent;
+  for (const [selector, properties] of ACCENTED) {
+    const element = strip.querySelector<HTMLElement>(selector);
+    if (element) for (const property of properties) element.style[property] = accent;
   }
-  const body = strip.querySelector<HTMLElement>('.cvn-banner-body');
-  if (body) body.style.borderColor = accent;
-  const title = strip.querySelector<HTMLElement>('#banner-title');
-  if (title) title.style.color = accent;
-  const more = strip.querySelector<HTMLElement>('#see-more-banner');
-  if (more) {
-    more.style.backgroundColor = accent;
-    more.style.borderColor = accent;
-  }
-  const wideX = strip.querySelector<HTMLElement>('.cvn-banner-menu-wide .cvn-banner-x');
-  if (wideX) wideX.style.color = accent;
 }
 
 /**

@@ -8,7 +8,7 @@ import { t } from '../shell/i18n';
 import { router } from '../shell/router';
 import { USER } from '../shell/session';
 import { runAction } from './action';
-import { drawBannerScreen } from './banner/block';
+import { drawBannerScreen, remindLaterButton } from './banner/block';
 import { actionToast } from './notices';
 import { ScreenBase } from './screen';
 
@@ -32,14 +32,7 @@ const reviewForm = () =>
     <button id="submit-review-button" type="submit" class="btn btn-primary w-100" data-i18n="submit-button">
       Submit
     </button>
-    <button
-      id="remind-later-button"
-      type="button"
-      class="btn btn-outline-secondary w-100"
-      data-i18n="remind-me-later-button"
-    >
-      Remind me later
-    </button>
+    ${remindLaterButton()}
   </form>`;
 
 /** The review screen of a banner with bonus days: the parent submits a Google account name. */

@@ -1,3 +1,21 @@
+import { html, type TemplateResult } from 'lit-html';
+import { t } from '../shell/i18n';
+import { icon } from '../shell/icons';
+
+/** The toggle button of a folded menu, named "Toggle menu" in the parent's language. */
+export function menuToggleButton(className: string, controls: string, test: string): TemplateResult {
+  return html`<button
+    type="button"
+    class=${className}
+    aria-controls=${controls}
+    aria-expanded="false"
+    aria-label=${t('toggle-menu')}
+    data-test=${test}
+  >
+    ${icon('list')}
+  </button>`;
+}
+
 /**
  * A menu folded behind a toggle button in the narrow layout, without Bootstrap's script: the class `show`
  * on the menu and `aria-expanded` on the toggle. Home, the device frame and the banner screens share it.

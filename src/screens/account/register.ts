@@ -9,7 +9,7 @@ import { runAction } from '../action';
 import { NOTICES, showFinish } from './finish';
 import { drawScreen } from '../screen';
 import { accountPage } from './header';
-import { focusField, formIn, onSubmit, part, passwordToggle, valueOf } from './form';
+import { emailField, focusField, formIn, onSubmit, part, passwordField, passwordToggle, valueOf } from './form';
 import { isUnverified, openSession, validateFragment } from './session';
 import { actionToast } from '../notices';
 import { ScreenBase } from '../screen';
@@ -19,16 +19,7 @@ const page = () => accountPage('RegisterView', html`<div id="account-body"></div
 const accountTemplate = () =>
   html`<form class="cvn-account-form" data-tpl="account-tpl" novalidate>
     <h1 class="h4 cvn-account-heading" data-i18n="register">Create account</h1>
-    <div class="mb-3">
-      <label class="form-label" for="email" data-i18n="email-address">Email Address</label>
-      <input id="email" name="email" type="email" class="form-control" autocomplete="username" />
-    </div>
-    <div class="mb-3">
-      <label class="form-label" for="password" data-i18n="password">Password</label>
-      <div class="cvn-password">
-        <input id="password" name="password" type="password" class="form-control" autocomplete="new-password" />
-      </div>
-    </div>
+    ${emailField()} ${passwordField('password', 'password', 'Password', 'new-password')}
     <div class="cvn-terms mb-3">
       <span class="cvn-tick">
         <input id="terms" name="terms" type="checkbox" class="cvn-tick-box" />

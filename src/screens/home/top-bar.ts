@@ -1,7 +1,5 @@
 import { html, type TemplateResult } from 'lit-html';
-import { t } from '../../shell/i18n';
-import { icon } from '../../shell/icons';
-import { MenuToggle } from '../menu-toggle';
+import { menuToggleButton, MenuToggle } from '../menu-toggle';
 
 /** Ids of the menu entries that a home sub-view highlights. */
 export type MenuEntry = 'goHome' | 'changePassword';
@@ -17,16 +15,7 @@ export function homeLayout(): TemplateResult {
           <img src="images/logo.png" alt="" width="32" height="32" />
           <span data-i18n="app-title">corvane</span>
         </a>
-        <button
-          type="button"
-          class="navbar-toggler cvn-home-toggle"
-          aria-controls=${MENU_ID}
-          aria-expanded="false"
-          aria-label=${t('toggle-menu')}
-          data-test="toggle-menu"
-        >
-          ${icon('list')}
-        </button>
+        ${menuToggleButton('navbar-toggler cvn-home-toggle', MENU_ID, 'toggle-menu')}
         <div id=${MENU_ID} class="collapse navbar-collapse cvn-home-menu">
           <ul class="navbar-nav ms-auto">
             <li class="nav-item">

@@ -4,7 +4,7 @@ import type { LocationRecord } from '../../../api/records';
 import { isPackagedApp } from '../../../shell/bridge';
 import { t } from '../../../shell/i18n';
 import { idText } from '../../../shell/json';
-import { DisposableStore, toDisposable, type Disposable } from '../../../shell/disposable';
+import { DisposableStore, toDisposable } from '../../../shell/disposable';
 import { toast } from '../../../shell/toast';
 import { actionToast, reqErrorToast } from '../../notices';
 import { actionDone } from '../device-action';
@@ -36,7 +36,6 @@ export class TrackingSection implements DeviceSection {
   /** The section's listeners and timers, for the whole visit. */
   private readonly store = new DisposableStore();
   private panel: TrackingPanel | null = null;
-  private locationWait: Disposable | null = null;
   /** Counts the maps asked for, so that a map arriving after a newer one was asked for is dropped. */
   private mapGeneration = 0;
   /** A drawing asked for while the map library was still loading. */
@@ -143,7 +142,6 @@ export class TrackingSection implements DeviceSection {
   dispose(): void {
     this.hide();
     this.store.dispose();
-    this.locationWait = null;
     this.poll = POLL_START;
   }
 
@@ -157,7 +155,7 @@ export class TrackingSection implements DeviceSection {
         void this.sendLocationRequest();
         break;
       case 'wait':
-        this.locationWait = this.store.timeout(effect.ms, () => this.dispatch({ type: 'wait-over' }));
+        this.store.timeout(effect.ms, () => this.dispatch({ type: 'wait-over' }));
         break;
       case 'poll':
         void this.pollLocation();
