@@ -81,3 +81,10 @@ export function passwordField(
     </div>
   </div>`;
 }
+
+/** The Cancel link back to the start screen, below the account creation and reset-request forms. */
+export function cancelLink(): TemplateResult {
+  return html`<p class="cvn-account-links">
+    <a id="cancel" href="#login" data-i18n="cancel">Cancel</a>
+  </p>`;
+}

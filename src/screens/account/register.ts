@@ -9,7 +9,17 @@ import { runAction } from '../action';
 import { NOTICES, showFinish } from './finish';
 import { drawScreen } from '../screen';
 import { accountPage } from './header';
-import { emailField, focusField, formIn, onSubmit, part, passwordField, passwordToggle, valueOf } from './form';
+import {
+  cancelLink,
+  emailField,
+  focusField,
+  formIn,
+  onSubmit,
+  part,
+  passwordField,
+  passwordToggle,
+  valueOf,
+} from './form';
 import { isUnverified, openSession, validateFragment } from './session';
 import { actionToast } from '../notices';
 import { ScreenBase } from '../screen';
@@ -32,9 +42,7 @@ const accountTemplate = () =>
       >
     </div>
     <button id="submitButton" type="submit" class="btn btn-primary w-100" data-i18n="register">Create account</button>
-    <p class="cvn-account-links">
-      <a id="cancel" href="#login" data-i18n="cancel">Cancel</a>
-    </p>
+    ${cancelLink()}
   </form>`;
 
 /** The account screen: create a parent account, then verify its address or go on signed in. */

@@ -6,7 +6,7 @@ import { runAction } from '../action';
 import { NOTICES, showFinish } from './finish';
 import { drawScreen } from '../screen';
 import { accountPage } from './header';
-import { emailField, focusField, formIn, onSubmit, part, valueOf } from './form';
+import { cancelLink, emailField, focusField, formIn, onSubmit, part, valueOf } from './form';
 import { actionToast } from '../notices';
 import { ScreenBase } from '../screen';
 
@@ -19,9 +19,7 @@ const requestTemplate = () =>
     <button id="submitButton" type="submit" class="btn btn-primary w-100" data-i18n="request-password">
       Request password
     </button>
-    <p class="cvn-account-links">
-      <a id="cancel" href="#login" data-i18n="cancel">Cancel</a>
-    </p>
+    ${cancelLink()}
   </form>`;
 
 /** The reset-request page: the service e-mails a link for setting a new password. */

@@ -1,6 +1,6 @@
 import { html, type TemplateResult } from 'lit-html';
 import { t } from '../../shell/i18n';
-import { menuToggleButton, MenuToggle } from '../menu-toggle';
+import { menuToggleButton, MenuToggle } from '../menu';
 
 /** The banner screens' top bar: logo to home, the title, and the account menu (nothing highlighted). */
 export function bannerTopBar(): TemplateResult {

@@ -1,5 +1,5 @@
 import { html, type TemplateResult } from 'lit-html';
-import { menuToggleButton, MenuToggle } from '../menu-toggle';
+import { logoutEntry, menuToggleButton, MenuToggle } from '../menu';
 
 /** Ids of the menu entries that a home sub-view highlights. */
 export type MenuEntry = 'goHome' | 'changePassword';
@@ -26,9 +26,7 @@ export function homeLayout(): TemplateResult {
                 >Change password</a
               >
             </li>
-            <li class="nav-item">
-              <a class="nav-link" href="#logout" data-test="logout" data-i18n="logout">Logout</a>
-            </li>
+            ${logoutEntry()}
           </ul>
         </div>
       </div>

@@ -1,5 +1,5 @@
 import { t } from '../../../shell/i18n';
-import { MenuToggle } from '../../menu-toggle';
+import { MenuToggle } from '../../menu';
 
 /**
  * The frame's controls as one small owner: menu, breadcrumb, date strip, refresh button and its

@@ -2,6 +2,13 @@ import { html, type TemplateResult } from 'lit-html';
 import { t } from '../shell/i18n';
 import { icon } from '../shell/icons';
 
+/** The account menu's Logout entry of the home and device screens. */
+export function logoutEntry(): TemplateResult {
+  return html`<li class="nav-item">
+    <a class="nav-link" href="#logout" data-test="logout" data-i18n="logout">Logout</a>
+  </li>`;
+}
+
 /** The toggle button of a folded menu, named "Toggle menu" in the parent's language. */
 export function menuToggleButton(className: string, controls: string, test: string): TemplateResult {
   return html`<button
