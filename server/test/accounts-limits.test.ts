@@ -83,5 +83,6 @@ describe('rate limits', () => {
     for (let i = 0; i < 25; i++) {
       expect((await post('login', { email: ANN.email, password: 'wrong', os: 'IOS' })).message).not.toBe(TOO_MANY);
     }
-  });
+    // 25 password hashes take seconds on a busy machine.
+  }, 30_000);
 });

@@ -1,4 +1,7 @@
+import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, expect, test } from 'vitest';
+import { BannerStore } from '../src/banners/store.js';
+import { LANGUAGES } from '../src/i18n/languages.js';
 import { localDayStart } from '../src/simulator/reports.js';
 import { seedDemoData } from '../src/seed/demo-data.js';
 import { auth, form, makeTestApp, type TestApp } from './helpers.js';
@@ -104,4 +107,21 @@ test('three banners in turn: a plain one, one with bonus days, one with a link, 
     [0, expect.stringMatching(/^https:\/\//)],
   ]);
   for (const b of seen) expect(b.activeTo as number).toBeGreaterThan(Date.now() + 300 * 86_400_000);
+});
+
+test('every banner in all seven languages; the first names the Summary tab as each catalogue does', () => {
+  const store = new BannerStore(t.ctx.db);
+  const ids = t.ctx.db.prepare('SELECT id FROM banners ORDER BY seq').pluck().all() as string[];
+  expect(ids).toHaveLength(3);
+  for (const language of LANGUAGES) {
+    const catalogue = JSON.parse(
+      readFileSync(new URL(`../../public/locales/${language}.json`, import.meta.url), 'utf8'),
+    ) as Record<string, string>;
+    const texts = ids.map((id) => store.textFor(id, language));
+    if (language !== 'en') {
+      const english = ids.map((id) => store.textFor(id, 'en'));
+      texts.forEach((text, i) => expect(text?.content, language).not.toBe(english[i]?.content));
+    }
+    expect(texts[0]?.content, language).toContain(`<b>${catalogue.summary}</b>`);
+  }
 });

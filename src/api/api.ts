@@ -1,4 +1,5 @@
 import { isPackagedApp } from '../shell/bridge';
+import { catalogueLanguage } from '../shell/i18n';
 import { isPlainObject, parseJson } from '../shell/json';
 import { navigate } from '../shell/router';
 import { authorizationHeader, cleanStorage } from '../shell/session';
@@ -76,6 +77,8 @@ async function request(url: string, init: RequestInit, timeoutMs = settings().re
   // Read at send time: a request sent before a sign-out still carries the old token.
   const authorization = authorizationHeader();
   if (authorization) headers.set('Authorization', authorization);
+  // The server writes its own messages, which the screens show as they come, in this language.
+  headers.set('Accept-Language', catalogueLanguage());
   let response: Response;
   try {
     response = await fetch(url, { ...init, headers, signal: controller.signal, credentials: 'same-origin' });

@@ -57,6 +57,15 @@ export async function initI18n(options: I18nOptions = {}): Promise<void> {
   }
 }
 
+/**
+ * The code of the catalogue whose texts the parent sees ("de" for de-AT), as its `language` text gives
+ * it; "en" while no catalogue has loaded, since the screens then show their English template texts.
+ */
+export function catalogueLanguage(): string {
+  const code = t('language');
+  return /^[a-z]{2}$/.test(code) ? code : 'en';
+}
+
 function has(key: string): boolean {
   return instance?.exists(key, WHOLE) ?? false;
 }

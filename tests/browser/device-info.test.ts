@@ -112,6 +112,40 @@ describe('the Info section', () => {
     expect(phone.width).toBeCloseTo(phone.height, 0);
   });
 
+  test.each([
+    ['ru', 'Использование', 'Отслеживание'],
+    ['bg', 'Използване', 'Проследяване'],
+  ])('on a phone in %s the two big buttons hold their labels', async (lng, usage, tracking) => {
+    const { page, context } = await live.open({ viewport: { width: 390, height: 844 } });
+    await signInBefore(context, parent);
+    await page.goto(`${live.server.panel}?lng=${lng}#home`);
+    await openDevice(page, BIG_ID.device2);
+    await expect
+      .poll(() => page.locator('.cvn-big-button').allTextContents())
+      .toEqual([expect.stringContaining(usage), expect.stringContaining(tracking)]);
+    const boxes = await page.locator('.cvn-big-button').evaluateAll((buttons) =>
+      buttons.map((button) => {
+        const outer = button.getBoundingClientRect();
+        const style = getComputedStyle(button);
+        const label = document.createRange();
+        label.selectNodeContents(button.querySelector('[data-i18n]')!);
+        const text = label.getBoundingClientRect();
+        return {
+          width: Math.round(outer.width),
+          onScreen: outer.left >= 0 && outer.right <= document.documentElement.clientWidth,
+          // The text stays inside the button's padding, on both sides.
+          inside:
+            text.left >= outer.left + parseFloat(style.paddingLeft) - 0.5 &&
+            text.right <= outer.right - parseFloat(style.paddingRight) + 0.5,
+        };
+      }),
+    );
+    expect(boxes).toEqual([
+      { width: boxes[0]!.width, onScreen: true, inside: true },
+      { width: boxes[0]!.width, onScreen: true, inside: true },
+    ]);
+  });
+
   test('keyboard: the folded menu opens with Enter, and after a choice the focus waits on its toggle', async () => {
     const { page } = await open();
     await page.setViewportSize({ width: 500, height: 800 });

@@ -186,10 +186,15 @@ export interface PanelPage {
 
 /**
  * A fresh browser context (its own local store) with one page. Uncaught page errors, console errors and
- * CSP violations are collected so that tests can fail on them instead of hiding them.
+ * CSP violations are collected so that tests can fail on them instead of hiding them. Reduced motion, so
+ * that no check reads a colour or a box halfway through a transition, however fast the machine is.
  */
 export async function openPanel(browser: Browser, options: BrowserContextOptions = {}): Promise<PanelPage> {
-  const context = await browser.newContext({ viewport: { width: 1200, height: 900 }, ...options });
+  const context = await browser.newContext({
+    viewport: { width: 1200, height: 900 },
+    reducedMotion: 'reduce',
+    ...options,
+  });
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(`pageerror: ${error.message}`));

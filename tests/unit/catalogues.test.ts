@@ -191,4 +191,18 @@ describe.each(TRANSLATED)('translation %s', (code) => {
     expect(catalogue['new-password']).not.toBe(catalogue['retype-password']);
     expect(catalogue.logout).not.toBe(catalogue.unsubscribe);
   });
+
+  test('writes an ellipsis as its one sign, straight after the word', () => {
+    for (const [key, text] of Object.entries(catalogue)) expect(text, key).not.toMatch(/\.\.\.|\s…/);
+  });
+});
+
+describe('French catalogue', () => {
+  test('keeps ! ? : ; and the guillemets on the line of their words with a no-break space', () => {
+    for (const [key, text] of Object.entries(catalogues.fr)) {
+      // What the parent reads: markup and link addresses taken out.
+      const shown = text.replace(/<[^>]*>/g, '').replace(/https?:\/\/\S+/g, '');
+      expect(shown, key).not.toMatch(/(?:^|[^\u00A0\u202F])[!?:;»]|«(?![\u00A0\u202F])/);
+    }
+  });
 });

@@ -2,20 +2,14 @@ import { randomInt } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { CoreContext } from '../context.js';
 import { hashPasswordAsync, verifyPassword } from '../auth/passwords.js';
-import { RateLimiter, TOO_MANY_ATTEMPTS } from '../auth/rate-limit.js';
+import { RateLimiter } from '../auth/rate-limit.js';
 import { requireSession } from '../auth/sessions.js';
 import { fail, ok } from '../http/envelope.js';
 import { field, isKeyId } from '../http/fields.js';
+import { say } from '../i18n/messages.js';
 import { resetMail, verificationMail } from '../mail/messages.js';
 import { DuplicateEmailError, normalizeEmail, parentRecord, type ParentRow } from './parents.js';
 import { CODE_MINUTES, emailHash, emailHashMatches, RESET_HOURS, ResetTokens, VerificationCodes } from './secrets.js';
-
-// One message for an unknown address and a wrong password, so that sign-in tells nobody which addresses exist.
-export const WRONG_CREDENTIALS = 'The e-mail address or password is incorrect.';
-export const INVALID_CODE = 'The verification code is wrong or has expired.';
-export const INVALID_RESET = 'This password link is not valid any more. Please ask for a new one.';
-export const INVALID_UNSUBSCRIBE = 'This unsubscribe link is not valid.';
-export const UNSUBSCRIBED = 'You have been unsubscribed from Corvane e-mails.';
 
 const MAX_FIELD = 320;
 const LANGUAGE = /^[a-z]{2}$/;
@@ -52,16 +46,17 @@ export default function accountRoutes(app: FastifyInstance, ctx: CoreContext): v
   app.post('/parent/login', async (req: FormRequest) => {
     const email = text(req, 'email');
     const pass = password(req);
-    if (!email || !pass) return fail(400, 'Please enter your e-mail address and password.');
+    if (!email || !pass) return fail(400, say(req, 'login-fields-missing'));
     const attempt = limiter.attempt('login', email, req.ip);
-    if (attempt.limited) return fail(429, TOO_MANY_ATTEMPTS);
+    if (attempt.limited) return fail(429, say(req, 'too-many-attempts'));
     // Counted before the slow password check, so that guesses sent all at once cannot all pass the limit
     // while none has been counted yet; a right password takes its count back.
     attempt.count();
 
     const row = ctx.parents.byEmail(email);
     const matches = await verifyPassword(pass, row?.password_hash ?? null);
-    if (!row || !matches) return fail(403, WRONG_CREDENTIALS);
+    // One message for an unknown address and a wrong password, so that sign-in tells nobody which addresses exist.
+    if (!row || !matches) return fail(403, say(req, 'wrong-credentials'));
     attempt.refund();
     const os = text(req, 'os');
     if (os && OS.test(os)) ctx.parents.update(row.id, { os });
@@ -71,13 +66,13 @@ export default function accountRoutes(app: FastifyInstance, ctx: CoreContext): v
   app.post('/parent/createLogin', async (req: FormRequest) => {
     const email = normalizeEmail(text(req, 'email') ?? '');
     const pass = password(req);
-    if (!email || !pass) return fail(400, 'Please enter an e-mail address and a password.');
-    if (!/^[^\s@]+@[^\s@]+$/.test(email)) return fail(400, 'Please enter a valid e-mail address.');
+    if (!email || !pass) return fail(400, say(req, 'create-fields-missing'));
+    if (!/^[^\s@]+@[^\s@]+$/.test(email)) return fail(400, say(req, 'invalid-email'));
     const attempt = limiter.attempt('create', email, req.ip);
-    if (attempt.limited) return fail(429, TOO_MANY_ATTEMPTS);
+    if (attempt.limited) return fail(429, say(req, 'too-many-attempts'));
     attempt.count();
 
-    if (ctx.parents.byEmail(email)) return fail(409, new DuplicateEmailError().message);
+    if (ctx.parents.byEmail(email)) return fail(409, say(req, 'email-taken'));
     const country = text(req, 'country');
     const os = text(req, 'os');
     try {
@@ -93,16 +88,16 @@ export default function accountRoutes(app: FastifyInstance, ctx: CoreContext): v
       return ok([parentRecord(row)], { token: null });
     } catch (err) {
       // Two requests for one address at once: the second loses at the unique index.
-      if (err instanceof DuplicateEmailError) return fail(409, err.message);
+      if (err instanceof DuplicateEmailError) return fail(409, say(req, 'email-taken'));
       throw err;
     }
   });
 
   app.post('/parent/sendVerifyEmailLogin', (req: FormRequest) => {
     const email = text(req, 'email');
-    if (!email) return fail(400, 'Please enter your e-mail address.');
+    if (!email) return fail(400, say(req, 'email-missing'));
     const attempt = limiter.attempt('verify-mail', email, req.ip);
-    if (attempt.limited) return fail(429, TOO_MANY_ATTEMPTS);
+    if (attempt.limited) return fail(429, say(req, 'too-many-attempts'));
     attempt.count();
 
     // Unknown and already verified addresses get the same answer and no e-mail.
@@ -128,14 +123,14 @@ export default function accountRoutes(app: FastifyInstance, ctx: CoreContext): v
   app.post('/parent/validateLogin', (req: FormRequest) => {
     const email = text(req, 'email');
     const code = text(req, 'code');
-    if (!email || !code) return fail(400, INVALID_CODE);
+    if (!email || !code) return fail(400, say(req, 'invalid-code'));
     const attempt = limiter.attempt('validate', email, req.ip);
-    if (attempt.limited) return fail(429, TOO_MANY_ATTEMPTS);
+    if (attempt.limited) return fail(429, say(req, 'too-many-attempts'));
 
     const row = ctx.parents.byEmail(email);
     if (!row || !codes.consume(row.id, code)) {
       attempt.count();
-      return fail(400, INVALID_CODE);
+      return fail(400, say(req, 'invalid-code'));
     }
     ctx.parents.update(row.id, { verified: 1 });
     return signedIn({ ...row, verified: 1 });
@@ -143,10 +138,10 @@ export default function accountRoutes(app: FastifyInstance, ctx: CoreContext): v
 
   app.post('/parent/requestChangeLogin', (req: FormRequest) => {
     const email = text(req, 'email');
-    if (!email) return fail(400, 'Please enter your e-mail address.');
+    if (!email) return fail(400, say(req, 'email-missing'));
     // It sends e-mails like the verification resend, so the same limits keep it from flooding a mailbox.
     const attempt = limiter.attempt('reset-mail', email, req.ip);
-    if (attempt.limited) return fail(429, TOO_MANY_ATTEMPTS);
+    if (attempt.limited) return fail(429, say(req, 'too-many-attempts'));
     attempt.count();
 
     // An unknown address gets the same answer, so the form tells nobody which addresses exist.
@@ -165,11 +160,11 @@ export default function accountRoutes(app: FastifyInstance, ctx: CoreContext): v
   app.post('/parent/changeLogin', async (req: FormRequest) => {
     const token = text(req, 'token');
     const pass = password(req);
-    if (!token) return fail(400, INVALID_RESET);
-    if (!pass) return fail(400, 'Please enter a new password.');
+    if (!token) return fail(400, say(req, 'invalid-reset-link'));
+    if (!pass) return fail(400, say(req, 'new-password-missing'));
     // Refuse a token that is neither a reset link nor a session before the deliberately slow hash, so
     // made-up tokens cost the server nothing. The token is judged again, for real, after hashing.
-    if (!resets.isValid(token) && !ctx.sessions.parentOf(token)) return fail(400, INVALID_RESET);
+    if (!resets.isValid(token) && !ctx.sessions.parentOf(token)) return fail(400, say(req, 'invalid-reset-link'));
     const hash = await hashPasswordAsync(pass);
 
     const resetParent = resets.consume(token);
@@ -184,25 +179,26 @@ export default function accountRoutes(app: FastifyInstance, ctx: CoreContext): v
       ctx.sessions.endSessions(sessionParent.id, token);
       return ok();
     }
-    return fail(400, INVALID_RESET);
+    return fail(400, say(req, 'invalid-reset-link'));
   });
 
   app.post('/parent/unsubscribeLogin', (req: FormRequest) => {
     const email = text(req, 'email');
     const hashed = text(req, 'hashedEmail');
-    if (!email || !hashed || !emailHashMatches(ctx.secret, email, hashed)) return fail(400, INVALID_UNSUBSCRIBE);
+    if (!email || !hashed || !emailHashMatches(ctx.secret, email, hashed))
+      return fail(400, say(req, 'invalid-unsubscribe-link'));
     const row = ctx.parents.byEmail(email);
     if (row) ctx.parents.update(row.id, { unsubscribed: 1 });
-    return ok([], { message: UNSUBSCRIBED });
+    return ok([], { message: say(req, 'unsubscribed') });
   });
 
   // The parent refresh: a parent reads only its own record.
   app.get(
     '/parent/:id',
     requireSession(ctx, (req: IdRequest, parent) => {
-      if (!isKeyId(req.params.id) || req.params.id !== parent.id) return fail(403, 'Access denied.');
+      if (!isKeyId(req.params.id) || req.params.id !== parent.id) return fail(403, say(req, 'access-denied'));
       const row = ctx.parents.byId(parent.id);
-      return row ? ok([parentRecord(row)]) : fail(403, 'Access denied.');
+      return row ? ok([parentRecord(row)]) : fail(403, say(req, 'access-denied'));
     }),
   );
 }

@@ -1,8 +1,6 @@
 import type Database from 'better-sqlite3';
 import type { RateLimitConfig } from '../config.js';
 
-export const TOO_MANY_ATTEMPTS = 'Too many attempts. Please wait a few minutes and try again.';
-
 /** One action's attempt counter for an address and for the client that sends it. */
 export interface Attempt {
   /** True when either the address or the client has used up its attempts. */

@@ -71,6 +71,6 @@ export function requireSession<R extends FastifyRequest>(
 ): (req: R, reply: FastifyReply) => unknown {
   return (req, reply) => {
     const parent = ctx.sessionParent(req);
-    return parent ? handler(req, parent, reply) : NOT_SIGNED_IN();
+    return parent ? handler(req, parent, reply) : NOT_SIGNED_IN(req);
   };
 }

@@ -1,10 +1,11 @@
 import { isLosslessNumber, parse } from 'lossless-json';
 import { isKeyId } from '../http/fields.js';
+import type { MessageKey } from '../i18n/messages.js';
 import type { BannerReport } from './store.js';
 
-export type PayloadResult = { ok: true; report: BannerReport | null } | { ok: false; message: string };
+export type PayloadResult = { ok: true; report: BannerReport | null } | { ok: false; message: MessageKey };
 
-const UNREADABLE = 'The banner data could not be read.';
+const UNREADABLE = 'banner-unreadable';
 
 /**
  * Reads the `bannerJson` of a sync: the panel's banner record with its counters, or the empty text

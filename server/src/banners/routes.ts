@@ -2,13 +2,15 @@ import type { FastifyRequest } from 'fastify';
 import type { Envelope, RouteModule, SessionParent } from '../context.js';
 import { fail, NOT_SIGNED_IN, ok } from '../http/envelope.js';
 import { isKeyId } from '../http/fields.js';
+import { say } from '../i18n/messages.js';
 import { readBannerPayload } from './payload.js';
 import { bannerRecord, BannerStore, FALLBACK_LANGUAGE } from './store.js';
 
 type Fields = Record<string, unknown>;
 
-const ACCESS_DENIED = () => fail(403, 'Access denied.');
-const NO_BANNER = () => fail(404, 'There is no banner for you at the moment.');
+const ACCESS_DENIED = (req: FastifyRequest) => fail(403, say(req, 'access-denied'));
+const NO_BANNER = (req: FastifyRequest) => fail(404, say(req, 'no-banner'));
+const BAD_FOR_TIME = (req: FastifyRequest) => fail(400, say(req, 'for-time-not-ms'));
 
 function text(fields: Fields | undefined, name: string): string | undefined {
   const v = fields?.[name];
@@ -27,17 +29,17 @@ const routes: RouteModule = (app, ctx) => {
   /** The session's parent, provided the request names no other parent by e-mail. */
   function parentOf(req: FastifyRequest, fields: Fields | undefined): SessionParent | Envelope {
     const parent = ctx.sessionParent(req);
-    if (!parent) return NOT_SIGNED_IN();
+    if (!parent) return NOT_SIGNED_IN(req);
     const email = text(fields, 'parentEmail');
     if (email !== undefined && email !== '' && email.toLowerCase() !== parent.email.toLowerCase()) {
-      return ACCESS_DENIED();
+      return ACCESS_DENIED(req);
     }
     return parent;
   }
 
-  function currentBanner(parent: SessionParent, forTime: number, language: string): Envelope {
+  function currentBanner(req: FastifyRequest, parent: SessionParent, forTime: number, language: string): Envelope {
     const banner = store.currentFor(parent.id, forTime);
-    if (!banner) return NO_BANNER();
+    if (!banner) return NO_BANNER(req);
     return ok([bannerRecord(banner, store.textFor(banner.id, language))]);
   }
 
@@ -45,32 +47,32 @@ const routes: RouteModule = (app, ctx) => {
     const parent = parentOf(req, req.query);
     if ('success' in parent) return parent;
     const forTime = readForTime(text(req.query, 'forTime'));
-    if (forTime === null) return fail(400, 'forTime must be a time in milliseconds.');
-    return currentBanner(parent, forTime, text(req.query, 'language') || FALLBACK_LANGUAGE);
+    if (forTime === null) return BAD_FOR_TIME(req);
+    return currentBanner(req, parent, forTime, text(req.query, 'language') || FALLBACK_LANGUAGE);
   });
 
   app.post('/banner/syncBanner', (req: FastifyRequest<{ Body: Fields | undefined }>) => {
     const parent = parentOf(req, req.body);
     if ('success' in parent) return parent;
     const forTime = readForTime(text(req.body, 'forTime'));
-    if (forTime === null) return fail(400, 'forTime must be a time in milliseconds.');
+    if (forTime === null) return BAD_FOR_TIME(req);
     const payload = readBannerPayload(text(req.body, 'bannerJson'));
-    if (!payload.ok) return fail(400, payload.message);
+    if (!payload.ok) return fail(400, say(req, payload.message));
     // A report about a banner that no longer exists changes nothing; the answer is the current banner.
     if (payload.report && store.byId(payload.report.bannerId)) store.record(parent.id, payload.report);
-    return currentBanner(parent, forTime, text(req.body, 'language') || FALLBACK_LANGUAGE);
+    return currentBanner(req, parent, forTime, text(req.body, 'language') || FALLBACK_LANGUAGE);
   });
 
   app.post('/banner/submitReview', (req: FastifyRequest<{ Body: Fields | undefined }>) => {
     const parent = ctx.sessionParent(req);
-    if (!parent) return NOT_SIGNED_IN();
+    if (!parent) return NOT_SIGNED_IN(req);
     const parentId = text(req.body, 'parentId');
-    if (parentId !== undefined && parentId !== '' && parentId !== parent.id) return ACCESS_DENIED();
+    if (parentId !== undefined && parentId !== '' && parentId !== parent.id) return ACCESS_DENIED(req);
     const bannerId = text(req.body, 'bannerId');
     const banner = isKeyId(bannerId) ? store.byId(bannerId) : null;
-    if (!banner) return fail(400, 'This offer is no longer available.');
+    if (!banner) return fail(400, say(req, 'offer-gone'));
     const googleName = text(req.body, 'googleName');
-    if (googleName === undefined || googleName === '') return fail(400, 'Please enter your Google account name.');
+    if (googleName === undefined || googleName === '') return fail(400, say(req, 'google-name-missing'));
     // The bonus comes from the banner itself, never from the request's `bonusDays`.
     const stored = store.addReview({
       id: ctx.newId(),
@@ -79,7 +81,7 @@ const routes: RouteModule = (app, ctx) => {
       googleName,
       bonusDays: banner.bonusDays,
     });
-    return ok([], { message: stored ? null : 'Your Google account name was already recorded for this offer.' });
+    return ok([], { message: stored ? null : say(req, 'review-already-recorded') });
   });
 };
 

@@ -4,6 +4,7 @@ import type { Lists } from '../../../contract/endpoints.js';
 import type { RouteModule, SessionParent } from '../context.js';
 import { fail, NOT_SIGNED_IN, ok } from '../http/envelope.js';
 import { isKeyId } from '../http/fields.js';
+import { say } from '../i18n/messages.js';
 import { DeviceSimulator } from '../simulator/simulator.js';
 import { configRecord, deviceRecord, locationRecord, usageRecord } from './records.js';
 import { DeviceStore, type DeviceRow } from './store.js';
@@ -13,9 +14,9 @@ export const DEFAULT_USAGE_DAYS = 8;
 export const MAX_USAGE_DAYS = 31;
 
 // One answer for a foreign, unknown or removed device alike, so that nothing about other accounts leaks.
-const ACCESS_DENIED = () => fail(403, 'Access denied.');
-const BAD_ID = () => fail(400, 'Invalid id.');
-const TOO_OLD = () => fail(410, 'The Corvane app on this device is too old to answer.');
+const ACCESS_DENIED = (req: FastifyRequest) => fail(403, say(req, 'access-denied'));
+const BAD_ID = (req: FastifyRequest) => fail(400, say(req, 'invalid-id'));
+const TOO_OLD = (req: FastifyRequest) => fail(410, say(req, 'app-too-old'));
 
 type IdRequest = FastifyRequest<{ Params: { id: string } }>;
 /** The reply of a list, as the contract gives it. */
@@ -33,19 +34,19 @@ const routes: RouteModule = (app, ctx) => {
    */
   function ownDevice(req: IdRequest): { device: DeviceRow } | { error: ReturnType<typeof fail> } {
     const parent = ctx.sessionParent(req);
-    if (!parent) return { error: NOT_SIGNED_IN() };
-    if (!isKeyId(req.params.id)) return { error: BAD_ID() };
+    if (!parent) return { error: NOT_SIGNED_IN(req) };
+    if (!isKeyId(req.params.id)) return { error: BAD_ID(req) };
     const device = store.deviceOfParent(req.params.id, parent.id);
-    return device ? { device } : { error: ACCESS_DENIED() };
+    return device ? { device } : { error: ACCESS_DENIED(req) };
   }
 
   function actionDevice(req: ActionRequest): { device: DeviceRow } | { error: ReturnType<typeof fail> } {
     const parent: SessionParent | null = ctx.sessionParent(req);
-    if (!parent) return { error: NOT_SIGNED_IN() };
+    if (!parent) return { error: NOT_SIGNED_IN(req) };
     const deviceId = req.body?.deviceId;
-    if (typeof deviceId !== 'string' || deviceId === '') return { error: fail(400, 'No device was named.') };
+    if (typeof deviceId !== 'string' || deviceId === '') return { error: fail(400, say(req, 'no-device-named')) };
     const device = store.deviceByDeviceId(deviceId, parent.id);
-    return device ? { device } : { error: ACCESS_DENIED() };
+    return device ? { device } : { error: ACCESS_DENIED(req) };
   }
 
   // A JSON array on success; the panel also reads an error envelope in its place.
@@ -53,9 +54,9 @@ const routes: RouteModule = (app, ctx) => {
     '/devices/all/:parentId',
     (req: FastifyRequest<{ Params: { parentId: string } }>): ListReply<'devices/all/:parentId'> => {
       const parent = ctx.sessionParent(req);
-      if (!parent) return NOT_SIGNED_IN();
-      if (!isKeyId(req.params.parentId)) return BAD_ID();
-      if (req.params.parentId !== parent.id) return ACCESS_DENIED();
+      if (!parent) return NOT_SIGNED_IN(req);
+      if (!isKeyId(req.params.parentId)) return BAD_ID(req);
+      if (req.params.parentId !== parent.id) return ACCESS_DENIED(req);
       return store.devicesOf(parent.id).map(deviceRecord);
     },
   );
@@ -77,7 +78,7 @@ const routes: RouteModule = (app, ctx) => {
       const asked = req.query.numberOfUsages;
       let days = DEFAULT_USAGE_DAYS;
       if (asked !== undefined && asked !== '') {
-        if (!/^[0-9]{1,6}$/.test(asked)) return fail(400, 'numberOfUsages must be a whole number.');
+        if (!/^[0-9]{1,6}$/.test(asked)) return fail(400, say(req, 'usage-days-not-whole'));
         days = Math.min(Number(asked), MAX_USAGE_DAYS);
       }
       return store.usage(found.device.id, days).map(usageRecord);
@@ -96,7 +97,7 @@ const routes: RouteModule = (app, ctx) => {
     const found = actionDevice(req);
     if ('error' in found) return found.error;
     const code = found.device.appVersionCode;
-    return code === null ? TOO_OLD() : ok([code]);
+    return code === null ? TOO_OLD(req) : ok([code]);
   });
 
   // Both syncs only pass the request on: the device's report arrives later in the lists.

@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { say } from '../i18n/messages.js';
 import { fail } from './envelope.js';
 
 /**
@@ -9,13 +10,13 @@ export function registerErrorHandlers(app: FastifyInstance): void {
   app.setErrorHandler((err: FastifyError, req, reply) => {
     const status = typeof err.statusCode === 'number' ? err.statusCode : 500;
     if (status >= 400 && status < 500) {
-      return reply.code(status).send(fail(status, 'The request could not be read.'));
+      return reply.code(status).send(fail(status, say(req, 'request-unreadable')));
     }
     req.log.error({ err }, 'request failed');
-    return reply.code(500).send(fail(500, 'Something went wrong on the server. Please try again.'));
+    return reply.code(500).send(fail(500, say(req, 'server-error')));
   });
 
-  app.setNotFoundHandler((_req, reply) => reply.code(404).send(fail(404, 'Not found.')));
+  app.setNotFoundHandler((req, reply) => reply.code(404).send(fail(404, say(req, 'not-found'))));
 }
 
 /**
@@ -23,11 +24,14 @@ export function registerErrorHandlers(app: FastifyInstance): void {
  * they answer the same envelope and carry the security headers themselves, since no onSend hook runs.
  */
 export function frameworkErrorHandler(
-  headers: Record<string, string>,
+  headers: () => Record<string, string>,
 ): (err: FastifyError, req: FastifyRequest, reply: FastifyReply) => void {
-  return (err, _req, reply) => {
+  return (err, req, reply) => {
     const status =
       typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 400;
-    void reply.code(status).headers(headers).send(fail(status, 'The request could not be read.'));
+    void reply
+      .code(status)
+      .headers(headers())
+      .send(fail(status, say(req, 'request-unreadable')));
   };
 }

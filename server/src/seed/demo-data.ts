@@ -275,10 +275,36 @@ export function seedDemoData(ctx: ServerContext, parentId: string): void {
           content:
             'The <b>Summary</b> tab now adds up the last eight days.<br>See at a glance which apps your child used <em>most</em>.',
         },
+        // Each names the Summary tab as that language's catalogue does.
+        bg: {
+          title: 'Ново: седмичното обобщение',
+          content:
+            'Разделът <b>Обобщение</b> вече сумира последните осем дни.<br>Вижте с един поглед кои приложения детето ви е използвало <em>най-много</em>.',
+        },
         de: {
           title: 'Neu: die Wochenübersicht',
           content:
-            'Der Reiter <b>Zusammenfassung</b> zählt jetzt die letzten acht Tage zusammen.<br>So sehen Sie auf einen Blick, welche Apps Ihr Kind <em>am meisten</em> genutzt hat.',
+            'Der Reiter <b>Übersicht</b> zählt jetzt die letzten acht Tage zusammen.<br>So sehen Sie auf einen Blick, welche Apps Ihr Kind <em>am meisten</em> genutzt hat.',
+        },
+        es: {
+          title: 'Novedad: el resumen semanal de uso',
+          content:
+            'La pestaña <b>Resumen</b> ahora suma los últimos ocho días.<br>Vea de un vistazo qué aplicaciones ha usado <em>más</em> su hijo.',
+        },
+        fr: {
+          title: 'Nouveau\u00A0: le résumé de la semaine',
+          content:
+            'L’onglet <b>Résumé</b> additionne désormais les huit derniers jours.<br>Voyez en un coup d’œil les applications que votre enfant a le <em>plus</em> utilisées.',
+        },
+        pt: {
+          title: 'Novidade: o resumo semanal de uso',
+          content:
+            'A guia <b>Resumo</b> agora soma os últimos oito dias.<br>Veja rapidamente quais aplicativos seu filho <em>mais</em> usou.',
+        },
+        ru: {
+          title: 'Новое: сводка за неделю',
+          content:
+            'Вкладка <b>Сводка</b> теперь суммирует последние восемь дней.<br>Сразу видно, какими приложениями ваш ребёнок пользовался <em>больше всего</em>.',
         },
       },
     });
@@ -295,10 +321,35 @@ export function seedDemoData(ctx: ServerContext, parentId: string): void {
           content:
             'Rate Corvane on Google Play and tell us your Google account name.<br>We add <b>30 free days</b> to your subscription.',
         },
+        bg: {
+          title: '30 дни Corvane безплатно',
+          content:
+            'Оценете Corvane в Google Play и ни съобщете името на профила си в Google.<br>Ще добавим <b>30 безплатни дни</b> към абонамента ви.',
+        },
         de: {
           title: '30 Tage Corvane geschenkt',
           content:
             'Bewerten Sie Corvane bei Google Play und nennen Sie uns Ihren Google-Kontonamen.<br>Wir schreiben Ihnen <b>30 Gratistage</b> gut.',
+        },
+        es: {
+          title: '30 días de Corvane gratis',
+          content:
+            'Valore Corvane en Google Play y díganos el nombre de su cuenta de Google.<br>Añadiremos <b>30 días gratis</b> a su suscripción.',
+        },
+        fr: {
+          title: '30 jours de Corvane offerts',
+          content:
+            'Évaluez Corvane sur Google Play et indiquez-nous le nom de votre compte Google.<br>Nous ajoutons <b>30 jours gratuits</b> à votre abonnement.',
+        },
+        pt: {
+          title: 'Ganhe 30 dias de Corvane grátis',
+          content:
+            'Avalie o Corvane no Google Play e informe o nome da sua conta do Google.<br>Adicionaremos <b>30 dias grátis</b> à sua assinatura.',
+        },
+        ru: {
+          title: '30 дней Corvane бесплатно',
+          content:
+            'Оцените Corvane в Google Play и сообщите нам имя вашего аккаунта Google.<br>Мы добавим к вашей подписке <b>30 бесплатных дней</b>.',
         },
       },
     });
@@ -311,7 +362,24 @@ export function seedDemoData(ctx: ServerContext, parentId: string): void {
       link: 'https://example.com/corvane/premium',
       texts: {
         en: { title: 'Premium at half price', content: 'Only this month: <b>50% off</b> the yearly plan.' },
-        de: { title: 'Premium zum halben Preis', content: 'Nur diesen Monat: <b>50 % Rabatt</b> auf das Jahresabo.' },
+        bg: {
+          title: 'Premium на половин цена',
+          content: 'Само този месец: <b>50% отстъпка</b> от годишния абонамент.',
+        },
+        de: {
+          title: 'Premium zum halben Preis',
+          content: 'Nur diesen Monat: <b>50\u00A0% Rabatt</b> auf das Jahresabo.',
+        },
+        es: {
+          title: 'Premium a mitad de precio',
+          content: 'Solo este mes: <b>50\u00A0% de descuento</b> en el plan anual.',
+        },
+        fr: {
+          title: 'Premium à moitié prix',
+          content: 'Ce mois-ci seulement\u00A0: <b>50\u00A0% de réduction</b> sur l’abonnement annuel.',
+        },
+        pt: { title: 'Premium pela metade do preço', content: 'Só este mês: <b>50% de desconto</b> no plano anual.' },
+        ru: { title: 'Premium за полцены', content: 'Только в этом месяце: <b>скидка 50%</b> на годовой тариф.' },
       },
     });
   })();

@@ -1,8 +1,10 @@
 import { render } from 'lit-html';
 import { closeAllAlerts, showAlert } from '../../shell/alerts';
 import { localize } from '../../shell/i18n';
+import { readingTime } from '../../shell/reading-time';
 import { idText } from '../../shell/json';
 import type { DeviceRecord } from '../../api/records';
+import type { Disposable } from '../../shell/disposable';
 import { contentView, ScreenBase } from '../screen';
 import { loadConfiguration, type DeviceConfig } from './config';
 import { DeviceFrame } from './frame/frame';
@@ -27,6 +29,8 @@ export class DeviceView extends ScreenBase implements DeviceHost {
   selected: DeviceRecord | null;
   /** The device's configuration once the Info section has loaded it; the Usage section reads it. */
   config: DeviceConfig | null = null;
+  /** The waiting notice's timer beside the refresh button. */
+  private waitingTimer: Disposable | null = null;
 
   readonly info: InfoSection;
   readonly usage: UsageSection;
@@ -79,6 +83,15 @@ export class DeviceView extends ScreenBase implements DeviceHost {
 
   showRefreshButton(shown: boolean): void {
     this.frame.showRefreshButton(shown);
+  }
+
+  showWaitingNotice(text: string, ms: number): void {
+    if (this.left) return;
+    this.disposables.release(this.waitingTimer);
+    const notice = this.frame.sayWaiting(text);
+    this.waitingTimer = this.disposables.timeout(notice ? readingTime(ms, notice) : ms, () =>
+      this.frame.sayWaiting(null),
+    );
   }
 
   startRotate(): void {

@@ -2,6 +2,7 @@ import { http, HttpResponse } from 'msw';
 import { setupServer } from 'msw/node';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { checkForError, get, post } from '../../../src/api/api';
+import * as i18n from '../../../src/shell/i18n';
 import { parseJson } from '../../../src/shell/json';
 import * as router from '../../../src/shell/router';
 import { cleanStorage, TOKEN, USER } from '../../../src/shell/session';
@@ -79,6 +80,22 @@ describe('requests', () => {
     cleanStorage();
     await get('parent/1');
     expect(seen[2]?.authorization).toBeNull();
+  });
+
+  test('every request names the language of the catalogue shown, so the server answers in it', async () => {
+    const languages: (string | null)[] = [];
+    mock.use(
+      http.all('*/rest/v1/*', ({ request }) => {
+        languages.push(request.headers.get('Accept-Language'));
+        return HttpResponse.json({ success: true });
+      }),
+    );
+    // No catalogue has loaded: the screens show their English template texts.
+    await post('parent/login', []);
+    vi.spyOn(i18n, 'catalogueLanguage').mockReturnValue('de');
+    await post('parent/login', []);
+    await get('devices/all/1');
+    expect(languages).toEqual(['en', 'de', 'de']);
   });
 
   test('a 64-bit id from a reply reaches a path and a form field with every digit', async () => {

@@ -60,11 +60,20 @@ describe('choosing the language', () => {
     expect(fetched).toEqual(expect.arrayContaining(['de-AT', 'de', 'en']));
     expect(i18n.t('home')).toBe('Startseite');
     expect(i18n.t('info')).toBe('Info');
+    expect(i18n.catalogueLanguage()).toBe('de');
   });
 
   test('a language without a catalogue shows English and sends "en"', async () => {
     const i18n = await start({ languages: ['it'] });
     expect(i18n.t('language')).toBe('en');
+    expect(i18n.catalogueLanguage()).toBe('en');
+  });
+
+  test('with no catalogue at all the screens keep their English texts, and the server is asked for English', async () => {
+    mock.use(http.get('*/locales/:file', () => new HttpResponse('', { status: 503 })));
+    const i18n = await start({ languages: ['ru'] });
+    expect(i18n.t('language')).toBe('language');
+    expect(i18n.catalogueLanguage()).toBe('en');
   });
 });
 

@@ -2,7 +2,10 @@ import { html, type TemplateResult } from 'lit-html';
 import { icon } from '../../../shell/icons';
 import { logoutEntry } from '../../menu';
 
-/** The device screen's page: bar with menu, breadcrumb, date strip, content area and refresh button. */
+/**
+ * The device screen's page: bar with menu, breadcrumb, date strip, content area, and the bottom band with
+ * the refresh button and what a refresh is waiting for.
+ */
 export function devicePage(deviceName: string): TemplateResult {
   return html`<div class="cvn-device" data-screen="DeviceView">
     <nav class="navbar navbar-dark cvn-device-bar">
@@ -46,10 +49,12 @@ export function devicePage(deviceName: string): TemplateResult {
     </div>
     <div id="date-list" class="cvn-date-list" role="tablist" data-test="date-list" hidden></div>
     <div id="home-content" class="cvn-home-content"></div>
-    <button id="reload-data" type="button" class="cvn-reload" hidden>
-      <span class="cvn-reload-icon">${icon('arrow-clockwise')}</span>
-      <span class="visually-hidden" data-i18n="refresh">Refresh</span>
-      <span class="cvn-reload-text" data-i18n="accessing-latest-data" aria-hidden="true">Loading latest data ...</span>
-    </button>
+    <div class="cvn-refresh-band" data-test="refresh-band" hidden>
+      <p id="waiting-notice" class="cvn-waiting" role="status" data-test="waiting-notice"></p>
+      <button id="reload-data" type="button" class="cvn-reload">
+        <span class="cvn-reload-icon">${icon('arrow-clockwise')}</span>
+        <span class="visually-hidden" data-i18n="refresh">Refresh</span>
+      </button>
+    </div>
   </div>`;
 }

@@ -1,7 +1,7 @@
 /// <reference types="google.maps" />
 import { importLibrary, setOptions } from '@googlemaps/js-api-loader';
 import { infoContent } from './info-window';
-import type { MapHandle, MapOptions, MarkerHandle, MarkerSpec } from './map';
+import { prefersReducedMotion, type MapHandle, type MapOptions, type MarkerHandle, type MarkerSpec } from './map';
 import { PIN_HEIGHT, PIN_TIP, PIN_WIDTH, pinSvg } from './pin';
 
 let configured = false;
@@ -68,7 +68,8 @@ export async function createGoogleMap(element: HTMLElement, options: MapOptions,
   return {
     maxZIndex: Marker.MAX_ZINDEX,
     setCenter: (p) => map.setCenter(p),
-    panTo: (p) => map.panTo(p),
+    // panTo glides when the distance is short; with less motion it jumps.
+    panTo: (p) => (prefersReducedMotion() ? map.setCenter(p) : map.panTo(p)),
     addMarker,
     remove: () => {
       event.clearInstanceListeners(map);

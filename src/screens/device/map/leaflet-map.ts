@@ -3,7 +3,14 @@ import 'leaflet/dist/leaflet.css';
 import './map.css';
 import { t } from '../../../shell/i18n';
 import { infoContent } from './info-window';
-import type { LatLng, MapHandle, MapOptions, MarkerHandle, MarkerSpec } from './map';
+import {
+  prefersReducedMotion,
+  type LatLng,
+  type MapHandle,
+  type MapOptions,
+  type MarkerHandle,
+  type MarkerSpec,
+} from './map';
 import { PIN_HEIGHT, PIN_TIP, PIN_WIDTH, pinLabel, pinSvg } from './pin';
 
 /**
@@ -31,13 +38,23 @@ function escapeHtml(text: string): string {
 const point = (p: LatLng): L.LatLngExpression => [p.lat, p.lng];
 
 export function createLeafletMap(element: HTMLElement, options: MapOptions, tiles: LeafletTiles): MapHandle {
+  const animated = !prefersReducedMotion();
   const map = L.map(element, {
     center: point(options.center),
     zoom: options.zoom,
     scrollWheelZoom: options.scrollWheelZoom,
     dragging: options.dragging,
     zoomControl: false,
+    fadeAnimation: animated,
+    zoomAnimation: animated,
+    markerZoomAnimation: animated,
   });
+  if (!animated) {
+    // Leaflet has no option for its pans: an info window that moves the map into view glides it, whatever
+    // the map's other animation options say. With less motion every pan is a jump.
+    const panBy = map.panBy.bind(map);
+    map.panBy = (offset, panOptions) => panBy(offset, { ...panOptions, animate: false });
+  }
   // Leaflet's own zoom buttons carry English titles; ours speak the parent's language.
   if (options.zoomControl) {
     L.control.zoom({ zoomInTitle: t('zoom-in'), zoomOutTitle: t('zoom-out') }).addTo(map);

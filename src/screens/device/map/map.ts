@@ -59,6 +59,11 @@ export interface MapHandle {
   remove(): void;
 }
 
+/** The parent asked the system for less motion: the maps then jump instead of gliding and fading. */
+export function prefersReducedMotion(): boolean {
+  return window.matchMedia('(prefers-reduced-motion: reduce)').matches;
+}
+
 /** Makes a map in `element`: Google Maps when a key is set, else Leaflet with the configured tiles. */
 export async function createMap(element: HTMLElement, options: MapOptions): Promise<MapHandle> {
   const { googleMapsKey, tileUrl, tileAttribution } = settings();

@@ -3,7 +3,6 @@ import { busyOff, busyOn } from '../../../shell/busy';
 import { DisposableStore } from '../../../shell/disposable';
 import { focusKeyTarget } from '../../../shell/focus-keys';
 import { localize, t } from '../../../shell/i18n';
-import { toast } from '../../../shell/toast';
 import { askUsage } from '../../../api/client';
 import { UsageCollection } from '../../../api/collections';
 import type { ApplicationEntry, UsageEntry } from '../../../api/records';
@@ -21,6 +20,8 @@ import { usageEntries } from './usage-entries';
 
 /** After a fresh first load nothing is asked; the indicator stops this much later. */
 const DELAYED_STOP_MS = 5000;
+/** How long "Still working" stands beside the refresh button before the loading text returns. */
+const STILL_WORKING_MS = 3000;
 
 /** What the Usage section reads from the device screen: the configuration the Info section loaded. */
 export interface UsageHost extends DeviceHost {
@@ -186,7 +187,7 @@ export class UsageSection implements DeviceSection {
     this.chain = next;
     switch (effect.kind) {
       case 'poll-after':
-        if (effect.stillWorking) toast(t('still-working'), { duration: 3000, align: 'bottom' });
+        if (effect.stillWorking) this.host.showWaitingNotice(t('still-working'), STILL_WORKING_MS);
         this.store.timeout(effect.ms, () => void this.poll());
         break;
       case 'give-up':
