@@ -1,3 +1,4 @@
+import type { Envelope, Platform } from '../../contract/endpoints';
 import { isPackagedApp } from '../shell/bridge';
 import { catalogueLanguage } from '../shell/i18n';
 import { isPlainObject, parseJson } from '../shell/json';
@@ -8,7 +9,7 @@ import { settings } from '../settings';
 /** REST base: the serving site's own in the hosted page, the configured service in the packaged app. */
 export const API: string = isPackagedApp ? settings().packagedApiBase : '/rest/v1/';
 /** Platform tag sent as `os`. */
-export const DEVICE: 'ANDROID' | 'IOS' = isPackagedApp ? 'IOS' : 'ANDROID';
+export const DEVICE: Platform = isPackagedApp ? 'IOS' : 'ANDROID';
 
 /** Form fields in the order they are sent. */
 export type Fields = ReadonlyArray<readonly [string, string]>;
@@ -25,14 +26,6 @@ export interface TransportFailure {
 
 export type Reply = { ok: true; body: unknown } | { ok: false; failure: TransportFailure };
 
-/** The reply envelope of every action. */
-export interface Envelope {
-  success?: boolean | null;
-  code?: number | null;
-  message?: string | null;
-  token?: string | null;
-  data?: unknown[] | null;
-}
 
 export type ErrorResult =
   | { isError: true; errorMessage: string | null | undefined; code: number | null | undefined }
