@@ -26,7 +26,6 @@ export interface TransportFailure {
 
 export type Reply = { ok: true; body: unknown } | { ok: false; failure: TransportFailure };
 
-
 export type ErrorResult =
   | { isError: true; errorMessage: string | null | undefined; code: number | null | undefined }
   | { isError: false; message: string | null | undefined };

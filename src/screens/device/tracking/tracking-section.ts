@@ -4,7 +4,7 @@ import type { LocationRecord } from '../../../api/records';
 import { isPackagedApp } from '../../../shell/bridge';
 import { t } from '../../../shell/i18n';
 import { idText } from '../../../shell/json';
-import { DisposableStore, toDisposable } from '../../../shell/disposable';
+import { DisposableStore } from '../../../shell/disposable';
 import { toast } from '../../../shell/toast';
 import { actionToast, reqErrorToast } from '../../notices';
 import { actionDone } from '../device-action';
@@ -48,7 +48,6 @@ export class TrackingSection implements DeviceSection {
     this.store.listen(window, 'resize', () => {
       if (this.panel?.root.isConnected) fitToWindow(this.panel);
     });
-    this.store.add(toDisposable(() => this.removeMap()));
   }
 
   /** A first try gave up: the next request only polls again. */
