@@ -28,15 +28,32 @@ export function storeGetText(key: string): string | undefined {
   return backend()?.getItem(key) ?? undefined;
 }
 
-export function storeSet(key: string, value: unknown): void {
+/** Stores a value; answers false when the store refused it (full, or disabled by the browser). */
+export function storeSet(key: string, value: unknown): boolean {
   const text = typeof value === 'string' ? value : stringifyJson(value);
+  const store = backend();
+  if (!store) return false;
   try {
-    backend()?.setItem(key, text);
+    store.setItem(key, text);
+    return true;
   } catch {
     // quota exceeded: the in-memory copies still serve this run
+    return false;
   }
 }
 
 export function storeRemove(key: string): void {
   backend()?.removeItem(key);
+}
+
+/** Every key currently in the store (the kept copies look for their own among them). */
+export function storeKeys(): string[] {
+  const store = backend();
+  if (!store) return [];
+  const keys: string[] = [];
+  for (let i = 0; i < store.length; i++) {
+    const key = store.key(i);
+    if (key !== null) keys.push(key);
+  }
+  return keys;
 }

@@ -65,6 +65,10 @@ describe('account creation and verification', () => {
     await expect.poll(() => fragmentOf(page)).toBe('home');
     expect(await stored(page, 'token')).toMatch(/.+/);
     expect(await stored(page, 'user')).toContain(email);
+    // The focus follows to the home screen's heading instead of falling back to the page's start.
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.matches('[data-test="nodevices"] h1') ?? false))
+      .toBe(true);
   });
 
   test('a wrong code shows "Invalid verification code." and the right one still works', async () => {

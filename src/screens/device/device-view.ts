@@ -1,5 +1,6 @@
 import { render } from 'lit-html';
 import { closeAllAlerts, showAlert } from '../../shell/alerts';
+import { focusMainHeading } from '../../shell/focus';
 import { localize } from '../../shell/i18n';
 import { readingTime } from '../../shell/reading-time';
 import { idText } from '../../shell/json';
@@ -165,6 +166,7 @@ export class DeviceView extends ScreenBase implements DeviceHost {
     else if (this.current === this.tracking) this.tracking.reload();
   }
 
+  /** A section chosen by the parent is a new screen: the focus follows it to the heading that names it. */
   private onClick(event: MouseEvent): void {
     const control = (event.target as Element | null)?.closest<HTMLElement>(HANDLED);
     if (!control) return;
@@ -172,14 +174,17 @@ export class DeviceView extends ScreenBase implements DeviceHost {
     switch (control.id) {
       case 'info':
         this.showInfo(control);
+        focusMainHeading();
         break;
       case 'stats':
       case 'stats1':
         this.showUsage(control);
+        focusMainHeading();
         break;
       case 'track':
       case 'track1':
         this.showTrack();
+        focusMainHeading();
         break;
       case 'reload-data':
         this.reloadData();

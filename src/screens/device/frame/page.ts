@@ -4,7 +4,8 @@ import { logoutEntry } from '../../menu';
 
 /**
  * The device screen's page: bar with menu, breadcrumb, date strip, content area, and the bottom band with
- * the refresh button and what a refresh is waiting for.
+ * the refresh button and what a refresh is waiting for. The breadcrumb (device, then section) is the
+ * screen's main heading, where the focus goes on a section change.
  */
 export function devicePage(deviceName: string): TemplateResult {
   return html`<div class="cvn-device" data-screen="DeviceView">
@@ -42,10 +43,10 @@ export function devicePage(deviceName: string): TemplateResult {
       </div>
     </nav>
     <div class="cvn-crumbs">
-      <ol class="breadcrumb">
-        <li class="breadcrumb-item" data-test="crumb-device">${deviceName}</li>
-        <li class="breadcrumb-item active" aria-current="page" data-test="crumb-section" data-i18n="info">Info</li>
-      </ol>
+      <h1 class="breadcrumb" data-test="device-heading">
+        <span class="breadcrumb-item" data-test="crumb-device">${deviceName}</span>
+        <span class="breadcrumb-item active" data-test="crumb-section" data-i18n="info">Info</span>
+      </h1>
     </div>
     <div id="date-list" class="cvn-date-list" role="tablist" data-test="date-list" hidden></div>
     <div id="home-content" class="cvn-home-content"></div>
