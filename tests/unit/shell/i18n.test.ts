@@ -62,7 +62,7 @@ describe('choosing the language', () => {
   test('de-AT asks only for the catalogues that exist, de then en; a missing key falls back to English', async () => {
     const i18n = await start({ languages: ['de-AT', 'en'] });
     expect(fetched).toEqual(['de', 'en']);
-    expect(i18n.activeLanguage()).toBe('de-AT');
+    expect(localStorage.getItem('i18nextLng')).toBe('de-AT');
     expect(i18n.t('home')).toBe('Startseite');
     expect(i18n.t('info')).toBe('Info');
     expect(i18n.catalogueLanguage()).toBe('de');
