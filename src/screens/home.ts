@@ -7,6 +7,8 @@ import { busyOff, busyOn } from '../shell/busy';
 import { localize } from '../shell/i18n';
 import { navigate } from '../shell/router';
 import { TOKEN } from '../shell/session';
+import { startDayLines } from './home/day-line-start';
+import type { DayLines } from './home/day-lines';
 import { deviceRows, devicesTemplate } from './home/devices-tpl';
 import { noDevicesTemplate } from './home/nodevices-tpl';
 import { loadParentData } from './home/parent-refresh';
@@ -33,6 +35,8 @@ export class HomeView extends ScreenBase {
   private listEnded = false;
   /** Counts drawings of the content area, so that a late password reply knows its form is gone. */
   private drawing = 0;
+  /** The second lines of the device rows, fetched once with the list; null before it arrived. */
+  private dayLines: Promise<DayLines | null> | null = null;
 
   constructor(subview?: string) {
     super();
@@ -65,6 +69,7 @@ export class HomeView extends ScreenBase {
       navigate('login');
       return;
     }
+    this.dayLines = startDayLines(this.deviceCollection.records(), this.signal);
     this.renderHome(this.subview);
   }
 
@@ -113,6 +118,7 @@ export class HomeView extends ScreenBase {
     render(nothing, content);
     render(template, content);
     localize(content);
+    if (total > 0) void this.dayLines?.then((lines) => lines?.attach(content));
     if (total > 0) initBanner();
     showRatingModal();
   }
