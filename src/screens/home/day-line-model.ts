@@ -5,11 +5,12 @@ import {
   allowanceState,
   dayTotal,
   localDay,
+  shownName,
   tighter,
   usageByGroup,
   type AllowanceState,
 } from '../device/usage/day-figures';
-import { indexConfig, UNASSIGNED_GROUP } from '../device/usage/group-rows';
+import { indexConfig } from '../device/usage/group-rows';
 import { usageEntries } from '../device/usage/usage-entries';
 
 /** A device whose newest report is older than this is silent. */
@@ -26,11 +27,6 @@ export interface DayLine {
   reportAt: number | null;
   /** Whole days without a report for a silent device; 0 for one that reports. */
   silentDays: number;
-}
-
-/** The group name as the screens show it: a catalogue key or the group's own name. */
-function shownName(name: unknown): string {
-  return name === UNASSIGNED_GROUP ? 'not-assigned' : String(name ?? '');
 }
 
 function tightestGroup(config: DeviceConfig, entries: ReturnType<typeof usageEntries>): DayLine['tightest'] {

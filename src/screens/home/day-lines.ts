@@ -110,6 +110,8 @@ export class DayLines {
     const tick = setInterval(() => this.drawAll(), TICK_MS);
     signal.addEventListener('abort', () => clearInterval(tick), { once: true });
     void runPooled(ids, DAY_LINE_FETCHES, async (id) => {
+      // A home screen that was left starts no more fetches.
+      if (signal.aborted) return;
       const held = await fetchDevice(id).catch((): Held => ({ state: 'failed' }));
       if (signal.aborted) return;
       this.held.set(id, held);

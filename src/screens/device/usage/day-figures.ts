@@ -1,5 +1,5 @@
 import type { GroupEntry, UsageEntry } from '../../../api/records';
-import type { ConfigIndex } from './group-rows';
+import { UNASSIGNED_GROUP, type ConfigIndex } from './group-rows';
 
 /** Where a group stands against its daily allowance: seconds still left, or seconds past it. */
 export type AllowanceState = { kind: 'left'; seconds: number } | { kind: 'over'; seconds: number };
@@ -45,4 +45,9 @@ export function tighter(a: AllowanceState, b: AllowanceState): number {
 export function localDay(ms: number): string {
   const date = new Date(ms);
   return `${date.getFullYear()}-${date.getMonth() + 1}-${date.getDate()}`;
+}
+
+/** A group's name as the screens show it: a catalogue key for the unassigned apps, else its own name. */
+export function shownName(name: unknown): string {
+  return name === UNASSIGNED_GROUP ? 'not-assigned' : String(name ?? '');
 }

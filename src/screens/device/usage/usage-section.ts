@@ -13,6 +13,7 @@ import { groupPanels, invalidDay, noUsage } from './group-panels';
 import { buildGroupRows, indexConfig, type ConfigIndex } from './group-rows';
 import { buildSummary } from './summary';
 import { usageEntries } from './usage-entries';
+import { glanceTemplate, usageGlance } from './charts/usage-glance';
 
 /** Each poll wait is this many times the previous one. */
 export const PROGRESSION = 3;
@@ -266,7 +267,9 @@ export class UsageSection {
   private drawPanels(): void {
     const index = this.configIndex();
     const rows = index ? buildGroupRows(index, this.host.usage) : [];
-    render(groupPanels(rows, this.summaryMode, this.folded), this.panels);
+    const records = this.host.usageCollection?.records() ?? [];
+    const glance = usageGlance(this.summaryMode, records, this.host.usage, index);
+    render(glanceTemplate(glance, groupPanels(rows, this.summaryMode, this.folded)), this.panels);
   }
 
   private onTabClick(event: Event): void {
