@@ -1,7 +1,33 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
+import { precompress } from './scripts/vite/precompress.ts';
+
+/**
+ * Records the `VITE_CORVANE_*` values this build put into the panel in build-settings.json beside
+ * index.html: the server cannot read them from the bundle, yet derives the page's policy from the settings
+ * in force (see src/settings-defaults.ts). The panel takes an empty variable as unset; so does the record.
+ */
+function buildSettingsRecord(): Plugin {
+  let env: Record<string, unknown> = {};
+  return {
+    name: 'corvane-build-settings',
+    apply: 'build',
+    configResolved(config) {
+      env = config.env;
+    },
+    generateBundle() {
+      const used = Object.entries(env).filter(([name, value]) => name.startsWith('VITE_CORVANE_') && value !== '');
+      this.emitFile({
+        type: 'asset',
+        fileName: 'build-settings.json',
+        source: JSON.stringify(Object.fromEntries(used)),
+      });
+    },
+  };
+}
 
 export default defineConfig({
   base: '/ulv/',
+  plugins: [buildSettingsRecord(), precompress()],
   build: {
     outDir: 'dist',
     target: 'es2022',
@@ -13,7 +39,7 @@ export default defineConfig({
     preprocessorOptions: {
       scss: {
         quietDeps: true,
-        silenceDeprecations: ['import', 'global-builtin', 'color-functions', 'mixed-decls', 'if-function'],
+        silenceDeprecations: ['import', 'global-builtin', 'color-functions', 'if-function'],
       },
     },
   },

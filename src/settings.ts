@@ -1,57 +1,13 @@
-/**
- * Every deploy-time setting of the panel, typed, with its default.
- *
- * A value comes, in this order of precedence, from a `<meta name="corvane:NAME" content="…">` tag in
- * index.html (the companion server adds some in development mode; an operator may edit the built page),
- * from the build environment (`VITE_CORVANE_NAME`), or from the default below.
- */
+import { buildVariable, readSettingsFrom, type Settings, type Source } from './settings-defaults';
 
-export interface Settings {
-  /** REST base address used inside the packaged phone app; must end in "/rest/v1/". */
-  packagedApiBase: string;
-  /** JSON address of the IP-geolocation service asked once at start-up. */
-  geoUrl: string;
-  /** How long start-up waits for the geolocation answer, in ms. */
-  geoTimeoutMs: number;
-  /** Time limit of every REST request, in ms; a request over it counts as a transport failure. */
-  requestTimeoutMs: number;
-  /** Google Maps key; when set the map uses Google Maps, otherwise Leaflet with `tileUrl`. */
-  googleMapsKey: string;
-  /** Tile address for Leaflet, with {z}, {x}, {y} (and optionally {s}). */
-  tileUrl: string;
-  /** Attribution text shown on Leaflet maps. */
-  tileAttribution: string;
-  /** App Store host and numeric app id for the rating link. */
-  iosStoreHost: string;
-  iosAppId: string;
-  /** Android package id for the rating link. */
-  androidPackageId: string;
-}
+/** The panel's settings as this page sees them; the table and its defaults are in settings-defaults.ts. */
 
-const DEFAULTS: Settings = {
-  packagedApiBase: 'https://www.corvane.example/rest/v1/',
-  geoUrl: 'https://ipwho.corvane.example/json',
-  geoTimeoutMs: 1500,
-  requestTimeoutMs: 30000,
-  googleMapsKey: '',
-  tileUrl: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
-  tileAttribution: '© OpenStreetMap contributors',
-  iosStoreHost: 'apps.apple.com',
-  iosAppId: '1000000000',
-  androidPackageId: 'com.corvane.parents',
-};
-
-export type Source = (name: keyof Settings) => string | undefined;
+export { buildVariable, type Settings, type Source } from './settings-defaults';
 
 const fromMeta: Source = (name) =>
   typeof document === 'undefined'
     ? undefined
     : (document.querySelector<HTMLMetaElement>(`meta[name="corvane:${name}"]`)?.content ?? undefined);
-
-/** The build-environment name of a setting: geoTimeoutMs → VITE_CORVANE_GEO_TIMEOUT_MS. */
-export function buildVariable(name: keyof Settings): string {
-  return `VITE_CORVANE_${name.replace(/[A-Z]/g, (c) => `_${c}`).toUpperCase()}`;
-}
 
 const fromBuild: Source = (name) => {
   const env = import.meta.env as Record<string, string | undefined>;
@@ -60,18 +16,7 @@ const fromBuild: Source = (name) => {
 };
 
 export function readSettings(sources: Source[] = [fromMeta, fromBuild]): Settings {
-  const result = { ...DEFAULTS };
-  for (const name of Object.keys(DEFAULTS) as (keyof Settings)[]) {
-    const raw = sources.map((source) => source(name)).find((v) => v !== undefined);
-    if (raw === undefined) continue;
-    if (typeof DEFAULTS[name] === 'number') {
-      const n = Number(raw);
-      if (Number.isFinite(n) && n >= 0) (result[name] as number) = n;
-    } else {
-      (result[name] as string) = raw;
-    }
-  }
-  return result;
+  return readSettingsFrom(sources);
 }
 
 let current: Settings | undefined;

@@ -16,8 +16,10 @@ import tileRoutes from './dev/tiles.js';
 import deviceRoutes from './devices/routes.js';
 import { frameworkErrorHandler, registerErrorHandlers } from './http/errors.js';
 import { stringifyJson } from './http/json.js';
+import { registerCompression } from './http/compression.js';
 import { registerPanel } from './http/panel.js';
-import { registerSecurityHeaders, securityHeaders } from './http/security.js';
+import { PanelPolicy } from './http/panel-policy.js';
+import { registerSecurityHeaders } from './http/security.js';
 import { Mailer } from './mail/mailer.js';
 
 export interface AppOptions {
@@ -38,11 +40,13 @@ export async function createApp(
   options: AppOptions = {},
 ): Promise<{ app: FastifyInstance; ctx: CoreContext }> {
   const db = openDatabase(config.dbPath);
+  const policy = new PanelPolicy(config);
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: 1024 * 1024,
-    frameworkErrors: frameworkErrorHandler(securityHeaders(config)),
+    frameworkErrors: frameworkErrorHandler(() => policy.headers()),
   });
+  policy.load(app.log);
   const closeHooks: (() => void)[] = [];
   let closed = false;
 
@@ -108,7 +112,8 @@ export async function createApp(
   // Every reply goes through the lossless serializer, so ids above 2^53 keep all their digits.
   app.setReplySerializer((payload) => stringifyJson(payload));
   await app.register(formbody);
-  registerSecurityHeaders(app, config);
+  await registerCompression(app);
+  registerSecurityHeaders(app, () => policy.headers());
   registerErrorHandlers(app);
 
   // Each module is its own plugin, so what one registers (hooks, body parsers) stays its own.
@@ -134,7 +139,7 @@ export async function createApp(
       await mount(simulatorPage);
     }
 
-    await registerPanel(app, config);
+    await registerPanel(app, config, policy);
     await app.ready();
   } catch (err) {
     await app.close();

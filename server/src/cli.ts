@@ -1,7 +1,7 @@
 import { createApp } from './app.js';
 import { ConfigError, loadConfig } from './config.js';
 import { seedDemoData } from './seed/demo-data.js';
-import { createDemoParent } from './seed/demo-parent.js';
+import { applyConfiguredDemoPassword, createDemoParent, DEMO_EMAIL, demoSignInLine } from './seed/demo-parent.js';
 
 async function main(): Promise<void> {
   const config = loadConfig(process.env);
@@ -28,11 +28,16 @@ async function main(): Promise<void> {
   process.on('SIGINT', () => stop('SIGINT'));
   process.on('SIGTERM', () => stop('SIGTERM'));
 
-  let demo: { email: string; password: string } | null = null;
+  // Every start says how to sign in as the demo parent, not only the one that created it.
+  let demoLine: string | null = null;
   if (config.seedDemo && ctx.parents.count() === 0) {
     const parent = createDemoParent(ctx);
     seedDemoData(ctx, parent.id);
-    demo = parent;
+    demoLine = demoSignInLine(parent.password);
+  } else if (
+    config.demoPassword ? await applyConfiguredDemoPassword(ctx, config.demoPassword) : ctx.parents.byEmail(DEMO_EMAIL)
+  ) {
+    demoLine = demoSignInLine(config.demoPassword);
   }
 
   const address = await app.listen({ port: config.port, host: config.host });
@@ -40,7 +45,7 @@ async function main(): Promise<void> {
   // With PORT=0 only the listening address knows the port the e-mail links need.
   if (config.panelUrlIsDefault) config.panelUrl = panelUrl;
   process.stdout.write(`Corvane panel: ${panelUrl}\n`);
-  if (demo) process.stdout.write(`Demo sign-in: ${demo.email} with password ${demo.password}\n`);
+  if (demoLine) process.stdout.write(`${demoLine}\n`);
 }
 
 main().catch((err: unknown) => {

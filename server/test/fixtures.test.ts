@@ -3,7 +3,15 @@ import { auth, form, makeTestApp, type TestApp } from './helpers.js';
 
 let t: TestApp;
 
-const load = (payload: unknown) => t.app.inject({ method: 'POST', url: '/dev/fixtures', payload: payload as object });
+// A text is sent as it is: JSON too deep for JSON.stringify to write.
+const load = (payload: unknown) =>
+  t.app.inject({
+    method: 'POST',
+    url: '/dev/fixtures',
+    headers: { 'content-type': 'application/json' },
+    payload: typeof payload === 'string' ? payload : JSON.stringify(payload),
+  });
+const nested = (depth: number) => `${'['.repeat(depth)}${']'.repeat(depth)}`;
 const count = (table: string) => (t.ctx.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
 
 beforeEach(async () => {
@@ -136,17 +144,55 @@ describe('POST /dev/fixtures', () => {
     ['a link that runs script', { banners: [{ link: 'javascript:alert(1)' }] }, 'banners[0].link'],
     ['a window that ends before it starts', { banners: [{ activeFrom: 10, activeTo: 5 }] }, 'activeTo'],
     ['a body that is no object', [], 'must be an object'],
+    [
+      'a parent id used twice',
+      {
+        parents: [
+          { ...ann, id: '9007199254740993' },
+          { email: 'bob@example.test', id: '9007199254740993' },
+        ],
+      },
+      'parents[1].id 9007199254740993 is already in use',
+    ],
+    [
+      'config groups nested 30 000 deep',
+      `{"parents":[{"email":"ann@example.test"}],"devices":[{"parent":"ann@example.test","deviceName":"x","config":{"groups":${nested(30_000)}}}]}`,
+      'devices[0].config.groups is nested deeper than 32 levels',
+    ],
+    [
+      'usage nested too deep',
+      `{"parents":[{"email":"ann@example.test"}],"devices":[{"parent":"ann@example.test","deviceName":"x","usage":[{"dataUsage":${nested(33)}}]}]}`,
+      'devices[0].usage[0].dataUsage is nested',
+    ],
+    ['a banner target nested 30 000 deep', `{"banners":[{"target":${nested(30_000)}}]}`, 'banners[0].target is nested'],
   ])('refuses %s with HTTP 400, writing nothing', async (_name, body, mention) => {
     const res = await load(body);
     expect(res.statusCode).toBe(400);
     expect(res.json<{ message: string }>().message).toContain(mention);
+    expect(res.json<{ message: string }>().message).not.toMatch(/constraint|sqlite|stack/i);
     expect([count('parents'), count('devices'), count('banners')]).toEqual([0, 0, 0]);
   });
 
-  test('an e-mail address already taken is refused', async () => {
-    await load({ parents: [ann] });
-    const res = await load({ parents: [{ ...ann, email: 'Ann@example.test' }] });
+  test.each([
+    ['an e-mail address', { ...ann, email: 'Ann@example.test' }, 'already exists'],
+    [
+      'an id',
+      { email: 'bob@example.test', id: '9007199254740993' },
+      'parents[0].id 9007199254740993 is already in use',
+    ],
+  ])('%s taken by an earlier call is refused', async (_name, parent, mention) => {
+    await load({ parents: [{ ...ann, id: '9007199254740993' }] });
+    const res = await load({ parents: [parent] });
     expect(res.statusCode).toBe(400);
+    expect(res.json<{ message: string }>().message).toContain(mention);
     expect(count('parents')).toBe(1);
+  });
+
+  test('nesting up to the limit is kept as given', async () => {
+    const res = await load(
+      `{"parents":[{"email":"ann@example.test"}],"devices":[{"parent":"ann@example.test","deviceName":"x","config":{"groups":${nested(32)}}}]}`,
+    );
+    expect(res.statusCode).toBe(200);
+    expect(t.ctx.db.prepare('SELECT groups_json FROM configurations').pluck().get()).toBe(nested(32));
   });
 });

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { RouteModule, ServerContext } from '../context.js';
+import { DuplicateEmailError } from '../accounts/parents.js';
 import { BannerStore, type NewBanner } from '../banners/store.js';
 import { isKeyId } from '../http/fields.js';
 import { addDevice, type DeviceInput } from '../devices/seed.js';
@@ -144,6 +145,23 @@ class Reader {
 }
 
 const MAX_TIME = 8.64e15;
+/** Levels of lists and objects a free-form value (config lists, usage lists, a banner target) may have. */
+const MAX_NESTING = 32;
+
+/**
+ * A free-form value, kept as JSON text: nested deeper than MAX_NESTING it is refused, since writing it out
+ * could overflow the stack. Counted without recursion, so that no body can overflow it here.
+ */
+function freeForm<T>(value: T, path: string): T {
+  const stack: [unknown, number][] = [[value, 1]];
+  while (stack.length > 0) {
+    const [item, depth] = stack.pop()!;
+    if (typeof item !== 'object' || item === null) continue;
+    if (depth > MAX_NESTING) throw new FixtureError(`${path} is nested deeper than ${MAX_NESTING} levels.`);
+    for (const child of Object.values(item)) stack.push([child, depth + 1]);
+  }
+  return value;
+}
 
 /** Checks a fixture body and fills in its defaults. Throws FixtureError naming the first bad field. */
 export function readFixtures(body: unknown, now = Date.now()): Fixtures {
@@ -186,9 +204,9 @@ export function readFixtures(body: unknown, now = Date.now()): Fixtures {
       config: config
         ? {
             id: config.id('id') ?? '',
-            groups: config.list('groups'),
-            rules: config.list('rules'),
-            applications: config.list('applications'),
+            groups: freeForm(config.list('groups'), `${path}.config.groups`),
+            rules: freeForm(config.list('rules'), `${path}.config.rules`),
+            applications: freeForm(config.list('applications'), `${path}.config.applications`),
           }
         : null,
       usage: r.list('usage').map((u, j) => {
@@ -197,7 +215,7 @@ export function readFixtures(body: unknown, now = Date.now()): Fixtures {
           id: ur.id('id') ?? '',
           date: ur.int('date', localDayStart(now), 0, MAX_TIME) ?? 0,
           dateReceived: ur.int('dateReceived', null, 0, MAX_TIME),
-          dataUsage: ur.list('dataUsage'),
+          dataUsage: freeForm(ur.list('dataUsage'), `${path}.usage[${j}].dataUsage`),
         };
       }),
       locations: r.list('locations').map((l, j) => {
@@ -238,7 +256,7 @@ export function readFixtures(body: unknown, now = Date.now()): Fixtures {
     const activeFrom = r.int('activeFrom', 0, 0, MAX_TIME) ?? 0;
     const activeTo = r.int('activeTo', DEFAULT_ACTIVE_TO, 0, MAX_TIME) ?? DEFAULT_ACTIVE_TO;
     if (activeTo < activeFrom) throw new FixtureError(`${path}.activeTo lies before activeFrom.`);
-    const target: unknown = (b as Obj).target;
+    const target: unknown = freeForm((b as Obj).target, `${path}.target`);
     return {
       id: r.id('id'),
       texts,
@@ -282,8 +300,12 @@ export function applyFixtures(ctx: ServerContext, f: Fixtures): FixturesAnswer {
 
   return ctx.db.transaction((): FixturesAnswer => {
     const answer: FixturesAnswer = { parents: [], devices: [], banners: [] };
-    for (const p of f.parents) {
+    const parentIdTaken = ctx.db.prepare<[string]>('SELECT 1 FROM parents WHERE id = ?');
+    f.parents.forEach((p, i) => {
       if (findParentId(ctx, p.email)) throw new FixtureError(`A parent with the e-mail ${p.email} already exists.`);
+      if (p.id !== undefined && parentIdTaken.get(p.id)) {
+        throw new FixtureError(`parents[${i}].id ${p.id} is already in use.`);
+      }
       const created = ctx.createParent({
         email: p.email,
         password: p.password,
@@ -295,7 +317,7 @@ export function applyFixtures(ctx: ServerContext, f: Fixtures): FixturesAnswer {
         id: created.id,
         token: p.verified ? ctx.createSession(created.id) : null,
       });
-    }
+    });
     f.devices.forEach((d, i) => {
       const parentId = findParentId(ctx, d.parent);
       if (!parentId) throw new FixtureError(`devices[${i}].parent: no parent has the e-mail ${d.parent}.`);
@@ -343,9 +365,10 @@ const routes: RouteModule = (app, ctx) => {
     try {
       return applyFixtures(ctx, readFixtures(req.body));
     } catch (err) {
-      // A clash that only the database notices (say, an id used twice in one body) is the fixture's fault too.
-      const message = err instanceof Error ? err.message : String(err);
-      if (!(err instanceof FixtureError) && !/constraint|exists|taken|in use/i.test(message)) throw err;
+      // A clash that only the database notices is the fixture's fault too, told in our words, not SQLite's.
+      const clash = err instanceof Error && 'code' in err && String(err.code).startsWith('SQLITE_CONSTRAINT');
+      if (!(err instanceof FixtureError || err instanceof DuplicateEmailError) && !clash) throw err;
+      const message = clash ? 'an id or device identifier is used twice.' : err.message;
       return reply.code(400).send({ statusCode: 400, error: 'Bad Request', message: `Bad fixtures: ${message}` });
     }
   });

@@ -12,6 +12,25 @@ interface DeviceRow {
   gps_tracking: number;
 }
 
+const FIELDS = ['reports', 'delayMs', 'appVersionCode', 'gpsTracking'] as const;
+
+/**
+ * The fields of a device's form, each one text given at most once (a repeated field arrives as a list, a
+ * JSON body may hold anything); otherwise the message that says what is wrong.
+ */
+function formFields(body: unknown): Partial<Record<(typeof FIELDS)[number], string>> | string {
+  if (body === undefined || body === null) return {};
+  if (typeof body !== 'object' || Array.isArray(body)) return 'Bad simulator settings: send the form fields.';
+  const fields: Partial<Record<(typeof FIELDS)[number], string>> = {};
+  for (const name of FIELDS) {
+    const value: unknown = Object.hasOwn(body, name) ? (body as Record<string, unknown>)[name] : undefined;
+    if (value === undefined) continue;
+    if (typeof value !== 'string') return `Bad simulator settings: ${name} must be given once, as a text.`;
+    fields[name] = value;
+  }
+  return fields;
+}
+
 /**
  * Simulator controls for people trying the panel: how each child device answers sync requests
  * (reports or not, after how long) and which app version it claims. Plain forms, no script.
@@ -47,11 +66,12 @@ ${rows.length ? rows.join('\n') : '<p>No devices yet.</p>'}
     return reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').send(html);
   });
 
-  app.post<{ Params: { id: string }; Body: Record<string, string | undefined> }>('/dev/simulator/:id', (req, reply) => {
+  app.post<{ Params: { id: string }; Body: unknown }>('/dev/simulator/:id', (req, reply) => {
     const whole = (value: string | undefined) =>
       value !== undefined && /^\d{1,9}$/.test(value.trim()) ? Number(value.trim()) : null;
     if (!isKeyId(req.params.id)) return reply.code(400).send('Unknown device');
-    const body = req.body ?? {};
+    const body = formFields(req.body);
+    if (typeof body === 'string') return reply.code(400).type('text/plain; charset=utf-8').send(body);
     update.run(
       body.reports ? 1 : 0,
       whole(body.delayMs),

@@ -24,14 +24,14 @@ export function registerErrorHandlers(app: FastifyInstance): void {
  * they answer the same envelope and carry the security headers themselves, since no onSend hook runs.
  */
 export function frameworkErrorHandler(
-  headers: Record<string, string>,
+  headers: () => Record<string, string>,
 ): (err: FastifyError, req: FastifyRequest, reply: FastifyReply) => void {
   return (err, req, reply) => {
     const status =
       typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 400;
     void reply
       .code(status)
-      .headers(headers)
+      .headers(headers())
       .send(fail(status, say(req, 'request-unreadable')));
   };
 }

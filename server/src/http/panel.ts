@@ -1,22 +1,32 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerConfig } from '../context.js';
+import { varyByEncoding } from './compression.js';
+import type { PanelPolicy } from './panel-policy.js';
 
-const SETTINGS_MARK = '<!--corvane-settings-->';
+export const SETTINGS_MARK = '<!--corvane-settings-->';
 const DEV_SETTINGS =
   '<meta name="corvane:geoUrl" content="/dev/geo">\n    <meta name="corvane:tileUrl" content="/dev/tiles/{z}/{x}/{y}.png">';
 
-/** Serves the built panel under /ulv/; its index.html is never cached, hashed assets may be for good. */
-export async function registerPanel(app: FastifyInstance, config: ServerConfig): Promise<void> {
+/** The built index.html as it is sent: with the development settings in development mode. */
+export function servedIndex(html: string, mode: ServerConfig['mode']): string {
+  return html.replace(SETTINGS_MARK, mode === 'development' ? DEV_SETTINGS : '');
+}
+
+/**
+ * Serves the built panel under /ulv/; its index.html is never cached, hashed assets may be for good. The
+ * page's policy follows the settings of the index.html sent. Files go out as the build's brotli or gzip
+ * copy where the client accepts one (index.html is compressed on the fly).
+ */
+export async function registerPanel(app: FastifyInstance, config: ServerConfig, policy: PanelPolicy): Promise<void> {
   const indexFile = path.join(config.staticDir, 'index.html');
-  const settings = config.mode === 'development' ? DEV_SETTINGS : '';
 
   app.get('/', (_req, reply) => reply.redirect('/ulv/'));
   app.get('/ulv', (_req, reply) => reply.redirect('/ulv/'));
 
-  const sendIndex = async (_req: unknown, reply: FastifyReply) => {
+  const sendIndex = async (req: FastifyRequest, reply: FastifyReply) => {
     let html: string;
     try {
       // Read on every request so that a rebuilt panel shows without a restart.
@@ -27,22 +37,27 @@ export async function registerPanel(app: FastifyInstance, config: ServerConfig):
         .type('text/plain; charset=utf-8')
         .send('The panel has not been built yet (npm run build).');
     }
-    return reply
-      .type('text/html; charset=utf-8')
-      .header('cache-control', 'no-cache')
-      .send(html.replace(SETTINGS_MARK, settings));
+    const served = servedIndex(html, config.mode);
+    policy.follow(served, req.log);
+    return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(served);
   };
   app.get('/ulv/', sendIndex);
   app.get('/ulv/index.html', sendIndex);
 
   await app.register(fastifyStatic, {
     root: config.staticDir,
-    prefix: '/ulv/',
+    serve: false,
     index: false,
     cacheControl: false,
+    preCompressed: true,
     setHeaders(res, filePath) {
+      varyByEncoding(res, filePath);
       const assets = path.join(config.staticDir, 'assets') + path.sep;
       res.setHeader('cache-control', filePath.startsWith(assets) ? 'public, max-age=31536000, immutable' : 'no-cache');
     },
   });
+  // The build's copies are these files compressed; a file without them gains nothing from compressing.
+  app.get<{ Params: { '*': string } }>('/ulv/*', { compress: false }, (req, reply) =>
+    reply.sendFile('/' + req.params['*']),
+  );
 }

@@ -1,0 +1,174 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { FastifyBaseLogger } from 'fastify';
+import { buildVariable, readSettingsFrom, type Settings, type Source } from '../../../src/settings-defaults.js';
+import { GOOGLE_MAPS_POLICIES } from '../../../src/shell/trusted-types.js';
+import type { ServerConfig } from '../context.js';
+import { SETTINGS_MARK, servedIndex } from './panel.js';
+import { securityHeaders, type PolicySources } from './security.js';
+
+/**
+ * The page's policy follows the panel settings in force: those of the index.html the server sends (its
+ * `corvane:` meta tags), of the build (`VITE_CORVANE_*`, recorded by the build beside index.html) and the
+ * defaults. Whatever outside address the panel is set to ask, the policy allows its origin, so that a
+ * production server with the default settings blocks nothing the panel needs.
+ */
+
+/** Written by the build beside index.html (vite.config.ts): the `VITE_CORVANE_*` values it used. */
+const BUILD_SETTINGS_FILE = 'build-settings.json';
+
+/** What the Google Maps SDK loads and asks for, by directive (Google's published list of hosts). */
+const GOOGLE_MAPS_SOURCES: PolicySources = {
+  'script-src': [
+    'https://*.googleapis.com',
+    'https://*.gstatic.com',
+    'https://*.google.com',
+    'https://*.ggpht.com',
+    'https://*.googleusercontent.com',
+  ],
+  'style-src': ['https://fonts.googleapis.com'],
+  'img-src': [
+    'https://*.googleapis.com',
+    'https://*.gstatic.com',
+    'https://*.google.com',
+    'https://*.googleusercontent.com',
+  ],
+  'connect-src': ['https://*.googleapis.com', 'https://*.google.com', 'https://*.gstatic.com'],
+  'font-src': ['https://fonts.gstatic.com'],
+  'frame-src': ['https://*.google.com'],
+  // Our loader's policy for the Maps script's address, then the Maps code's own policies.
+  'trusted-types': GOOGLE_MAPS_POLICIES,
+};
+
+const ENTITIES: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'" };
+
+function decodeEntities(text: string): string {
+  return text.replace(/&(#x[0-9a-f]+|#[0-9]+|[a-z]+);/gi, (whole, code: string) => {
+    if (code.startsWith('#')) {
+      const point = code[1] === 'x' || code[1] === 'X' ? parseInt(code.slice(2), 16) : Number(code.slice(1));
+      return point <= 0x10ffff ? String.fromCodePoint(point) : whole;
+    }
+    return ENTITIES[code.toLowerCase()] ?? whole;
+  });
+}
+
+/** The `<meta name="corvane:NAME" content="…">` settings of a page; the first tag of a name counts, as in the page. */
+export function metaSource(html: string): Source {
+  const values = new Map<string, string>();
+  for (const [tag] of html.replace(/<!--[\s\S]*?-->/g, '').matchAll(/<meta\b[^>]*>/gi)) {
+    const attributes = new Map<string, string>();
+    for (const [, key = '', ...value] of tag.matchAll(/([^\s=/<>]+)\s*=\s*(?:"([^"]*)"|'([^']*)'|([^\s"'>]+))/g)) {
+      const name = key.toLowerCase();
+      if (!attributes.has(name)) attributes.set(name, decodeEntities(value.find((v) => v !== undefined) ?? ''));
+    }
+    const name = attributes.get('name');
+    // A tag without content gives an empty value, as its `content` property does in the page.
+    if (name?.startsWith('corvane:') && !values.has(name.slice(8))) {
+      values.set(name.slice(8), attributes.get('content') ?? '');
+    }
+  }
+  return (name) => values.get(name);
+}
+
+/** The build's recorded `VITE_CORVANE_*` values; none for a build that left no record. */
+function buildSource(staticDir: string, problems: string[]): Source {
+  let record: unknown = {};
+  try {
+    record = JSON.parse(fs.readFileSync(path.join(staticDir, BUILD_SETTINGS_FILE), 'utf8'));
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'ENOENT') problems.push(`${BUILD_SETTINGS_FILE} is unreadable`);
+  }
+  const values = typeof record === 'object' && record !== null ? (record as Record<string, unknown>) : {};
+  return (name) => {
+    const value = values[buildVariable(name)];
+    return typeof value === 'string' && value !== '' ? value : undefined;
+  };
+}
+
+const HOST = /^(\*\.)?[a-z0-9-]+(\.[a-z0-9-]+)*(:[0-9]{1,5})?$|^\[[0-9a-f:.]+\](:[0-9]{1,5})?$/;
+
+/**
+ * The policy source of an address's origin, e.g. "https://tile.example"; null for an address on the page's
+ * own origin (relative), which 'self' covers. A tile template's "{s}" subdomain becomes a wildcard. Throws
+ * for an address a policy cannot name, so that no setting can smuggle a directive into the header.
+ */
+export function originSource(address: string): string | null {
+  const parts = /^(?:([a-z][a-z0-9+.-]*):)?\/\/([^/?#]*)/i.exec(address.trim());
+  if (!parts) {
+    if (/^[a-z][a-z0-9+.-]*:/i.test(address.trim())) throw new Error(`"${address}" is not an http(s) address`);
+    return null;
+  }
+  const scheme = parts[1]?.toLowerCase();
+  if (scheme !== undefined && scheme !== 'http' && scheme !== 'https') {
+    throw new Error(`"${address}" is not an http(s) address`);
+  }
+  const [first = '', ...rest] = (parts[2] ?? '').split('.');
+  const wildcard = first.includes('{');
+  if (rest.some((label) => /[{}]/.test(label))) throw new Error(`"${address}" has a placeholder a policy cannot name`);
+  let host: string;
+  try {
+    // The URL parser lower-cases the host, writes it in ASCII and drops a default port.
+    host = new URL(`${scheme ?? 'https'}://${wildcard ? ['x', ...rest].join('.') : (parts[2] ?? '')}`).host;
+  } catch {
+    throw new Error(`"${address}" has no valid host`);
+  }
+  if (wildcard) host = `*${host.slice(1)}`;
+  if (!HOST.test(host)) throw new Error(`"${address}" has no valid host`);
+  return scheme ? `${scheme}://${host}` : host;
+}
+
+/** What the policy must allow for the panel to work with these settings, by directive. */
+function settingsSources(settings: Settings, problems: string[] = []): PolicySources {
+  const sources: Record<string, string[]> = {};
+  const add = (directive: string, name: keyof Settings) => {
+    try {
+      const origin = originSource(String(settings[name]));
+      if (origin) (sources[directive] ??= []).push(origin);
+    } catch (err) {
+      problems.push(`The panel setting ${name} is left out of the page's policy: ${(err as Error).message}`);
+    }
+  };
+  add('connect-src', 'geoUrl');
+  if (settings.googleMapsKey) {
+    for (const [directive, hosts] of Object.entries(GOOGLE_MAPS_SOURCES)) (sources[directive] ??= []).push(...hosts!);
+  } else {
+    // Leaflet draws the tiles only when there is no Google key.
+    add('img-src', 'tileUrl');
+  }
+  return sources;
+}
+
+/** The security headers for the settings in force; they follow a rebuilt or edited index.html. */
+export class PanelPolicy {
+  private html: string | null = null;
+  private current: Record<string, string>;
+
+  constructor(private readonly config: ServerConfig) {
+    this.current = securityHeaders(config);
+  }
+
+  headers(): Record<string, string> {
+    return this.current;
+  }
+
+  /** Reads the built index.html as the server will send it (a panel not built yet has only its defaults). */
+  load(log: FastifyBaseLogger): void {
+    let html = SETTINGS_MARK;
+    try {
+      html = fs.readFileSync(path.join(this.config.staticDir, 'index.html'), 'utf8');
+    } catch {
+      // not built yet
+    }
+    this.follow(servedIndex(html, this.config.mode), log);
+  }
+
+  /** Takes the settings of the index.html being sent, when it changed since the last one. */
+  follow(servedHtml: string, log: FastifyBaseLogger): void {
+    if (servedHtml === this.html) return;
+    this.html = servedHtml;
+    const problems: string[] = [];
+    const settings = readSettingsFrom([metaSource(servedHtml), buildSource(this.config.staticDir, problems)]);
+    this.current = securityHeaders(this.config, settingsSources(settings, problems));
+    for (const problem of problems) log.warn(problem);
+  }
+}

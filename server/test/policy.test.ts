@@ -1,0 +1,177 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, test } from 'vitest';
+import type { ServerConfig } from '../src/context.js';
+import { metaSource, originSource } from '../src/http/panel-policy.js';
+import { makeTestApp, type TestApp } from './helpers.js';
+
+const opened: TestApp[] = [];
+const dirs: string[] = [];
+afterEach(async () => {
+  await Promise.all(opened.splice(0).map((app) => app.close()));
+  for (const dir of dirs.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
+});
+
+/** A built panel whose index.html carries `head` and, when given, the build's record of its variables. */
+function builtPanel(head: string, record?: Record<string, string>): string {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-policy-'));
+  dirs.push(dir);
+  fs.writeFileSync(
+    path.join(dir, 'index.html'),
+    `<!doctype html><html><head>${head}<!--corvane-settings--></head></html>`,
+  );
+  if (record) fs.writeFileSync(path.join(dir, 'build-settings.json'), JSON.stringify(record));
+  return dir;
+}
+
+async function policyOf(staticDir: string, overrides: Partial<ServerConfig> = {}): Promise<Record<string, string>> {
+  const t = await makeTestApp({ mode: 'production', staticDir, ...overrides });
+  opened.push(t);
+  // Not the page itself: every reply carries the policy of the settings in force from the start.
+  const header = (await t.app.inject({ url: '/rest/v1/nothing' })).headers['content-security-policy'];
+  return Object.fromEntries(
+    String(header)
+      .split('; ')
+      .map((directive) => [directive.split(' ')[0], directive]),
+  );
+}
+
+const GOOGLE_IMG =
+  'https://*.googleapis.com https://*.gstatic.com https://*.google.com https://*.googleusercontent.com';
+
+describe('the page policy follows the panel settings in force', () => {
+  test('production with the default settings allows the default location service and tiles', async () => {
+    const policy = await policyOf(builtPanel(''));
+    expect(Object.values(policy).join('; ')).toBe(
+      [
+        "default-src 'self'",
+        "script-src 'self'",
+        "style-src 'self'",
+        "img-src 'self' data: https://tile.openstreetmap.org",
+        "connect-src 'self' https://ipwho.corvane.example",
+        "font-src 'self'",
+        "object-src 'none'",
+        "base-uri 'self'",
+        "form-action 'self'",
+        "frame-ancestors 'none'",
+        "require-trusted-types-for 'script'",
+        'trusted-types lit-html dompurify default',
+      ].join('; '),
+    );
+  });
+
+  test.each([
+    [
+      'deploy-time meta tags',
+      '<meta content="https://geo.example/v1?x=1&amp;y=2" name="corvane:geoUrl"><meta name=\'corvane:tileUrl\' content=\'https://{s}.tiles.example/{z}/{x}/{y}.png\'>',
+      { VITE_CORVANE_GEO_URL: 'https://built-geo.example/json' },
+      {},
+      {
+        connect: "connect-src 'self' https://geo.example",
+        img: "img-src 'self' data: https://*.tiles.example",
+        trusted: 'trusted-types lit-html dompurify default',
+      },
+    ],
+    [
+      'build variables',
+      '',
+      { VITE_CORVANE_GEO_URL: 'http://geo.example:8081/json', VITE_CORVANE_TILE_URL: '/tiles/{z}/{x}/{y}.png' },
+      {},
+      { connect: "connect-src 'self' http://geo.example:8081", img: "img-src 'self' data:" },
+    ],
+    [
+      'a map key, with the configured hosts added',
+      '<meta name="corvane:googleMapsKey" content="key-1">',
+      undefined,
+      { cspImgHosts: ['https://extra.example'], cspScriptHosts: ['https://maps.googleapis.com'] },
+      {
+        connect:
+          "connect-src 'self' https://ipwho.corvane.example https://*.googleapis.com https://*.google.com https://*.gstatic.com",
+        img: `img-src 'self' data: ${GOOGLE_IMG} https://extra.example`,
+        script: expect.stringMatching(
+          /^script-src 'self' https:\/\/\*\.googleapis\.com .* https:\/\/maps\.googleapis\.com$/,
+        ),
+        font: "font-src 'self' https://fonts.gstatic.com",
+        frame: "frame-src 'self' https://*.google.com",
+        trusted:
+          'trusted-types lit-html dompurify default corvane-maps-loader google-maps-api#html google-maps-api-loader',
+      },
+    ],
+    [
+      'a setting that would add a directive',
+      '<meta name="corvane:geoUrl" content="https://a.example;script-src \'unsafe-inline\'/">',
+      undefined,
+      {},
+      { connect: "connect-src 'self'", script: "script-src 'self'" },
+    ],
+  ])('%s', async (_name, head, record, overrides, expected) => {
+    const policy = await policyOf(builtPanel(head, record), overrides);
+    const got = {
+      connect: policy['connect-src'],
+      img: policy['img-src'],
+      ...('script' in expected ? { script: policy['script-src'] } : {}),
+      ...('font' in expected ? { font: policy['font-src'] } : {}),
+      ...('frame' in expected ? { frame: policy['frame-src'] } : {}),
+      ...('trusted' in expected ? { trusted: policy['trusted-types'] } : {}),
+    };
+    expect(got).toEqual({ img: "img-src 'self' data: https://tile.openstreetmap.org", ...expected });
+  });
+
+  test('an edited index.html is followed without a restart', async () => {
+    const dir = builtPanel('');
+    const t = await makeTestApp({ mode: 'production', staticDir: dir });
+    opened.push(t);
+    fs.writeFileSync(
+      path.join(dir, 'index.html'),
+      '<head><meta name="corvane:geoUrl" content="https://new.example/j">',
+    );
+    const page = await t.app.inject({ url: '/ulv/' });
+    expect(page.headers['content-security-policy']).toContain("connect-src 'self' https://new.example;");
+    const later = await t.app.inject({ url: '/rest/v1/nothing' });
+    expect(later.headers['content-security-policy']).toContain("connect-src 'self' https://new.example;");
+  });
+});
+
+describe('origins of setting addresses', () => {
+  test.each([
+    ['https://ipwho.corvane.example/json', 'https://ipwho.corvane.example'],
+    ['https://{s}.tile.example/{z}/{x}/{y}{r}.png', 'https://*.tile.example'],
+    ['HTTP://Tiles.Example:8081/{z}.png', 'http://tiles.example:8081'],
+    ['https://tile.example:443/x', 'https://tile.example'],
+    ['https://kärte.example/x', 'https://xn--krte-loa.example'],
+    ['//geo.example/json', 'geo.example'],
+    ['/dev/geo', null],
+    ['geo.json', null],
+  ])('%s → %s', (address, origin) => {
+    expect(originSource(address)).toBe(origin);
+  });
+
+  test.each([
+    "https://a.example;script-src 'unsafe-inline'",
+    "https://a'b.example/",
+    'https://a b.example/',
+    'https://a,b.example/',
+    'https://tiles.{s}.example/{z}.png',
+    'javascript:alert(1)',
+    'ftp://files.example/',
+  ])('%s cannot be named in a policy', (address) => {
+    expect(() => originSource(address)).toThrow();
+  });
+});
+
+test('meta settings are read as the page reads them', () => {
+  const source = metaSource(
+    [
+      '<!-- <meta name="corvane:geoUrl" content="https://commented.example"> -->',
+      '<META NAME="corvane:geoUrl" CONTENT="https://first.example/?a=1&amp;b=&#50;">',
+      '<meta name="corvane:geoUrl" content="https://second.example">',
+      '<meta name="corvane:tileUrl">',
+    ].join('\n'),
+  );
+  expect([source('geoUrl'), source('tileUrl'), source('googleMapsKey')]).toEqual([
+    'https://first.example/?a=1&b=2',
+    '',
+    undefined,
+  ]);
+});
