@@ -14,6 +14,19 @@ function formatOf(language: string): Intl.RelativeTimeFormat {
 }
 
 /**
+ * Makes the language's formatter ahead of its first use, when the page is idle: the first one costs the
+ * browser tens of milliseconds of locale data, which would otherwise land in the frame of the first line.
+ */
+export function prepareTimeAgo(language: string): void {
+  const make = () => {
+    formatOf(language).format(0, 'second');
+    clockTime(0, 0, language);
+  };
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(make, { timeout: 500 });
+  else setTimeout(make, 0);
+}
+
+/**
  * How long ago a moment was, in the language's own words ("now", "12 min. ago", "vor 3 Std."), in
  * whole minutes, hours or days. A moment ahead of the clock (a device clock running fast) reads as now.
  */

@@ -137,7 +137,10 @@ describe('the Summary charts', () => {
     expect(svgName).toBe('Games: use per day | Daily allowance 1 h 00 min, exceeded on 1 day');
     expect(await charts.filter({ hasText: 'Not Assigned' }).locator('[data-test="chart-allowance"]').count()).toBe(0);
 
+    // The table is drawn when its numbers are unfolded.
+    expect(await games.locator('[data-test="chart-table"]').count()).toBe(0);
     await games.locator('summary').click();
+    await games.locator('[data-test="chart-table"]').waitFor();
     const cells = await games
       .locator('[data-test="chart-table"] tbody tr')
       .evaluateAll((rows) => rows.map((r) => [...r.children].slice(1).map((c) => c.textContent?.trim())));

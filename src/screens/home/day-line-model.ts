@@ -14,7 +14,7 @@ import { indexConfig } from '../device/usage/group-rows';
 import { usageEntries } from '../device/usage/usage-entries';
 
 /** A device whose newest report is older than this is silent. */
-export const SILENT_AFTER_MS = 24 * 3_600_000;
+const SILENT_AFTER_MS = 24 * 3_600_000;
 const DAY_MS = 24 * 3_600_000;
 
 /** What the home list tells of one device's day. */

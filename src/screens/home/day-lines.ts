@@ -1,16 +1,16 @@
 import { html, nothing, render, svg, type TemplateResult } from 'lit-html';
 import { ConfigCollection, UsageCollection } from '../../api/collections';
-import type { UsageRecord } from '../../api/records';
+import type { ConfigRecord, UsageRecord } from '../../api/records';
 import { catalogueLanguage, t } from '../../shell/i18n';
 import { tValues } from '../../shell/text-values';
-import { clockTime, timeAgo } from '../../shell/relative-time';
+import { clockTime, prepareTimeAgo, timeAgo } from '../../shell/relative-time';
 import { parseConfig, type DeviceConfig } from '../device/config';
 import { secToTime, timeWords, type TimeWords } from '../device/usage/sec-to-time';
 import { dayLine, type DayLine } from './day-line-model';
 import { runPooled } from './pool';
 
 /** Devices fetched at once, so a long list does not queue the panel's other requests behind it. */
-export const DAY_LINE_FETCHES = 4;
+const DAY_LINE_FETCHES = 4;
 /** The relative times are redrawn this often while the list is shown. */
 const TICK_MS = 60_000;
 
@@ -84,13 +84,18 @@ function lineTemplate(held: Held | undefined, now: number, texts: Texts): Templa
     )}`;
 }
 
-async function fetchDevice(id: string): Promise<Held> {
+/** A device's usage and configuration records as fetched (or kept); null when the usage fetch failed. */
+async function fetchDevice(id: string): Promise<{ usage: UsageRecord[]; config: ConfigRecord | undefined } | null> {
   const usage = new UsageCollection(id);
   const config = new ConfigCollection(id);
   const [usageOutcome] = await Promise.all([usage.fetch(), config.fetch()]);
-  if (!usageOutcome.ok) return { state: 'failed' };
-  const record = config.first()?.attributes;
-  return { state: 'ready', usage: usage.records(), config: record ? parseConfig(record) : null };
+  if (!usageOutcome.ok) return null;
+  return { usage: usage.records(), config: config.first()?.attributes };
+}
+
+function heldOf(fetched: Awaited<ReturnType<typeof fetchDevice>>): Held {
+  if (!fetched) return { state: 'failed' };
+  return { state: 'ready', usage: fetched.usage, config: fetched.config ? parseConfig(fetched.config) : null };
 }
 
 /**
@@ -107,15 +112,18 @@ export class DayLines {
     private readonly signal: AbortSignal,
   ) {
     for (const id of ids) this.held.set(id, { state: 'waiting' });
+    prepareTimeAgo(catalogueLanguage());
     const tick = setInterval(() => this.drawAll(), TICK_MS);
     signal.addEventListener('abort', () => clearInterval(tick), { once: true });
     void runPooled(ids, DAY_LINE_FETCHES, async (id) => {
       // A home screen that was left starts no more fetches.
       if (signal.aborted) return;
-      const held = await fetchDevice(id).catch((): Held => ({ state: 'failed' }));
+      const fetched = await fetchDevice(id).catch(() => null);
       if (signal.aborted) return;
-      this.held.set(id, held);
+      const start = performance.now();
+      this.held.set(id, heldOf(fetched));
       this.drawOne(id);
+      measure('cvn-day-line', start);
     });
   }
 
@@ -136,11 +144,9 @@ export class DayLines {
   }
 
   private drawOne(id: string): void {
-    const start = performance.now();
     const texts = this.texts();
     const now = Date.now();
     for (const slot of this.slots(id)) render(lineTemplate(this.held.get(id), now, texts), slot);
-    measure('cvn-day-line-draw', start);
   }
 
   private drawAll(): void {

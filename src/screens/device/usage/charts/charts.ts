@@ -1,4 +1,4 @@
-import { html, nothing, svg, type SVGTemplateResult, type TemplateResult } from 'lit-html';
+import { html, nothing, render, svg, type SVGTemplateResult, type TemplateResult } from 'lit-html';
 import type { AllowanceState } from '../day-figures';
 import { secToTime, type TimeWords } from '../sec-to-time';
 import type { Gauge, GroupSeries, SummarySeries } from './series';
@@ -49,12 +49,25 @@ function dayTexts(language: string): Intl.DateTimeFormat[] {
   return formats;
 }
 
-export function stateText(state: AllowanceState, texts: ChartTexts): string {
+/** The labels of the held days, made once for all the charts of a drawing (every group has the same days). */
+interface DayLabels {
+  short: Map<number, string>;
+  long: Map<number, string>;
+}
+
+function dayLabels(days: readonly number[], language: string): DayLabels {
+  const [short, long] = dayTexts(language);
+  return {
+    short: new Map(days.map((day) => [day, short?.format(day) ?? ''])),
+    long: new Map(days.map((day) => [day, long?.format(day) ?? ''])),
+  };
+}
+
+function stateText(state: AllowanceState, texts: ChartTexts): string {
   return `${secToTime(state.seconds, texts.words)} ${state.kind === 'over' ? texts.over : texts.left}`;
 }
 
-function bars(series: GroupSeries, texts: ChartTexts): SVGTemplateResult {
-  const [short] = dayTexts(texts.language);
+function bars(series: GroupSeries, texts: ChartTexts, labels: DayLabels): SVGTemplateResult {
   const count = Math.max(series.days.length, 1);
   const slot = (W - 2 * SIDE) / count;
   const barWidth = Math.min(28, slot * 0.64);
@@ -77,9 +90,7 @@ function bars(series: GroupSeries, texts: ChartTexts): SVGTemplateResult {
             ? svg`<path class="cvn-chart-over-mark" d="M${middle - 4} ${TOP + PLOT - height - 3}h8l-4 -7z"></path>`
             : nothing
         }
-        <text class="cvn-chart-day" x=${middle} y=${H - 6} text-anchor="middle" font-size="10">${short?.format(
-          point.day,
-        )}</text>`;
+        <text class="cvn-chart-day" x=${middle} y=${H - 6} text-anchor="middle" font-size="10">${labels.short.get(point.day)}</text>`;
     })}
     ${
       allowanceY === null || series.allowance === null
@@ -91,43 +102,53 @@ function bars(series: GroupSeries, texts: ChartTexts): SVGTemplateResult {
     }`;
 }
 
-function numbersTable(series: GroupSeries, caption: string, texts: ChartTexts): TemplateResult {
-  const [, long] = dayTexts(texts.language);
+function numbersTable(series: GroupSeries, caption: string, texts: ChartTexts, labels: DayLabels): TemplateResult {
   const withAllowance = series.allowance !== null;
-  return html`<details class="cvn-chart-numbers">
+  return html`<table class="cvn-chart-table" data-test="chart-table">
+    <caption>
+      ${caption}
+    </caption>
+    <thead>
+      <tr>
+        <th scope="col">${texts.day}</th>
+        <th scope="col">${texts.used}</th>
+        ${withAllowance ? html`<th scope="col">${texts.allowance}</th>` : nothing}
+      </tr>
+    </thead>
+    <tbody>
+      ${[...series.days].reverse().map(
+        (point) =>
+          html`<tr>
+            <th scope="row">${labels.long.get(point.day)}</th>
+            <td>${secToTime(point.used, texts.words)}</td>
+            ${
+              point.state
+                ? html`<td class=${point.state.kind === 'over' ? 'is-over' : ''}>${stateText(point.state, texts)}</td>`
+                : nothing
+            }
+          </tr>`,
+      )}
+    </tbody>
+  </table>`;
+}
+
+/**
+ * The numbers behind a chart, folded. The table is drawn when unfolded: folded, it is neither shown nor
+ * read out, and twenty of them would cost the Summary's drawing for nothing.
+ */
+function numbers(series: GroupSeries, caption: string, texts: ChartTexts, labels: DayLabels): TemplateResult {
+  const unfold = (event: Event) => {
+    const details = event.currentTarget as HTMLDetailsElement;
+    const slot = details.querySelector<HTMLElement>('.cvn-chart-numbers-slot');
+    if (details.open && slot) render(numbersTable(series, caption, texts, labels), slot);
+  };
+  return html`<details class="cvn-chart-numbers" @toggle=${unfold}>
     <summary>${texts.numbers}</summary>
-    <table class="cvn-chart-table" data-test="chart-table">
-      <caption>
-        ${caption}
-      </caption>
-      <thead>
-        <tr>
-          <th scope="col">${texts.day}</th>
-          <th scope="col">${texts.used}</th>
-          ${withAllowance ? html`<th scope="col">${texts.allowance}</th>` : nothing}
-        </tr>
-      </thead>
-      <tbody>
-        ${[...series.days].reverse().map(
-          (point) =>
-            html`<tr>
-              <th scope="row">${long?.format(point.day)}</th>
-              <td>${secToTime(point.used, texts.words)}</td>
-              ${
-                point.state
-                  ? html`<td class=${point.state.kind === 'over' ? 'is-over' : ''}>
-                      ${stateText(point.state, texts)}
-                    </td>`
-                  : nothing
-              }
-            </tr>`,
-        )}
-      </tbody>
-    </table>
+    <div class="cvn-chart-numbers-slot"></div>
   </details>`;
 }
 
-function chart(series: GroupSeries, texts: ChartTexts): TemplateResult {
+function chart(series: GroupSeries, texts: ChartTexts, labels: DayLabels): TemplateResult {
   const name = texts.group(series.name);
   const title = texts.title(name);
   const desc =
@@ -151,9 +172,9 @@ function chart(series: GroupSeries, texts: ChartTexts): TemplateResult {
     >
       <title id="${id}-title">${title}</title>
       <desc id="${id}-desc">${desc}</desc>
-      ${bars(series, texts)}
+      ${bars(series, texts, labels)}
     </svg>
-    ${numbersTable(series, title, texts)}
+    ${numbers(series, title, texts, labels)}
   </figure>`;
 }
 
@@ -162,13 +183,14 @@ function chart(series: GroupSeries, texts: ChartTexts): TemplateResult {
  * and its days over marked), and the groups without use folded away under their count.
  */
 export function summaryCharts(series: SummarySeries, texts: ChartTexts, download: () => void): TemplateResult {
+  const labels = dayLabels(series.used[0]?.days.map((point) => point.day) ?? [], texts.language);
   return html`<section class="cvn-charts" data-test="summary-charts">
     <div class="cvn-charts-actions">
       <button type="button" class="btn btn-outline-secondary btn-sm" data-test="download-csv" @click=${download}>
         ${texts.downloadCsv}
       </button>
     </div>
-    ${series.used.map((group) => chart(group, texts))}
+    ${series.used.map((group) => chart(group, texts, labels))}
     ${
       series.unused.length > 0
         ? html`<details class="cvn-unused" data-test="unused-groups">

@@ -3,7 +3,7 @@ import { allowanceOf, allowanceState, dayTotal, shownName, usageByGroup, type Al
 import type { ConfigIndex } from '../group-rows';
 
 /** One day of one group. */
-export interface DayPoint {
+interface DayPoint {
   /** The day's start, ms. */
   day: number;
   used: number;

@@ -10,6 +10,14 @@ import { dayGaugesTemplate, summaryCharts, type ChartTexts } from './charts';
 import { isoDay, usageCsv } from './csv';
 import { dayGauges, summarySeries } from './series';
 
+function measure(name: string, start: number): void {
+  try {
+    performance.measure(name, { start, end: performance.now() });
+  } catch {
+    // timing is a report only
+  }
+}
+
 function chartTexts(): ChartTexts {
   return {
     words: timeWords(),
@@ -71,9 +79,11 @@ export function usageGlance(
   const texts = chartTexts();
   if (summary) {
     if (!index) return nothing;
-    return summaryCharts(summarySeries(records, records.map(usageEntries), index), texts, () =>
-      download(records, index),
-    );
+    const start = performance.now();
+    const series = summarySeries(records, records.map(usageEntries), index);
+    const charts = summaryCharts(series, texts, () => download(records, index));
+    measure('cvn-summary-charts', start);
+    return charts;
   }
   if (!index) return dayGaugesTemplate(dayTotal(entries), [], texts);
   const day = dayGauges(entries, index);
