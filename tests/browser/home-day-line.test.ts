@@ -193,6 +193,28 @@ describe('the day line of each device', () => {
     }
   });
 
+  test('the device opened afterwards shows its Usage at once from the same kept copy', async () => {
+    const { page } = await openHome();
+    await linesIn(page);
+    const held: Route[] = [];
+    await page.route(usageOf('fresh'), (route) => void held.push(route));
+    await row(page, 'fresh').click();
+    await page.locator('[data-screen="DeviceView"]').waitFor();
+    await page.locator('.cvn-menu-toggle').click();
+    await page.locator('#stats').click();
+    // Drawn while its own fetch is still out, with no busy overlay in front.
+    await expect.poll(() => held.length).toBe(1);
+    expect(await page.locator('[data-test="day-total"]').textContent()).toBe('Total: 55 min 0 sec');
+    expect(await page.locator('#loader-modal').isHidden()).toBe(true);
+    await page.locator('[data-test="date-tab"][data-index="-1"]').click();
+    const answered = page.waitForResponse((r) => isUsage(r.url()));
+    await held[0]!.continue();
+    await answered;
+    // The fetched records replace the kept ones under the tab the parent chose.
+    await page.locator('[data-test="summary-charts"]').waitFor();
+    expect(await page.locator('[data-test="date-tab"][aria-selected="true"]').textContent()).toMatch(/Summary/);
+  });
+
   test('in German', async () => {
     const de = JSON.parse(
       readFileSync(path.join(import.meta.dirname, '../../public/locales/de.json'), 'utf8'),

@@ -146,15 +146,20 @@ export class UsageSection {
     const host = this.host;
     const collection = new UsageCollection(host.deviceKeyId);
     this.replaceUsage(collection);
-    busyOn();
+    // A kept copy (the home list's or an earlier visit's) shows at once, and the fetch then updates it;
+    // only with nothing to show does the parent wait behind the busy overlay.
+    const early = collection.readKept();
+    if (early) this.display();
+    else busyOn();
     const outcome = await collection.fetch();
-    busyOff();
+    if (!early) busyOff();
     if (host.left || host.usageCollection !== collection) return;
     if (!outcome.ok) {
       reqErrorToast(outcome.failure.status, outcome.failure.statusText, 3000);
       return;
     }
-    this.display();
+    host.summaryUsage = null;
+    this.display(early);
     if (calcDifference(collection.first()?.attributes) > FRESH_MS) {
       void this.requestUsageStatsData();
     } else {
@@ -205,7 +210,7 @@ export class UsageSection {
   }
 
   /** Draws the held records: the tabs with the first selected and that day's panels. */
-  private display(): void {
+  private display(keepTab = false): void {
     const host = this.host;
     if (host.currentMenu !== 'stats') return;
     const collection = host.usageCollection;
@@ -217,9 +222,12 @@ export class UsageSection {
       return;
     }
     const start = performance.now();
-    this.selectedIndex = 0;
+    // A redraw with newer records keeps the tab the parent chose, while that day is still held.
+    if (!keepTab || (this.selectedIndex !== SUMMARY_INDEX && !collection.at(this.selectedIndex))) {
+      this.selectedIndex = 0;
+    }
     this.drawTabs(collection);
-    this.buildStatistics(0);
+    this.buildStatistics(this.selectedIndex);
     this.drawn = true;
     measure('cvn-usage-draw', start);
   }
