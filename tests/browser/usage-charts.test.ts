@@ -177,7 +177,7 @@ describe('the Summary charts', () => {
       page.locator('[data-test="download-csv"]').click(),
     ]);
     expect(download.url()).toMatch(/^blob:/);
-    expect(download.suggestedFilename()).toBe(`usage-${iso(dayStart(0))}.csv`);
+    expect(download.suggestedFilename()).toBe(`usage-Over-${iso(dayStart(0))}.csv`);
     const text = readFileSync((await download.path())!, 'utf8');
     expect(text.replace(/^\uFEFF/, '').split('\r\n')).toEqual([
       'Day,Group,App,Seconds',

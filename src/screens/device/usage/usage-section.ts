@@ -277,7 +277,8 @@ export class UsageSection {
     const index = this.configIndex();
     const rows = index ? buildGroupRows(index, this.host.usage) : [];
     const records = this.host.usageCollection?.records() ?? [];
-    const glance = usageGlance(this.summaryMode, records, this.host.usage, index);
+    const device = this.host.selected?.deviceName ?? '';
+    const glance = usageGlance(this.summaryMode, records, this.host.usage, index, device);
     render(glanceTemplate(glance, groupPanels(rows, this.summaryMode, this.folded)), this.panels);
   }
 

@@ -28,7 +28,7 @@ export interface ChartTexts {
 
 // Drawing units of a bar chart; the picture scales to the width it is given, so it reads at 390 px.
 const W = 320;
-const H = 150;
+const H = 152;
 const TOP = 16;
 const BOTTOM = 20;
 const SIDE = 4;
@@ -90,7 +90,7 @@ function bars(series: GroupSeries, texts: ChartTexts, labels: DayLabels): SVGTem
             ? svg`<path class="cvn-chart-over-mark" d="M${middle - 4} ${TOP + PLOT - height - 3}h8l-4 -7z"></path>`
             : nothing
         }
-        <text class="cvn-chart-day" x=${middle} y=${H - 6} text-anchor="middle" font-size="10">${labels.short.get(point.day)}</text>`;
+        <text class="cvn-chart-day" x=${middle} y=${H - 6} text-anchor="middle" font-size="11">${labels.short.get(point.day)}</text>`;
     })}
     ${
       allowanceY === null || series.allowance === null

@@ -19,6 +19,16 @@ export function isoDay(ms: number): string {
   return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
 }
 
+/** "usage-Emma-s-phone-2026-12-24.csv": the device's name in letters and digits only, then the newest day. */
+export function csvFileName(deviceName: string, newestDay: number): string {
+  const name = deviceName
+    .normalize('NFC')
+    .replace(/[^\p{L}\p{N}]+/gu, '-')
+    .replace(/^-+|-+$/g, '')
+    .slice(0, 60);
+  return `usage-${name ? `${name}-` : ''}${isoDay(newestDay)}.csv`;
+}
+
 /**
  * One field: quoted when it holds a separator, a quote or a line break; a text that a spreadsheet would
  * take for a formula (= + - @, tab, carriage return) gets a leading apostrophe, as app names come from

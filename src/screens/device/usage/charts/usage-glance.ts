@@ -7,7 +7,7 @@ import type { ConfigIndex } from '../group-rows';
 import { timeWords } from '../sec-to-time';
 import { usageEntries } from '../usage-entries';
 import { dayGaugesTemplate, summaryCharts, type ChartTexts } from './charts';
-import { isoDay, usageCsv } from './csv';
+import { csvFileName, usageCsv } from './csv';
 import { dayGauges, summarySeries } from './series';
 
 function measure(name: string, start: number): void {
@@ -54,7 +54,7 @@ function saveFile(text: string, fileName: string): void {
   setTimeout(() => URL.revokeObjectURL(url), 30_000);
 }
 
-function download(records: readonly UsageRecord[], index: ConfigIndex): void {
+function download(records: readonly UsageRecord[], index: ConfigIndex, deviceName: string): void {
   const csv = usageCsv(records, records.map(usageEntries), index, {
     day: t('chart-day'),
     group: t('csv-group'),
@@ -63,7 +63,7 @@ function download(records: readonly UsageRecord[], index: ConfigIndex): void {
     unknown: t('unknown'),
     groupName: (name) => t(name),
   });
-  saveFile(csv, `usage-${isoDay(Number(records[0]?.date ?? Date.now()))}.csv`);
+  saveFile(csv, csvFileName(deviceName, Number(records[0]?.date ?? Date.now())));
 }
 
 /**
@@ -75,13 +75,14 @@ export function usageGlance(
   records: readonly UsageRecord[],
   entries: readonly UsageEntry[],
   index: ConfigIndex | null,
+  deviceName: string,
 ): TemplateResult | typeof nothing {
   const texts = chartTexts();
   if (summary) {
     if (!index) return nothing;
     const start = performance.now();
     const series = summarySeries(records, records.map(usageEntries), index);
-    const charts = summaryCharts(series, texts, () => download(records, index));
+    const charts = summaryCharts(series, texts, () => download(records, index, deviceName));
     measure('cvn-summary-charts', start);
     return charts;
   }

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import type { UsageEntry } from '../../../../../src/api/records';
-import { csvField, usageCsv } from '../../../../../src/screens/device/usage/charts/csv';
+import { csvField, csvFileName, usageCsv } from '../../../../../src/screens/device/usage/charts/csv';
 import { dayGauges, summarySeries } from '../../../../../src/screens/device/usage/charts/series';
 import { indexConfig } from '../../../../../src/screens/device/usage/group-rows';
 
@@ -80,6 +80,15 @@ describe('CSV', () => {
     ['an at sign', '@cmd', "'@cmd"],
   ])('a field with %s', (_label, value, field) => {
     expect(csvField(value)).toBe(field);
+  });
+
+  test.each([
+    ["Emma's phone", 'usage-Emma-s-phone-2026-12-24.csv'],
+    ['Телефон Ани', 'usage-Телефон-Ани-2026-12-24.csv'],
+    ['../<b>', 'usage-b-2026-12-24.csv'],
+    ['***', 'usage-2026-12-24.csv'],
+  ])('the file of %s is %s', (name, file) => {
+    expect(csvFileName(name, records[0]!.date)).toBe(file);
   });
 
   test('one row per day and app, oldest day first, zero where unused, unknown groups left out', () => {
