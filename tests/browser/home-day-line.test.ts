@@ -122,7 +122,10 @@ describe('the day line of each device', () => {
 
     // One link per row, named by everything it shows, the line included.
     expect(await page.getByRole('link').filter({ hasText: 'Busy phone' }).count()).toBe(1);
-    await page.getByRole('link', { name: /Busy phone.*Today 1 h 10 min.*5 min 0 sec over.*last report/ }).waitFor();
+    const name = new RegExp(
+      `^Busy phone ULV Enabled Tracking Enabled Today 1 h 10 min Games: 5 min 0 sec over last report ${CLOCK} · 3 min\\. ago$`,
+    );
+    await page.getByRole('link', { name }).waitFor();
 
     // Nothing of it is a notice, and at 390 px it wraps instead of widening the page.
     expect(await page.locator('.cvn-toasts:not([hidden]) .cvn-toast-pill').count()).toBe(0);
