@@ -1,7 +1,9 @@
-import { html, nothing, render, svg, type TemplateResult } from 'lit-html';
+import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { ConfigCollection, UsageCollection } from '../../api/collections';
 import type { ConfigRecord, UsageRecord } from '../../api/records';
 import { catalogueLanguage, t } from '../../shell/i18n';
+import { iconOf } from '../../shell/icons';
+import { measureSince } from '../../shell/timing';
 import { tValues } from '../../shell/text-values';
 import { clockTime, prepareTimeAgo, timeAgo } from '../../shell/relative-time';
 import { parseConfig, type DeviceConfig } from '../device/config';
@@ -18,27 +20,12 @@ const TICK_MS = 60_000;
 type Held =
   { state: 'waiting' } | { state: 'failed' } | { state: 'ready'; usage: UsageRecord[]; config: DeviceConfig | null };
 
-function measure(name: string, start: number): void {
-  try {
-    performance.measure(name, { start, end: performance.now() });
-  } catch {
-    // timing is a report only
-  }
-}
-
-// bootstrap-icons "exclamation-triangle-fill" (MIT); drawn here so the start screen's icons stay as they are.
-const silentIcon = () =>
-  html`<svg
-    class="bi cvn-day-silent-icon"
-    viewBox="0 0 16 16"
-    width="1em"
-    height="1em"
-    fill="currentColor"
-    aria-hidden="true"
-    focusable="false"
-  >
-    ${svg`<path d="M8.982 1.566a1.13 1.13 0 0 0-1.96 0L.165 13.233c-.457.778.091 1.767.98 1.767h13.713c.889 0 1.438-.99.98-1.767zM8 5c.535 0 .954.462.9.995l-.35 3.507a.552.552 0 0 1-1.1 0L7.1 5.995A.905.905 0 0 1 8 5m.002 6a1 1 0 1 1 0 2 1 1 0 0 1 0-2"></path>`}
-  </svg>`;
+// bootstrap-icons "exclamation-triangle-fill"; kept here, so the start screen's icons stay as they are.
+const SILENT_ICON = [
+  {
+    d: 'M8.982 1.566a1.13 1.13 0 0 0-1.96 0L.165 13.233c-.457.778.091 1.767.98 1.767h13.713c.889 0 1.438-.99.98-1.767zM8 5c.535 0 .954.462.9.995l-.35 3.507a.552.552 0 0 1-1.1 0L7.1 5.995A.905.905 0 0 1 8 5m.002 6a1 1 0 1 1 0 2 1 1 0 0 1 0-2',
+  },
+];
 
 interface Texts {
   words: TimeWords;
@@ -59,7 +46,7 @@ function reportPart(line: DayLine, now: number, texts: Texts): TemplateResult | 
   if (line.reportAt === null) return nothing;
   if (line.silentDays > 0) {
     return html`<span class="cvn-day-part is-silent" data-test="day-silent"
-      >${silentIcon()}${tValues('day-line-silent', { count: line.silentDays })}</span
+      >${iconOf(SILENT_ICON, 'cvn-day-silent-icon')}${tValues('day-line-silent', { count: line.silentDays })}</span
     >`;
   }
   const when = tValues('day-line-report', { time: clockTime(line.reportAt, now, texts.language) });
@@ -123,7 +110,7 @@ export class DayLines {
       const start = performance.now();
       this.held.set(id, heldOf(fetched));
       this.drawOne(id);
-      measure('cvn-day-line', start);
+      measureSince('cvn-day-line', start);
     });
   }
 
@@ -157,6 +144,6 @@ export class DayLines {
       const id = slot.dataset.dayLine ?? '';
       render(lineTemplate(this.held.get(id), now, texts), slot);
     }
-    measure('cvn-day-lines-draw', start);
+    measureSince('cvn-day-lines-draw', start);
   }
 }

@@ -2,6 +2,7 @@ import { html, nothing, type TemplateResult } from 'lit-html';
 import type { UsageEntry, UsageRecord } from '../../../../api/records';
 import { catalogueLanguage, t } from '../../../../shell/i18n';
 import { tValues } from '../../../../shell/text-values';
+import { measureSince } from '../../../../shell/timing';
 import { dayTotal } from '../day-figures';
 import type { ConfigIndex } from '../group-rows';
 import { timeWords } from '../sec-to-time';
@@ -9,14 +10,6 @@ import { usageEntries } from '../usage-entries';
 import { dayGaugesTemplate, summaryCharts, type ChartTexts } from './charts';
 import { csvFileName, usageCsv } from './csv';
 import { dayGauges, summarySeries } from './series';
-
-function measure(name: string, start: number): void {
-  try {
-    performance.measure(name, { start, end: performance.now() });
-  } catch {
-    // timing is a report only
-  }
-}
 
 function chartTexts(): ChartTexts {
   return {
@@ -83,7 +76,7 @@ export function usageGlance(
     const start = performance.now();
     const series = summarySeries(records, records.map(usageEntries), index);
     const charts = summaryCharts(series, texts, () => download(records, index, deviceName));
-    measure('cvn-summary-charts', start);
+    measureSince('cvn-summary-charts', start);
     return charts;
   }
   if (!index) return dayGaugesTemplate(dayTotal(entries), [], texts);
