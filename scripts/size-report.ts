@@ -5,10 +5,11 @@ import { gzipSync } from 'node:zlib';
 /**
  * Prints the gzip size of the JavaScript and CSS that the start screen loads (what dist/index.html links
  * and preloads; lazily loaded chunks such as the map are not counted) and fails over the budget, or when
- * a library meant to load later (the sanitizer) is among them.
+ * code meant to load later (the sanitizer, the home screen with its banner strip and rating prompt) is
+ * among them.
  */
 
-const BUDGET = { js: 42 * 1024, css: 15 * 1024 };
+const BUDGET = { js: 37 * 1024, css: 15 * 1024 };
 const dist = path.resolve(import.meta.dirname, '..', 'dist');
 const html = readFileSync(path.join(dist, 'index.html'), 'utf8');
 
@@ -38,8 +39,13 @@ for (const file of files) {
   console.log(`${(size / 1024).toFixed(1).padStart(7)} KB gzip  ${file}`);
 }
 
-// Libraries that load after the start screen, each known by a string of its own code.
-const LATER = [{ library: 'DOMPurify', mark: 'data-tt-policy-suffix' }];
+// Code that loads after the start screen, each known by a string of its own.
+const LATER = [
+  { library: 'DOMPurify', mark: 'data-tt-policy-suffix' },
+  { library: 'The home screen', mark: 'data-test="home-content"' },
+  { library: 'The banner strip', mark: 'bannerLastTimeUpdated' },
+  { library: 'The rating prompt', mark: 'rateLater' },
+];
 const early = LATER.filter(({ mark }) =>
   files.some((file) => file.endsWith('.js') && readFileSync(path.join(dist, file), 'utf8').includes(mark)),
 );

@@ -1,12 +1,13 @@
 import './styles/main.scss';
-import { ROUTES } from './routes';
-import { initRatingData } from './rating/rating';
+import { preloadHome, ROUTES } from './routes';
+import { initRatingData } from './rating/record';
 import { settings } from './settings';
 import { hideSplash, isPackagedApp, phoneLanguage } from './shell/bridge';
 import { lookupVisitorLocation } from './shell/geo';
 import { initI18n, localize, t } from './shell/i18n';
 import { createRouter } from './shell/router';
 import { loadSanitizer } from './shell/sanitize';
+import { TOKEN } from './shell/session';
 import './api/api';
 
 /**
@@ -16,6 +17,8 @@ import './api/api';
  */
 async function start(): Promise<void> {
   const config = settings();
+  // A held session leads to the home screen: its code comes beside the catalogue, not after it.
+  if (TOKEN() !== undefined) preloadHome();
   const location = lookupVisitorLocation(config.geoUrl, config.geoTimeoutMs);
   const language = isPackagedApp ? await phoneLanguage() : undefined;
   await Promise.all([location, initI18n({ deviceLanguage: language })]);

@@ -4,7 +4,7 @@ import { idText } from './shell/json';
 import { loadSanitizer } from './shell/sanitize';
 import { router, type Route, type RouteParams, type Screen } from './shell/router';
 import { cleanStorage, TOKEN } from './shell/session';
-import { HomeView } from './screens/home';
+import type { HomeView } from './screens/home';
 import { LazyScreen } from './screens/lazy';
 import { PasswordView } from './screens/account/new-password';
 import { RegisterView } from './screens/account/register';
@@ -22,6 +22,27 @@ const loadDeviceView = () => import('./screens/device/device-view');
 // The banner screens show rich text in their templates, so the sanitizer comes with them.
 const loadBannerViews = () =>
   Promise.all([import('./screens/banner'), import('./screens/banner-review'), loadSanitizer()]);
+
+// The home screen, with its banner strip and rating prompt, loads apart from the start screen as well. With
+// a session held at start-up it is fetched beside the catalogue (`preloadHome`), so the first screen waits
+// for nothing more; the start screen fetches it once drawn, when the browser is idle, so that signing in
+// rarely waits for it. Until it has arrived the home routes build a stand-in that waits for it.
+type HomeCode = typeof import('./screens/home');
+let homeCode: HomeCode | null = null;
+const loadHome = () => import('./screens/home').then((code) => (homeCode = code));
+
+/** Starts fetching the home screen's code; a failure is met again, and reported, when home is opened. */
+export function preloadHome(): void {
+  void loadHome().catch(() => undefined);
+}
+
+function homeScreen(subview: string): Screen {
+  if (homeCode) return new homeCode.HomeView(subview, preloadScreens);
+  return new LazyScreen('HomeView', async () => {
+    const { HomeView } = await loadHome();
+    return () => new HomeView(subview, preloadScreens);
+  });
+}
 
 let preloaded = false;
 function preloadScreens(): void {
@@ -51,9 +72,11 @@ function replaceScreen(build: () => Screen): void {
   r.show(build());
 }
 
+/** The home screen when it is current and built (a stand-in still waiting for its code is not). */
 function currentHome(): HomeView | null {
   const current = app().current;
-  return current instanceof HomeView && current.name === 'HomeView' ? current : null;
+  const screen = current instanceof LazyScreen ? current.screen : current;
+  return homeCode && screen instanceof homeCode.HomeView && screen.name === 'HomeView' ? screen : null;
 }
 
 export function doLogin(): void {
@@ -63,6 +86,7 @@ export function doLogin(): void {
   }
   replaceScreen(() => new StartView());
   hideBackButton();
+  if (!homeCode) whenIdle(preloadHome);
 }
 
 export function doLogout(): void {
@@ -89,7 +113,7 @@ export function showHome(): void {
   }
   const home = currentHome();
   if (home) home.renderHome();
-  else replaceScreen(() => new HomeView('', preloadScreens));
+  else replaceScreen(() => homeScreen(''));
 }
 
 export function showHomeWithSubView(params: RouteParams): void {
@@ -100,7 +124,7 @@ export function showHomeWithSubView(params: RouteParams): void {
   const subview = params.subview ?? '';
   const home = currentHome();
   if (home) home.renderHome(subview);
-  else replaceScreen(() => new HomeView(subview, preloadScreens));
+  else replaceScreen(() => homeScreen(subview));
   showBackButton();
 }
 

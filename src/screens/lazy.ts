@@ -19,6 +19,11 @@ export class LazyScreen implements Screen {
     this.attempt();
   }
 
+  /** The real screen, once built. */
+  get screen(): Screen | null {
+    return this.real;
+  }
+
   private attempt(): void {
     const signal = this.controller.signal;
     this.load().then(

@@ -85,6 +85,79 @@ describe('fetching screens in the background', () => {
   });
 });
 
+describe("the home screen's code", () => {
+  test('the start screen fetches it only once it is drawn and the browser is idle; signing in then uses it', async () => {
+    const { page } = await live.open();
+    // Idle callbacks wait until the test lets them run, however soon the browser would be idle.
+    await page.addInitScript(() => {
+      const original = window.requestIdleCallback.bind(window);
+      let held: (() => void)[] | null = [];
+      window.requestIdleCallback = (callback, options) => {
+        if (!held) return original(callback, options);
+        held.push(() => original(callback, options));
+        return 0;
+      };
+      (window as unknown as { releaseIdle(): void }).releaseIdle = () => {
+        const queued = held ?? [];
+        held = null;
+        for (const run of queued) run();
+      };
+    });
+    const loaded = chunks(page);
+    await page.goto(`${live.server.panel}#login`);
+    await page.locator('#loginButton').waitFor();
+    await page.waitForLoadState('networkidle');
+    // Before idle: the start screen's own code and the sanitizer that follows it, nothing else.
+    expect(loaded.filter((name) => !['index', 'purifier'].includes(name))).toEqual([]);
+
+    await page.evaluate(() => (window as unknown as { releaseIdle(): void }).releaseIdle());
+    await expect.poll(() => loaded).toContain('home');
+    expect(loaded.filter((name) => SCREEN_CHUNKS.includes(name))).toEqual([]);
+
+    await page.fill('#email', PARENT);
+    await page.fill('#password', 'pw-123456');
+    await page.click('#loginButton');
+    await page.locator('[data-test="device-row"]').waitFor();
+    expect(loaded.filter((name) => name === 'home')).toEqual(['home']);
+  });
+
+  test('with a session held it is fetched beside the catalogue, and home is the first screen', async () => {
+    const { page, loaded } = await openSignedIn();
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/locales/**', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto(`${live.server.panel}#home`);
+    // The catalogue is still held back: the home code is on its way, the first screen is not there yet.
+    await expect.poll(() => loaded).toContain('home');
+    expect(await page.locator('#content-view').innerHTML()).toBe('');
+
+    release();
+    await page.locator('[data-test="device-row"]').waitFor();
+    expect(await page.locator('[data-test="load-failed"]').count()).toBe(0);
+    expect(loaded.filter((name) => name === 'home')).toEqual(['home']);
+  });
+
+  test('a home screen whose code is unreachable says so in its place, and "Try again" draws the list', async () => {
+    const { page } = await openSignedIn();
+    const outage = await unreachable(page, 'home');
+    await page.goto(`${live.server.panel}#home`);
+    await tryAgain(page).waitFor();
+    expect(await page.locator('#content-view [role="alert"]').textContent()).toBe('Connection error!');
+    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('data-test'))).toBe('try-again');
+    expect(await seriousViolations(page)).toEqual([]);
+
+    await outage.restore();
+    await tryAgain(page).click();
+    await page.locator('[data-test="device-row"]').waitFor();
+    expect(await page.locator('[data-test="load-failed"]').count()).toBe(0);
+    // The list's heading takes the focus from the button that went with the stand-in.
+    await expect.poll(() => page.evaluate(() => document.activeElement?.tagName)).toBe('H1');
+  });
+});
+
 describe('painting early', () => {
   test('the band shows while the catalogue is held back, and the start screen replaces it without a shift', async () => {
     const { page } = await live.open({ viewport: { width: 390, height: 844 } });

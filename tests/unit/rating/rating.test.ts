@@ -2,7 +2,8 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import * as bridge from '../../../src/shell/bridge';
-import { ANDROID_URL, getSec, initRatingData, IOS_URL, ONE_DAY_SEC, showRatingModal } from '../../../src/rating/rating';
+import { ANDROID_URL, IOS_URL, showRatingModal } from '../../../src/rating/rating';
+import { getSec, initRatingData, ONE_DAY_SEC } from '../../../src/rating/record';
 
 const packaged = vi.hoisted(() => ({ on: true }));
 vi.mock('../../../src/shell/bridge', async (original) => ({

@@ -11,7 +11,7 @@ import { TOKEN, USER } from '../../../../src/shell/session';
 import { busy, currentScreen, fragment, openAt, settle, startLocalisation, toastText, view } from '../account/panel';
 
 vi.mock('../../../../src/banners/banner', () => ({ startHomeBanner: vi.fn(), showHeldBanner: vi.fn() }));
-vi.mock('../../../../src/rating/rating', () => ({ showRatingModal: vi.fn(), initRatingData: vi.fn() }));
+vi.mock('../../../../src/rating/rating', () => ({ showRatingModal: vi.fn() }));
 
 const PARENT = '9007199254740993';
 const DEVICES = `[
