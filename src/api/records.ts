@@ -86,4 +86,6 @@ export interface LocationRecord extends ServerRecord {
   latitude: number;
   longitude: number;
   date: number;
+  /** Radius of the position's uncertainty in metres, when the device sent one. */
+  accuracy?: number;
 }

@@ -18,7 +18,7 @@ export async function createGoogleMap(element: HTMLElement, options: MapOptions,
     setOptions({ key, v: 'weekly' });
     configured = true;
   }
-  const [{ Map: GoogleMap, InfoWindow }, { Marker }, { Point, Size, event }] = await Promise.all([
+  const [{ Map: GoogleMap, InfoWindow, Polyline }, { Marker }, { Point, Size, event }] = await Promise.all([
     importLibrary('maps'),
     importLibrary('marker'),
     importLibrary('core'),
@@ -41,7 +41,8 @@ export async function createGoogleMap(element: HTMLElement, options: MapOptions,
   const map = new GoogleMap(element, mapOptions);
 
   const addMarker = (spec: MarkerSpec): MarkerHandle => {
-    const info = new InfoWindow({ content: infoContent(spec.infoText) });
+    const content = infoContent(spec.infoText);
+    const info = new InfoWindow({ content });
     const marker = new Marker({
       map,
       position: spec.position,
@@ -57,6 +58,10 @@ export async function createGoogleMap(element: HTMLElement, options: MapOptions,
     marker.addListener('click', () => spec.onClick?.());
     return {
       openInfo: () => info.open({ map, anchor: marker }),
+      setTexts: (title, infoText) => {
+        content.textContent = infoText;
+        marker.setTitle(title ?? null);
+      },
       remove: () => {
         info.close();
         event.clearInstanceListeners(marker);
@@ -65,12 +70,29 @@ export async function createGoogleMap(element: HTMLElement, options: MapOptions,
     };
   };
 
+  let path: google.maps.Polyline | null = null;
+
   return {
     maxZIndex: Marker.MAX_ZINDEX,
     setCenter: (p) => map.setCenter(p),
     panTo: (p) => map.panTo(p),
     addMarker,
+    setPath: (points) => {
+      path?.setMap(null);
+      path = null;
+      if (points.length < 2) return;
+      path = new Polyline({
+        map,
+        path: [...points],
+        clickable: false,
+        strokeColor: '#0b5394',
+        strokeOpacity: 0.7,
+        strokeWeight: 2,
+      });
+    },
     remove: () => {
+      path?.setMap(null);
+      path = null;
       event.clearInstanceListeners(map);
       element.replaceChildren();
     },

@@ -19,6 +19,9 @@ const INFO_MIN_WIDTH = 120;
  */
 const ZINDEX_STRIDE = 100_000;
 
+/** The path line: thin and half transparent, so pins and tiles stay readable beneath it. */
+const PATH_STYLE = { color: '#0b5394', weight: 2, opacity: 0.7, className: 'cvn-map-path' } as const;
+
 export interface LeafletTiles {
   tileUrl: string;
   attribution: string;
@@ -56,6 +59,8 @@ export function createLeafletMap(element: HTMLElement, options: MapOptions, tile
     panFrame = 0;
   };
 
+  let path: L.Polyline | null = null;
+
   return {
     maxZIndex: LEAFLET_MAX_ZINDEX,
     setCenter: (p) => {
@@ -72,8 +77,16 @@ export function createLeafletMap(element: HTMLElement, options: MapOptions, tile
       });
     },
     addMarker: (spec) => addMarker(map, spec),
+    setPath: (points) => {
+      path?.remove();
+      path = null;
+      if (points.length < 2) return;
+      // Not interactive, so the line never takes a click or the focus meant for a pin beneath it.
+      path = L.polyline(points.map(point), { ...PATH_STYLE, interactive: false }).addTo(map);
+    },
     remove: () => {
       cancelPan();
+      path = null;
       map.remove();
     },
   };
@@ -99,6 +112,7 @@ function addMarker(map: L.Map, spec: MarkerSpec): MarkerHandle {
     const shown = pinLabel(spec.label);
     const number = shown === spec.label ? shown : `${shown}… (${spec.label})`;
     element.setAttribute('aria-label', `${number}: ${spec.infoText}`);
+    element.dataset.number = number;
     element.dataset.test = 'map-pin';
     element.dataset.label = spec.label;
     element.dataset.color = spec.color;
@@ -106,9 +120,8 @@ function addMarker(map: L.Map, spec: MarkerSpec): MarkerHandle {
   // Windows stay open until closed, also when another one opens or the map is clicked. A window stands
   // centred over its pin, so it may take about half the map's width before it leaves the map.
   const maxWidth = Math.max(INFO_MIN_WIDTH, Math.min(INFO_MAX_WIDTH, Math.floor(map.getSize().x / 2) - 40));
-  const popup = L.popup({ autoClose: false, closeOnClick: false, maxWidth }, marker).setContent(
-    infoContent(spec.infoText),
-  );
+  const content = infoContent(spec.infoText);
+  const popup = L.popup({ autoClose: false, closeOnClick: false, maxWidth }, marker).setContent(content);
   marker.on('click', () => spec.onClick?.());
   // Leaflet makes the pin a focusable button but answers Enter only for popups it binds itself; ours are
   // opened by hand, so the pin answers Enter and Space as any button does.
@@ -124,6 +137,14 @@ function addMarker(map: L.Map, spec: MarkerSpec): MarkerHandle {
       map.openPopup(popup);
       // Leaflet names its close button in English only.
       popup.getElement()?.querySelector('.leaflet-popup-close-button')?.setAttribute('aria-label', t('close'));
+    },
+    setTexts: (title, infoText) => {
+      content.textContent = infoText;
+      if (!element) return;
+      if (title) element.title = title;
+      else element.removeAttribute('title');
+      element.setAttribute('aria-label', `${element.dataset.number ?? spec.label}: ${infoText}`);
+      if (popup.isOpen()) popup.update();
     },
     remove: () => {
       popup.remove();

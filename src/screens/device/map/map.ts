@@ -45,6 +45,8 @@ export interface MarkerSpec {
 export interface MarkerHandle {
   /** Opens the marker's info window; it stays open until the parent closes it. */
   openInfo(): void;
+  /** New hover title and info text (the relative times move on); an open window shows the new text. */
+  setTexts(title: string | undefined, infoText: string): void;
   /** Takes the marker and its info window off the map. */
   remove(): void;
 }
@@ -55,6 +57,8 @@ export interface MapHandle {
   setCenter(position: LatLng): void;
   panTo(position: LatLng): void;
   addMarker(marker: MarkerSpec): MarkerHandle;
+  /** One thin line through the positions in the order given; an empty list takes it away. */
+  setPath(points: readonly LatLng[]): void;
   /** Removes the map with every layer and listener it holds. */
   remove(): void;
 }

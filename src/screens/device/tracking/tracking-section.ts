@@ -6,8 +6,10 @@ import { t } from '../../../shell/i18n';
 import { idText } from '../../../shell/json';
 import { toast } from '../../../shell/toast';
 import { actionToast, reqErrorToast } from '../../notices';
+import { ProgressLine } from '../../progress-line';
 import type { DeviceHost } from '../host';
 import { createMap, type LatLng, type MapHandle, type MarkerHandle } from '../map/map';
+import { HistoryView } from './history-view';
 import { DEFAULT_CENTER, locationPins, trackingMapOptions } from './locations';
 import { drawTrackingPanel, fitToWindow, type TrackingPanel } from './tracking-panel';
 import './tracking.css';
@@ -48,9 +50,19 @@ export class TrackingSection {
   private pendingDrawing: Drawing | null = null;
   private panelWatch: MutationObserver | null = null;
   private pollState: PollState = 'idle';
+  /** When the device was last asked for its position; a second try only looks again since then. */
+  private askedAt = 0;
+  private readonly progress: ProgressLine;
+  private readonly history: HistoryView;
+  /** The drawing on the map, drawn again when the time filter changes. */
+  private drawing: Drawing | null = null;
 
   constructor(private readonly host: DeviceHost) {
     this.trackCollection = new TrackingCollection(host.deviceKeyId);
+    this.progress = new ProgressLine(host.signal);
+    this.history = new HistoryView(host.deviceKeyId, host.signal, () => {
+      if (this.map && this.drawing) this.placePins(this.map, this.drawing);
+    });
     window.addEventListener(
       'resize',
       () => {
@@ -74,11 +86,13 @@ export class TrackingSection {
     const panel = drawTrackingPanel(host.content());
     this.panel = panel;
     panel.root.dataset.poll = this.pollState;
+    panel.progress.replaceChildren(this.progress.element);
     fitToWindow(panel);
     this.watchPanel(panel);
 
     if (host.selected?.gpsTracking === true) {
       panel.placeholder.hidden = true;
+      this.history.mount(panel.head, panel.aside);
       this.makeMap(panel.canvas);
       if (this.trackCollection.length === 0) {
         void this.loadHistory();
@@ -117,6 +131,7 @@ export class TrackingSection {
       this.startLocationWait();
       return;
     }
+    this.askedAt = Date.now();
     this.setPollState('requesting');
     void this.sendLocationRequest(device.deviceId);
   }
@@ -150,6 +165,7 @@ export class TrackingSection {
     this.locationCheckTimes = 0;
     this.secondGetLocationTry = false;
     this.pollState = 'idle';
+    this.progress.show(null);
   }
 
   private async sendLocationRequest(deviceId: string): Promise<void> {
@@ -186,6 +202,19 @@ export class TrackingSection {
   private setPollState(state: PollState): void {
     this.pollState = state;
     if (this.panel) this.panel.root.dataset.poll = state;
+    const of = this.secondGetLocationTry ? SECOND_TRY_POLLS : FIRST_TRY_POLLS;
+    // The count goes up as a poll is sent, after this: the next look is one more than those made.
+    const check = this.locationCheckTimes + 1;
+    const askedAt = this.askedAt;
+    this.progress.show(
+      state === 'requesting'
+        ? { kind: 'asking' }
+        : state === 'waiting'
+          ? { kind: 'waiting', askedAt, since: Date.now(), wait: LOCATION_WAIT_MS, check, of }
+          : state === 'polling'
+            ? { kind: 'checking', askedAt, check, of }
+            : null,
+    );
   }
 
   private async pollLocation(): Promise<void> {
@@ -257,11 +286,18 @@ export class TrackingSection {
   private placePins(map: MapHandle, drawing: Drawing): void {
     performance.mark('cvn-draw-pins-start');
     this.removeMarkers();
-    const pins = locationPins(drawing.records, {
+    this.drawing = drawing;
+    this.history.setNewest(drawing.records[0] ?? null, drawing.current);
+    // Numbers and colours go to the positions the time filter shows.
+    const records = this.history.shown(drawing.records);
+    const message = t(drawing.current ? 'current-location-message' : 'last-known-location-message');
+    const title = this.host.selected?.name;
+    const pins = locationPins(records, {
       current: drawing.current,
-      message: t(drawing.current ? 'current-location-message' : 'last-known-location-message'),
+      message,
       maxZIndex: map.maxZIndex,
-      title: this.host.selected?.name,
+      title,
+      now: Date.now(),
     });
     for (const pin of pins) {
       const marker = map.addMarker({ ...pin, onClick: () => marker.openInfo() });
@@ -272,6 +308,7 @@ export class TrackingSection {
     // Every pin panned the map in turn; it comes to rest on the oldest location.
     const oldest = pins[pins.length - 1];
     if (oldest) map.setCenter(oldest.position);
+    this.history.placedPins({ map, records, markers: this.mapMarkers, message, title });
     performance.mark('cvn-draw-pins-end');
     performance.measure('cvn-draw-pins', 'cvn-draw-pins-start', 'cvn-draw-pins-end');
   }
@@ -307,6 +344,8 @@ export class TrackingSection {
   private removeMap(): void {
     this.mapGeneration += 1;
     this.pendingDrawing = null;
+    this.drawing = null;
+    this.history.unmount();
     this.removeMarkers();
     this.map?.remove();
     this.map = null;

@@ -6,6 +6,7 @@ import { checkForError, post } from '../../../api/api';
 import { UsageCollection } from '../../../api/collections';
 import type { ApplicationEntry, GroupEntry, RuleEntry, UsageEntry } from '../../../api/records';
 import { actionToast, reqErrorToast } from '../../notices';
+import { ProgressLine } from '../../progress-line';
 import type { DeviceHost } from '../host';
 import { calcDifference, FRESH_MS } from './calc-difference';
 import { dateTabs, dateTabsTemplate, SUMMARY_INDEX, tabKeyTarget, type DateTab } from './date-tabs';
@@ -55,8 +56,12 @@ export class UsageSection {
   private readonly folded = new Set<string>();
   private drawn = false;
   private tabs: DateTab[] = [];
+  private readonly progress: ProgressLine;
+  /** When the device was last asked for its usage. */
+  private askedAt = 0;
 
   constructor(private readonly host: UsageHost) {
+    this.progress = new ProgressLine(host.signal);
     this.panels.className = 'cvn-usage';
     this.panels.dataset.test = 'usage';
     host.dateStrip().addEventListener('click', (event) => this.onTabClick(event), { signal: host.signal });
@@ -102,15 +107,19 @@ export class UsageSection {
       return;
     }
     host.startRotate();
+    this.askedAt = Date.now();
+    this.progress.show({ kind: 'asking' });
     const reply = await post('devices/syncUsageStatistics', [['deviceId', device.deviceId]]);
     if (host.left) return;
     if (!reply.ok) {
+      this.progress.show(null);
       host.stopRotate();
       actionToast(t('conn-error'));
       return;
     }
     const result = checkForError(reply.body);
     if (result.isError) {
+      this.progress.show(null);
       host.showWarningAlert(t('warning-message'), t(result.errorMessage ?? ''));
       host.stopRotate();
       return;
@@ -132,7 +141,7 @@ export class UsageSection {
 
   private mount(): void {
     const content = this.host.content();
-    if (this.panels.parentElement !== content) content.replaceChildren(this.panels);
+    if (this.panels.parentElement !== content) content.replaceChildren(this.progress.element, this.panels);
   }
 
   private replaceUsage(collection: UsageCollection): void {
@@ -168,8 +177,17 @@ export class UsageSection {
       host.lastTimeUsed *= PROGRESSION;
       if (host.statsProgression > 1) toast(t('still-working'), { duration: 3000, align: 'bottom' });
       host.statsTimer = host.later(host.lastTimeUsed, () => void this.poll());
+      this.progress.show({
+        kind: 'waiting',
+        askedAt: this.askedAt,
+        since: Date.now(),
+        wait: host.lastTimeUsed,
+        check: host.statsProgression,
+        of: TIMES_TO_PROGRESS,
+      });
       return;
     }
+    this.progress.show(null);
     host.stopRotate();
     host.showWarningAlert(t('no-new-usage-data-title'), t('no-new-usage-data-message'));
     host.statsProgression = 0;
@@ -181,6 +199,12 @@ export class UsageSection {
     if (host.left) return;
     const collection = new UsageCollection(host.deviceKeyId);
     this.replaceUsage(collection);
+    this.progress.show({
+      kind: 'checking',
+      askedAt: this.askedAt,
+      check: host.statsProgression,
+      of: TIMES_TO_PROGRESS,
+    });
     const outcome = await collection.fetch();
     if (host.left) return;
     if (!outcome.ok) {
@@ -197,6 +221,7 @@ export class UsageSection {
       this.selectedIndex = 0;
       this.display();
     }
+    this.progress.show(null);
     host.stopRotate();
     host.statsProgression = 0;
     host.lastTimeUsed = SECONDS;

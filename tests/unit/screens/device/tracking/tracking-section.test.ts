@@ -13,9 +13,12 @@ const fakeMaps = vi.hoisted(() => {
   class FakeMarker implements MarkerHandle {
     infoOpen = false;
     removed = false;
-    constructor(readonly spec: MarkerSpec) {}
+    constructor(public spec: MarkerSpec) {}
     openInfo(): void {
       this.infoOpen = true;
+    }
+    setTexts(title: string | undefined, infoText: string): void {
+      this.spec = { ...this.spec, title, infoText };
     }
     remove(): void {
       this.removed = true;
@@ -24,6 +27,7 @@ const fakeMaps = vi.hoisted(() => {
   class FakeMap implements MapHandle {
     readonly maxZIndex = 1000;
     readonly markers: FakeMarker[] = [];
+    path: { lat: number; lng: number }[] = [];
     center: { lat: number; lng: number };
     removed = false;
     constructor(
@@ -42,6 +46,9 @@ const fakeMaps = vi.hoisted(() => {
       const marker = new FakeMarker(spec);
       this.markers.push(marker);
       return marker;
+    }
+    setPath(points: readonly { lat: number; lng: number }[]): void {
+      this.path = [...points];
     }
     remove(): void {
       this.removed = true;
@@ -167,8 +174,8 @@ describe('showing Tracking', () => {
       ['2', 'fecc0f', false],
       ['1', 'fecc0f', false],
     ]);
-    expect(map.shown[0]!.spec.infoText).toMatch(/^Last known location: Dec 22 2026, \d\d:30$/);
-    expect(map.shown.every((m) => m.spec.title === 'Tom')).toBe(true);
+    expect(map.shown[0]!.spec.infoText).toMatch(/^Last known location: Dec 22 2026, \d\d:30 · /);
+    expect(map.shown.every((m) => m.spec.title?.startsWith('Tom · '))).toBe(true);
     expect(map.center).toEqual({ lat: 51.1, lng: 5.1 });
     expect(section.lastLocation?.latitude).toBe(51.3);
 
@@ -224,7 +231,7 @@ describe('showing Tracking', () => {
     await wait();
     const map = lastMap();
     expect(map.shown.map((m) => [m.spec.label, m.spec.color, m.infoOpen])).toEqual([['1', '3aaa35', true]]);
-    expect(map.shown[0]!.spec.infoText).toMatch(/^Current location: Dec 22 2026, \d\d:00$/);
+    expect(map.shown[0]!.spec.infoText).toMatch(/^Current location: Dec 22 2026, \d\d:00 · /);
     expect(host.rotating).toBe(false);
     expect(host.cards).toEqual([]);
     await wait(60_000);
@@ -241,14 +248,18 @@ describe('showing Tracking', () => {
   });
 
   test.each([
-    { name: undefined, outcome: 'has pins without a hover title' },
-    { name: '', outcome: 'has pins without a hover title' },
-    { name: 'Tom <b>', outcome: 'titles its pins with its name' },
+    { name: undefined, outcome: 'titles its pins with their time alone' },
+    { name: '', outcome: 'titles its pins with their time alone' },
+    { name: 'Tom <b>', outcome: 'titles its pins with its name and their time' },
   ])('a device named $name $outcome', async ({ name }) => {
     open(name === undefined ? {} : { name });
     await showTracking();
-    const title = name || undefined;
-    expect(lastMap().shown.map((m) => m.spec.title)).toEqual([title, title, title]);
+    const prefix = name ? `${name} · ` : '';
+    expect(lastMap().shown.map((m) => m.spec.title)).toEqual(
+      ['Dec 22 2026', 'Dec 21 2026', 'Dec 20 2026'].map((day) =>
+        expect.stringMatching(`^${prefix}${day}, \\d\\d:\\d\\d · `),
+      ),
+    );
   });
 });
 

@@ -1,0 +1,16 @@
+import dayjs from 'dayjs';
+import { clockTime, fill, relativeTime } from '../../../shell/time-text';
+import { locationDate } from './locations';
+
+/**
+ * The line above the map that says how fresh the newest position is: "Current position 14:31 (just now)"
+ * once a fresh one arrived, "Last known position 14:05 (12 min ago)" for the history. A time of another
+ * day carries its date.
+ */
+export function freshnessText(date: number, current: boolean, now: number): string {
+  const sameDay = dayjs(date).isSame(dayjs(now), 'day');
+  return fill(current ? 'freshness-current' : 'freshness-last-known', {
+    time: sameDay ? clockTime(date) : locationDate(date),
+    ago: relativeTime(date, now),
+  });
+}
