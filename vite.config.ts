@@ -1,4 +1,5 @@
 import { defineConfig, type Plugin } from 'vite';
+import { precompress } from './scripts/vite/precompress.ts';
 
 /**
  * Records the `VITE_CORVANE_*` values this build put into the panel in build-settings.json beside
@@ -26,7 +27,7 @@ function buildSettingsRecord(): Plugin {
 
 export default defineConfig({
   base: '/ulv/',
-  plugins: [buildSettingsRecord()],
+  plugins: [buildSettingsRecord(), precompress()],
   build: {
     outDir: 'dist',
     target: 'es2022',

@@ -77,11 +77,13 @@ describe('rate limits', () => {
     expect((await post(path, fields())).message).toBe(TOO_MANY);
   });
 
+  // 25 password checks in a row: room for a busy machine.
   test('a limit of 0 turns the limits off', async () => {
     await t.close();
     t = await makeTestApp({ rateLimit: { perAddress: 0, perClient: 0, windowMs: WINDOW_MS } });
     for (let i = 0; i < 25; i++) {
       expect((await post('login', { email: ANN.email, password: 'wrong', os: 'IOS' })).message).not.toBe(TOO_MANY);
     }
-  });
+    // 25 password checks, each a deliberately slow hash: seconds on a busy machine.
+  }, 30_000);
 });

@@ -31,6 +31,8 @@ const CSP = [
   "base-uri 'self'",
   "form-action 'self'",
   "frame-ancestors 'none'",
+  "require-trusted-types-for 'script'",
+  'trusted-types lit-html dompurify default',
 ].join('; ');
 
 describe('panel and security headers', () => {

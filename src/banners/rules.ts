@@ -19,8 +19,7 @@ function timeOf(value: unknown): number | undefined {
 
 /**
  * Whether a banner may show at `now`: inside its window (both ends included), neither dismissed nor
- * completed, and not put off today. "Today" compares month and day of the month in the local calendar
- * only, so a remind-later also hides the banner on the same date of later years.
+ * completed, and not put off today: the local calendar date of `now` differs from the remind-later one.
  */
 export function isBannerActive(record: BannerRecord, now: number, remindLater: number): boolean {
   const from = timeOf(record.activeFrom);
@@ -30,7 +29,11 @@ export function isBannerActive(record: BannerRecord, now: number, remindLater: n
   if (!remindLater) return true;
   const today = new Date(now);
   const reminded = new Date(remindLater);
-  return today.getMonth() !== reminded.getMonth() || today.getDate() !== reminded.getDate();
+  return (
+    today.getFullYear() !== reminded.getFullYear() ||
+    today.getMonth() !== reminded.getMonth() ||
+    today.getDate() !== reminded.getDate()
+  );
 }
 
 export function shouldShowBanner(record: BannerRecord | undefined, now: number, remindLater: number): boolean {

@@ -1,3 +1,4 @@
+import { focusAfter } from '../shell/focus';
 import { localize, t } from '../shell/i18n';
 import { setRichText } from '../shell/sanitize';
 import { accentOf, pictureOf, titleOf } from './look';
@@ -22,10 +23,17 @@ function forget(): void {
   drawn = null;
 }
 
-/** Empties the current screen's banner area. */
+/**
+ * Empties the current screen's banner area. Focus held inside the strip ("Don't show again", "Remind me
+ * later") goes on to what follows the strip on the screen, where the parent would have gone next.
+ */
 export function clearStrip(): void {
   forget();
-  bannerArea()?.replaceChildren();
+  const area = bannerArea();
+  if (!area) return;
+  const held = area.contains(document.activeElement);
+  area.replaceChildren();
+  if (held) focusAfter(area);
 }
 
 function closeMenus(strip: Element): void {
@@ -167,16 +175,17 @@ export function drawStrip(record: BannerRecord, actions: StripActions): HTMLElem
   const template = document.getElementById('banner-tpl');
   if (!area || !(template instanceof HTMLTemplateElement)) return null;
   forget();
+  // A strip drawn anew (the server's answer to a sync) keeps the focus on the same control: the strips
+  // come from one template, so the control has the same place among the buttons of the new one.
+  const buttons = (element: Element) => Array.from(element.querySelectorAll<HTMLElement>('button'));
+  const focused = buttons(area).indexOf(document.activeElement as HTMLElement);
   const copy = template.content.cloneNode(true) as DocumentFragment;
   const strip = copy.firstElementChild;
   if (!(strip instanceof HTMLElement)) return null;
 
   strip.querySelector<HTMLImageElement>('.cvn-banner-picture')?.setAttribute('src', pictureOf(record));
   const title = strip.querySelector('#banner-title');
-  if (title) {
-    setRichText(title, titleOf(record));
-    unwrapLinks(title);
-  }
+  if (title) setRichText(title, titleOf(record), unwrapLinks);
   paint(strip, accentOf(record));
   area.replaceChildren(strip);
   localize(strip);
@@ -184,5 +193,6 @@ export function drawStrip(record: BannerRecord, actions: StripActions): HTMLElem
 
   drawn = new AbortController();
   bind(strip, actions, drawn.signal);
+  if (focused !== -1) buttons(strip)[focused]?.focus({ preventScroll: true });
   return strip;
 }

@@ -1,6 +1,7 @@
 import { DEVICE } from '../api/api';
 import { settings } from '../settings';
 import { isPackagedApp, openExternal } from '../shell/bridge';
+import { focusLost, focusMainHeading } from '../shell/focus';
 import { storeGet, storeSet } from '../shell/store';
 
 /**
@@ -77,6 +78,15 @@ function bindButtons(): void {
     'click',
     (event) => {
       if (event.target === element) closeDialog();
+    },
+    { signal },
+  );
+  // Closing returns the focus to what held it before the dialog opened; when that is gone from the screen
+  // (the focus then stays on the closed dialog, or drops to the page's body), the screen's heading takes it.
+  element?.addEventListener(
+    'close',
+    () => {
+      if (focusLost() || element.contains(document.activeElement)) focusMainHeading();
     },
     { signal },
   );

@@ -1,3 +1,4 @@
+import { screenDrawn } from '../shell/focus';
 import type { Screen } from '../shell/router';
 import { t } from '../shell/i18n';
 import { actionToast } from './notices';
@@ -17,7 +18,9 @@ export class LazyScreen implements Screen {
   ) {
     load().then(
       (build) => {
-        if (!this.left) this.real = build();
+        if (this.left) return;
+        this.real = build();
+        screenDrawn();
       },
       () => {
         if (!this.left) actionToast(t('conn-error'));

@@ -8,10 +8,14 @@ export function actionToast(text: string | null | undefined, duration = 2000): v
   toast(text, { duration, align: 'top' });
 }
 
-/** The collection-failure text: "There was an error: " + status + " " + status text. */
+/**
+ * The collection-failure text: "There was an error: " + status + " " + status text. With no HTTP reply at
+ * all (status 0) there is no status to show, and the connection-error text alone says what happened.
+ */
 export function reqErrorText(status: number, statusText: string): string {
-  // No HTTP reply at all has no status text of its own; say what happened in the parent's language.
-  return `${t('req-error')}${status} ${statusText || t('conn-error')}`;
+  if (status === 0) return t('conn-error');
+  // HTTP/2 replies carry no status text; the status alone then, rather than a dangling blank.
+  return statusText ? `${t('req-error')}${status} ${statusText}` : `${t('req-error')}${status}`;
 }
 
 export function reqErrorToast(status: number, statusText: string, duration: number): void {

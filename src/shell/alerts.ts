@@ -1,11 +1,14 @@
 import { setRichText } from './sanitize';
 import { t } from './i18n';
+import { readingTime } from './reading-time';
 
 export type AlertKind = 'danger' | 'info';
 
 const FIRST_TOP_PX = 100;
 const GAP_PX = 10;
 const DISPLAY_MS = 9000;
+/** The display time is meant for a bold title over a one-line message; longer cards stay longer. */
+const DISPLAY_LINES = 2;
 const FADE_MS = 300;
 
 function cards(): HTMLElement[] {
@@ -22,7 +25,7 @@ function nextTop(): number {
   return top;
 }
 
-/** A dismissible card with a bold title over a message (rich text); it removes itself after 9 s. */
+/** A dismissible card with a bold title over a message (rich text); it removes itself after 9 s or more. */
 export function showAlert(kind: AlertKind, title: string, message: string): HTMLElement {
   const card = document.createElement('div');
   card.className = `cvn-alert alert alert-${kind} is-entering`;
@@ -46,11 +49,14 @@ export function showAlert(kind: AlertKind, title: string, message: string): HTML
   document.body.append(card);
   requestAnimationFrame(() => card.classList.remove('is-entering'));
 
-  setTimeout(() => {
-    if (!card.isConnected) return;
-    card.classList.add('is-leaving');
-    setTimeout(() => card.remove(), FADE_MS);
-  }, DISPLAY_MS);
+  setTimeout(
+    () => {
+      if (!card.isConnected) return;
+      card.classList.add('is-leaving');
+      setTimeout(() => card.remove(), FADE_MS);
+    },
+    readingTime(DISPLAY_MS, body, DISPLAY_LINES),
+  );
   return card;
 }
 

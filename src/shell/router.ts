@@ -1,3 +1,5 @@
+import { screenChanging, screenDrawn } from './focus';
+
 /** A screen as the router knows it: built by a route handler, cleaned up before the next one. */
 export interface Screen {
   readonly name: string;
@@ -79,6 +81,12 @@ export class Router {
   private fragment: string | null = null;
   /** Panel addresses before the current one in the history; 0 on the first one the page was opened at. */
   private depth = 0;
+  /**
+   * True from a step back asked of the browser until the browser reports it (the step is asynchronous).
+   * The depth is only right again once it has arrived: a second step asked for in between would read the
+   * old depth and could leave the panel, as a double tap on a button that goes back would.
+   */
+  private steppingBack = false;
   current: Screen | null = null;
 
   constructor(private readonly routes: readonly Route[]) {}
@@ -110,11 +118,17 @@ export class Router {
   /**
    * One step back in the address history; the previous fragment is routed when the browser gets there.
    * On the first address of the panel there is nothing of the panel's own to go back to (the step would
-   * leave the panel, or do nothing inside the phone app), so it leads home instead.
+   * leave the panel, or do nothing inside the phone app), so it leads home instead. A step back asked for
+   * while one is under way is ignored.
    */
   back(): void {
-    if (this.depth > 0) window.history.back();
-    else this.navigate('home');
+    if (this.steppingBack) return;
+    if (this.depth > 0) {
+      this.steppingBack = true;
+      window.history.back();
+    } else {
+      this.navigate('home');
+    }
   }
 
   /** Calls the current screen's cleanup; the handler that called it makes the next screen current. */
@@ -129,6 +143,7 @@ export class Router {
   }
 
   private follow(): void {
+    this.steppingBack = false;
     // An entry made by a link or a typed address has no state yet: it is one step further on.
     const known = depthOf(window.history.state);
     if (known === undefined) {
@@ -143,9 +158,15 @@ export class Router {
     this.run(fragment);
   }
 
+  /**
+   * Runs the fragment's handler. The focus follows the new screen to its main heading, now when the
+   * handler drew it, else when the screen draws it later (a screen whose code or data is still on its way).
+   */
   private run(fragment: string): void {
     const match = matchRoute(this.routes, fragment);
+    screenChanging();
     match?.route.handler(match.params);
+    screenDrawn();
   }
 }
 

@@ -13,21 +13,20 @@ const USER_KEY = 'user';
 
 let token: string | undefined;
 let user: ParentRecord | undefined;
-let sessionHeader: string | undefined;
 
-/** The "Authorization" value every REST request carries while a session is held. */
+/**
+ * The "Authorization" value every REST request carries while a session is held. It is made from the held
+ * token at each call, so it follows the session on every road: a page opened on any address with a
+ * stored session sends it from the first request, and a sign-out drops it with the token.
+ */
 export function authorizationHeader(): string | undefined {
-  return sessionHeader;
+  const held = TOKEN();
+  return held === undefined ? undefined : `CVN_TOKEN ${held}`;
 }
 
-function install(value: string): void {
-  sessionHeader = `CVN_TOKEN ${value}`;
-}
-
-/** Stores and installs a session token, or reads the held one (loading it from the store once). */
+/** Stores a session token, or reads the held one (loading it from the store while none is held). */
 export function TOKEN(value?: string | null): string | undefined {
   if (value !== undefined && value !== null) {
-    install(value);
     storeSet(TOKEN_KEY, value);
     token = value;
     return token;
@@ -35,10 +34,7 @@ export function TOKEN(value?: string | null): string | undefined {
   if (token === undefined) {
     // A token is opaque text: read it unparsed so that one that happens to look like JSON stays exact.
     const stored = storeGetText(TOKEN_KEY);
-    if (stored) {
-      token = stored;
-      install(token);
-    }
+    if (stored) token = stored;
   }
   return token;
 }
@@ -58,11 +54,10 @@ export function USER(record?: ParentRecord | null): ParentRecord | undefined {
   return user;
 }
 
-/** Signs out: drops token, parent record and session header; every other key stays. */
+/** Signs out: drops token and parent record, and with them the session header; every other key stays. */
 export function cleanStorage(): void {
   storeRemove(TOKEN_KEY);
   storeRemove(USER_KEY);
   token = undefined;
   user = undefined;
-  sessionHeader = undefined;
 }

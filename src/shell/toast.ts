@@ -1,9 +1,13 @@
+import { readingTime } from './reading-time';
 import { setRichText } from './sanitize';
 
 export interface ToastOptions {
   /** Fixed pill width in px; 0 fits the text. */
   width?: number;
-  /** Display time in ms; 0 or absent means 2000; -1 stays until a later singleton toast. */
+  /**
+   * Display time in ms of a one-line toast (a second more per further line); 0 or absent means 2000; -1
+   * stays until a later singleton toast.
+   */
   duration?: number;
   type?: '' | 'danger' | 'info' | 'success';
   align?: 'top' | 'bottom';
@@ -56,20 +60,24 @@ export function toast(text: string, options: ToastOptions = {}): void {
 
   if (align === 'top') list.prepend(entry);
   else list.append(entry);
+  list.hidden = false;
 
   if (duration !== -1) {
-    setTimeout(() => {
-      if (!entry.isConnected) return; // already removed by a later toast
-      entry.style.height = `${entry.offsetHeight}px`;
-      entry.classList.add('is-collapsing');
-      setTimeout(() => {
-        entry.remove();
-        hideWhenEmpty(list);
-      }, COLLAPSE_MS);
-    }, duration);
+    // Shown, so laid out: a pill that wrapped gets its extra reading time.
+    setTimeout(
+      () => {
+        if (!entry.isConnected) return; // already removed by a later toast
+        entry.style.height = `${entry.offsetHeight}px`;
+        entry.classList.add('is-collapsing');
+        setTimeout(() => {
+          entry.remove();
+          hideWhenEmpty(list);
+        }, COLLAPSE_MS);
+      },
+      readingTime(duration, pill),
+    );
   }
 
-  list.hidden = false;
   entry.classList.add('is-entering');
   // The fade-in (400 ms) and the collapse (200 ms) are timed by the stylesheet.
   requestAnimationFrame(() => entry.classList.remove('is-entering'));

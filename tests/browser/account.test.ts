@@ -54,6 +54,10 @@ describe('account creation and verification', () => {
     ]);
     expect(new URLSearchParams(seen[1]?.body ?? '').get('language')).toBe('en');
     expect(await page.evaluate(() => document.activeElement?.id)).toBe('code');
+    // The pointer rests where the create button was, on the new Resend button: with reduced motion its
+    // hover colours apply at once, so axe never reads them halfway through the button's transition.
+    await page.hover('#resendButton');
+    expect(await page.evaluate(() => document.getAnimations().length)).toBe(0);
     expect(await seriousViolations(page)).toEqual([]);
 
     await page.fill('#code', await codeFor(email));
@@ -61,6 +65,10 @@ describe('account creation and verification', () => {
     await expect.poll(() => fragmentOf(page)).toBe('home');
     expect(await stored(page, 'token')).toMatch(/.+/);
     expect(await stored(page, 'user')).toContain(email);
+    // The focus follows to the home screen's heading instead of falling back to the page's start.
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.matches('[data-test="nodevices"] h1') ?? false))
+      .toBe(true);
   });
 
   test('a wrong code shows "Invalid verification code." and the right one still works', async () => {

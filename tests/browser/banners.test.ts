@@ -204,6 +204,36 @@ describe('the banner screens', () => {
     expect(await storedBanner(page)).toContain('"completed":1');
   });
 
+  test.each([
+    ['Okay, thanks', 'BannerView', '#ok-button'],
+    ['Remind me later', 'BannerView', '#remind-later-button'],
+    ['Remind me later', 'BannerReviewView', '#remind-later-button'],
+  ])('a double tap on "%s" of %s goes back one step only', async (_text, screen, button) => {
+    const time = screen === 'BannerView' ? at('2030-01-15T10:00:00Z') : at('2030-03-11T10:00:00Z');
+    const { page } = await openHome(time);
+    await strip(page).waitFor();
+    await page.locator('#see-more-banner').click();
+    await page.locator(`[data-screen="${screen}"]`).waitFor();
+    // Both taps land before the browser reports the first step back, as on a slow phone.
+    await page.locator(button).evaluate((element: HTMLElement) => {
+      element.click();
+      element.click();
+    });
+    await expect.poll(() => fragmentOf(page), WAIT).toBe('home');
+    await deviceList(page).waitFor();
+    expect(new URL(page.url()).pathname).toBe('/ulv/');
+    // The back button of the shell, tapped twice on the device screen, also takes one step.
+    await page.locator('[data-test="device-row"]').first().click();
+    await page.locator('[data-screen="DeviceView"]').waitFor();
+    await page.locator('#btn-back').evaluate((element: HTMLElement) => {
+      element.click();
+      element.click();
+    });
+    await expect.poll(() => fragmentOf(page), WAIT).toBe('home');
+    await deviceList(page).waitFor();
+    expect(new URL(page.url()).pathname).toBe('/ulv/');
+  });
+
   test('a bonus banner opens the review screen: an empty name is refused, a name reaches the server', async () => {
     const { page, parent, requests } = await openHome(at('2030-03-10T10:00:00Z'));
     await strip(page).waitFor();

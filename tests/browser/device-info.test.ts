@@ -146,7 +146,7 @@ describe('the Info section', () => {
     ]);
   });
 
-  test('keyboard: the folded menu opens with Enter, and after a choice the focus waits on its toggle', async () => {
+  test('keyboard: the folded menu opens with Enter; after a choice the focus is on the section, the toggle just before', async () => {
     const { page } = await open();
     await page.setViewportSize({ width: 500, height: 800 });
     await openDevice(page, BIG_ID.device2);
@@ -155,6 +155,8 @@ describe('the Info section', () => {
     await page.locator('#stats').press('Enter');
     await expect.poll(() => page.locator('[data-test="crumb-section"]').textContent()).toBe('Usage');
     expect(await page.locator('#cvn-device-menu').isHidden()).toBe(true);
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('data-test'))).toBe('device-heading');
+    await page.keyboard.press('Shift+Tab');
     expect(await page.evaluate(() => document.activeElement?.classList.contains('cvn-menu-toggle'))).toBe(true);
   });
 
@@ -168,8 +170,10 @@ describe('the Info section', () => {
     expect(await fragmentOf(page)).toBe(`device/${BIG_ID.device2}`);
     expect(await page.locator('#cvn-device-menu').isHidden()).toBe(true);
     expect(await page.locator('#reload-data').isVisible()).toBe(true);
-    // The toggle took the focus back, but a click shows no keyboard ring on it.
-    expect(await page.locator('.cvn-menu-toggle').evaluate((e) => getComputedStyle(e).boxShadow)).toBe('none');
+    // The section's heading took the focus, but a click shows no keyboard ring on it.
+    expect(
+      await page.locator('[data-test="device-heading"]').evaluate((e) => e.matches(':focus:not(:focus-visible)')),
+    ).toBe(true);
     await page.locator('.cvn-menu-toggle').click();
     await page.locator('#info').click();
     await expect.poll(() => page.locator('[data-test="crumb-section"]').textContent()).toBe('Info');

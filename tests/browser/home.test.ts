@@ -197,9 +197,8 @@ describe('a parent with devices', () => {
   });
 
   test('the change form shows the same strong focus ring as the new-password page', async () => {
+    // The harness's reduced motion drops the ring's fade, so the style read is the ring itself.
     const { page } = await signedIn(ann);
-    // Without the ring's fade, the style read is the ring itself.
-    await page.emulateMedia({ reducedMotion: 'reduce' });
     const ringOf = async () => {
       await page.locator('#password').focus();
       return page.locator('#password').evaluate((el) => getComputedStyle(el).boxShadow);

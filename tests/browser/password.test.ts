@@ -93,7 +93,7 @@ describe('forgotten password', () => {
     await expect.poll(() => fragmentOf(fresh)).toBe('home');
   });
 
-  test('a link already used shows the server message and keeps the form', async () => {
+  test('a link already used shows the server message with the way to a new link, and keeps the form', async () => {
     const email = await parent();
     await requestReset(email);
     const link = await resetFragment(email);
@@ -103,8 +103,17 @@ describe('forgotten password', () => {
 
     const { page } = await open(link, 'PasswordView');
     await setNewPassword(page, 'second-new');
-    await expect.poll(() => toast(page).textContent()).toBe(INVALID_RESET);
+    const refusal = page.locator('[data-test="refusal"]');
+    await expect.poll(() => refusal.textContent()).toContain(INVALID_RESET);
+    // Said once, where it stays: no toast repeats it.
+    expect(await page.locator('.cvn-toasts:not([hidden])').count()).toBe(0);
     expect(await page.inputValue('#password')).toBe('second-new');
+    expect(await seriousViolations(page)).toEqual([]);
+    const newLink = refusal.locator('[data-test="new-link"]');
+    expect(await newLink.textContent()).toBe('Forgot password');
+    await newLink.click();
+    await page.locator('[data-screen="ReqPasswordView"]').waitFor();
+    expect(await fragmentOf(page)).toBe('forgotten');
   });
 
   test.each([

@@ -153,7 +153,8 @@ describe('look', () => {
   });
 
   test('a refused sign-in toast stands 40 px below the top, then collapses over 200 ms after 2 s', async () => {
-    const panel = await live.open();
+    // The collapse is an animation, which the harness's reduced motion would turn off.
+    const panel = await live.open({ reducedMotion: 'no-preference' });
     const { page } = panel;
     await page.clock.install({ time: new Date('2026-12-23T10:00:00') });
     await page.goto(`${live.server.panel}#login`);
@@ -168,10 +169,36 @@ describe('look', () => {
     expect(await page.locator('.cvn-toast.is-collapsing').count()).toBe(0);
     await page.clock.runFor(150);
     const entry = page.locator('.cvn-toast.is-collapsing');
-    expect(await entry.evaluate((el) => getComputedStyle(el).transitionDuration)).toBe('0.2s');
+    expect(await entry.evaluate((el) => getComputedStyle(el).transitionDuration)).toBe('0.2s, 0.2s');
     await page.clock.runFor(250);
     expect(await page.locator('.cvn-toast').count()).toBe(0);
     expect(await list.isHidden()).toBe(true);
+  });
+
+  test('on a narrow phone a toast that wraps keeps its margins and stays a second longer per extra line', async () => {
+    const { page } = await live.open({ viewport: { width: 320, height: 640 } });
+    await page.clock.install({ time: new Date('2026-12-23T10:00:00') });
+    await page.goto(`${live.server.panel}#login`);
+    await page.locator('[data-screen="StartView"] #email').waitFor();
+    await page.clock.pauseAt(new Date('2026-12-23T10:01:00'));
+    await page.fill('#email', ANN.email);
+    await page.fill('#password', 'not-the-password');
+    await page.click('#loginButton');
+    await expect.poll(() => toast(page).textContent()).toBe(WRONG);
+    const pill = (await toast(page).boundingBox())!;
+    expect(pill.x).toBeGreaterThanOrEqual(8);
+    expect(pill.x + pill.width).toBeLessThanOrEqual(320 - 8);
+    // The lines as the browser broke them: the distinct tops of the text's line boxes.
+    const lines = await toast(page).evaluate((el) => {
+      const range = document.createRange();
+      range.selectNodeContents(el);
+      return new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size;
+    });
+    expect(lines).toBeGreaterThan(1);
+    await page.clock.runFor(2000 + (lines - 1) * 1000 - 100);
+    expect(await page.locator('.cvn-toast.is-collapsing').count()).toBe(0);
+    await page.clock.runFor(100 + 200);
+    expect(await page.locator('.cvn-toast').count()).toBe(0);
   });
 
   test('the links lead to the account and reset screens', async () => {

@@ -117,13 +117,19 @@ describe('language', () => {
 describe('visitor location', () => {
   test('a geolocation service that never answers does not hold the first screen past its limit', async () => {
     const p = await live.open();
+    let asked = false;
     await p.page.route('**/dev/geo**', () => {
-      // never answered
+      asked = true; // never answered
     });
-    const started = Date.now();
+    // On the page's clock, so that the limit is what lets the screen through, however busy the machine is.
+    await p.page.clock.install({ time: new Date('2026-12-23T10:00:00') });
+    await p.page.clock.pauseAt(new Date('2026-12-23T10:00:01'));
     await p.page.goto(`${live.server.panel}#login`);
-    await expect.poll(() => p.page.locator('#content-view').innerHTML(), { timeout: 5000 }).not.toBe('');
-    expect(Date.now() - started).toBeLessThan(4000);
+    await expect.poll(() => asked).toBe(true);
+    await p.page.clock.runFor(1400);
+    expect(await p.page.locator('#content-view').innerHTML()).toBe('');
+    await p.page.clock.runFor(200);
+    await expect.poll(() => p.page.locator('#content-view').innerHTML()).not.toBe('');
   });
 });
 
@@ -139,6 +145,40 @@ describe('session', () => {
 });
 
 describe('accessibility', () => {
+  test("with reduced motion the panel's own transitions are off and its spinners turn slower", async () => {
+    const p = await live.open();
+    await p.page.goto(`${live.server.panel}#login`);
+    await p.page.locator('[data-screen="StartView"]').waitFor();
+    // Each moving part of the page shell in the state in which it moves, drawn by the page's own styles.
+    const motion = await p.page.evaluate(() => {
+      const parts = {
+        'back button': 'cvn-back is-shown',
+        'toast entering': 'cvn-toast is-entering',
+        'toast collapsing': 'cvn-toast is-collapsing',
+        'alert card': 'cvn-alert alert is-leaving',
+        spinner: 'cvn-spinner',
+      };
+      return Object.fromEntries(
+        Object.entries(parts).map(([name, className]) => {
+          const el = document.createElement('div');
+          el.className = className;
+          document.body.append(el);
+          const style = getComputedStyle(el);
+          const seen = [style.transitionProperty, style.animationName, style.animationDuration].join(' ');
+          el.remove();
+          return [name, seen];
+        }),
+      );
+    });
+    expect(motion).toEqual({
+      'back button': 'none none 0s',
+      'toast entering': 'none none 0s',
+      'toast collapsing': 'none none 0s',
+      'alert card': 'none none 0s',
+      spinner: 'all cvn-pulse-spin 2s',
+    });
+  });
+
   test('the start screen has no serious or critical axe violations', async () => {
     const p = await live.open();
     await p.page.goto(`${live.server.panel}#login`);

@@ -169,11 +169,9 @@ describe('tracking a device', () => {
         ['2', 'fecc0f'],
         ['1', 'fecc0f'],
       ]);
-    // The window of the last known drawing fades out on the page clock.
-    await t.page.clock.runFor(500);
-    expect(await t.page.locator('.leaflet-popup [data-test="map-info"]').allTextContents()).toEqual([
-      expect.stringMatching(/^Current location: [A-Z][a-z]{2} \d\d \d{4}, \d\d:\d\d$/),
-    ]);
+    await expect
+      .poll(() => t.page.locator('.leaflet-popup [data-test="map-info"]').allTextContents())
+      .toEqual([expect.stringMatching(/^Current location: [A-Z][a-z]{2} \d\d \d{4}, \d\d:\d\d$/)]);
     expect(await pollState(t)).toBe('idle');
     expect(await cards(t)).toEqual([]);
   });
@@ -233,11 +231,28 @@ describe('tracking a device', () => {
     expect(await page.locator('.leaflet-popup-close-button').first().getAttribute('aria-label')).toBe('Close');
   });
 
+  test('on a phone the map and its scale end above the band that holds the refresh and its notice', async () => {
+    const t = await openTracking('silent', { viewport: { width: 360, height: 740 } });
+    await expect.poll(() => pins(t)).toHaveLength(3);
+    await expect
+      .poll(() => t.page.locator('[data-test="waiting-notice"]').textContent())
+      .toBe('Loading latest data ...');
+    const band = (await t.page.locator('[data-test="refresh-band"]').boundingBox())!;
+    const notice = (await t.page.locator('[data-test="waiting-notice"]').boundingBox())!;
+    expect(notice.y).toBeGreaterThanOrEqual(band.y);
+    for (const part of ['#map-canvas', '.leaflet-control-scale', '.leaflet-control-attribution']) {
+      const box = (await t.page.locator(part).boundingBox())!;
+      expect(box.y + box.height, part).toBeLessThanOrEqual(band.y);
+    }
+  });
+
   test('on a phone the open window stays inside the map, wrapping its text', async () => {
     const t = await openTracking('silent', { viewport: { width: 390, height: 844 } });
     const popup = t.page.locator('.leaflet-popup-content-wrapper');
     await expect.poll(() => popup.count()).toBe(1);
     await expect.poll(() => pollState(t)).toBe('waiting');
+    // An open window may have moved the map into view: measure once the map stands still.
+    await expect.poll(() => t.page.locator('.leaflet-pan-anim').count()).toBe(0);
     const canvas = (await t.page.locator('#map-canvas').boundingBox())!;
     const box = (await popup.boundingBox())!;
     expect(box.x).toBeGreaterThanOrEqual(canvas.x);

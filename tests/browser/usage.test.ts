@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core';
+import type { BrowserContextOptions, Page } from 'playwright-core';
 import { beforeAll, describe, expect, test } from 'vitest';
 import { BIG_ID, journey, recordRequests, seriousViolations, signInBefore, type FixtureDevice } from './harness';
 
@@ -48,6 +48,22 @@ const DEVICES = {
     behaviour: { reports: true, delayMs: 0 },
     usage: usage(6 * MIN),
   },
+  // Games used 65 min against its 1 h allowance.
+  over: {
+    id: '9007199254741005',
+    deviceName: 'Busy phone',
+    behaviour: { reports: false },
+    usage: [
+      {
+        date: dayStart(0),
+        dateReceived: Date.now() - 4 * MIN,
+        dataUsage: [
+          { id: 1, groupId: 2, appId: 10, usage: 3900 },
+          { id: 2, groupId: 1, appId: 11, usage: 300 },
+        ],
+      },
+    ],
+  },
 } satisfies Record<string, Omit<FixtureDevice, 'parent'>>;
 type Name = keyof typeof DEVICES;
 
@@ -76,8 +92,8 @@ interface Usage {
 }
 
 /** A signed-in panel on the page clock, with a fresh app-version record per device, showing Usage. */
-async function openUsage(name: Name): Promise<Usage> {
-  const panel = await live.open();
+async function openUsage(name: Name, contextOptions: BrowserContextOptions = {}): Promise<Usage> {
+  const panel = await live.open(contextOptions);
   const { context, page } = panel;
   await signInBefore(context, parent);
   await context.addInitScript(
@@ -95,14 +111,15 @@ async function openUsage(name: Name): Promise<Usage> {
   await page.locator('[data-screen="DeviceView"]').waitFor();
   // From here on time moves only with runFor, so the poll waits start and end where the test says.
   await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100);
-  await page.locator('#stats').click();
+  // The Info section's own Usage button, there at every width (the menu folds on a phone).
+  await page.locator('#stats1').click();
   await page.locator('[data-test="date-tab"]').first().waitFor();
   return { page, requests };
 }
 
 const usageGets = (u: Usage) => u.requests.filter((r) => r.method === 'GET' && r.url.includes('/usage?')).length;
 const syncs = (u: Usage) => u.requests.filter((r) => r.url.endsWith('/devices/syncUsageStatistics')).length;
-const toastText = (u: Usage) => u.page.locator('.cvn-toasts:not([hidden])').textContent();
+const waitingText = (u: Usage) => u.page.locator('[data-test="waiting-notice"]').textContent();
 const tabs = (u: Usage) => u.page.locator('[data-test="date-tab"]').allTextContents();
 const selectedTab = (u: Usage) => u.page.locator('[data-test="date-tab"][aria-selected="true"]').textContent();
 
@@ -139,6 +156,15 @@ describe('the Usage section', () => {
     expect(await seriousViolations(page)).toEqual([]);
   });
 
+  test('a group past its allowance shows the time over in the danger colour; the page passes axe', async () => {
+    const u = await openUsage('over');
+    const line = u.page.locator('[data-test="group-left"]');
+    expect(await line.allTextContents()).toEqual(['5 min 0 sec over']);
+    expect(await line.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(176, 42, 55)');
+    await u.page.clock.resume();
+    expect(await seriousViolations(u.page)).toEqual([]);
+  });
+
   test('keyboard: one tab stop in the strip, arrows, Home and End move along it, Enter chooses', async () => {
     const u = await openUsage('fresh');
     const { page } = u;
@@ -166,9 +192,9 @@ describe('the Usage section', () => {
     await expect.poll(() => syncs(u)).toBe(1);
     await expect.poll(() => u.page.locator('#reload-data').getAttribute('class')).toContain('is-rotating');
     await passWait(u, 15_000, 2);
-    await expect.poll(() => toastText(u)).toBe('Still working. Please give us a minute.');
+    await expect.poll(() => waitingText(u)).toBe('Still working. Please give us a minute.');
     await passWait(u, 45_000, 3);
-    await expect.poll(() => toastText(u)).toBe('Still working. Please give us a minute.');
+    await expect.poll(() => waitingText(u)).toBe('Still working. Please give us a minute.');
     expect(await u.page.locator('.cvn-alert').count()).toBe(0);
     await passWait(u, 135_000, 4);
     await expect
@@ -177,6 +203,27 @@ describe('the Usage section', () => {
     expect(await u.page.locator('#reload-data').getAttribute('class')).not.toContain('is-rotating');
     await u.page.clock.runFor(400_000);
     expect(usageGets(u)).toBe(4);
+  });
+
+  test('on a small phone the waiting notices stand in the band the page keeps free, covering no app time', async () => {
+    const u = await openUsage('silent', { viewport: { width: 360, height: 420 } });
+    await expect.poll(() => waitingText(u)).toBe('Loading latest data ...');
+    const band = (await u.page.locator('[data-test="refresh-band"]').boundingBox())!;
+    const notice = (await u.page.locator('[data-test="waiting-notice"]').boundingBox())!;
+    expect(band.y + band.height).toBe(420);
+    expect(notice.y).toBeGreaterThanOrEqual(band.y);
+    expect(notice.y + notice.height).toBeLessThanOrEqual(band.y + band.height);
+    // Scrolled to its end, the page shows its last app time whole above the band.
+    await u.page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
+    await expect.poll(() => u.page.evaluate(() => window.scrollY)).toBeGreaterThan(0);
+    const times = await u.page
+      .locator('[data-test="app-time"]')
+      .evaluateAll((els) => els.map((el) => el.getBoundingClientRect().bottom));
+    expect(times.length).toBeGreaterThan(0);
+    for (const bottom of times) expect(bottom).toBeLessThanOrEqual(band.y);
+    await passWait(u, 15_000, 2);
+    await expect.poll(() => waitingText(u)).toBe('Still working. Please give us a minute.');
+    expect(await u.page.locator('.cvn-toasts:not([hidden])').count()).toBe(0);
   });
 
   test('fresh data at the first poll redraw the tabs with the first one selected and end the chain', async () => {

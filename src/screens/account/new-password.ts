@@ -23,6 +23,7 @@ export class PasswordView extends ScreenBase {
       isLeft: () => this.left,
       onContinue: () => this.doContinue(),
       signal: this.signal,
+      offersNewLink: true,
     });
   }
 

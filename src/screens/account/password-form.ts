@@ -1,4 +1,4 @@
-import { html, nothing, render } from 'lit-html';
+import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { localize, t } from '../../shell/i18n';
 import { runAction } from '../action';
 import { NOTICES, showFinish } from './finish';
@@ -14,6 +14,11 @@ export interface PasswordFormOptions {
   onContinue: () => void;
   /** Listener signal of the owning screen. */
   signal: AbortSignal;
+  /**
+   * The reset link's form: a refused change means the link is used or expired, so the server's message
+   * stays under the form with the way to a new link, instead of passing in a toast.
+   */
+  offersNewLink?: boolean;
 }
 
 const passwordTemplate = () =>
@@ -34,7 +39,13 @@ const passwordTemplate = () =>
     <button id="submitButton" type="submit" class="btn btn-primary w-100" data-i18n="change-password">
       Change password
     </button>
+    <div class="cvn-refusal" role="alert" data-test="refusal"></div>
   </form>`;
+
+const refusalTemplate = (message: string): TemplateResult =>
+  html`<p class="alert alert-danger mt-3 mb-0">
+    ${message} <a class="alert-link" href="#forgotten" data-test="new-link">${t('forgot-password')}</a>
+  </p>`;
 
 /**
  * Draws the change form (`password-tpl`) into `container`, localises it, attaches both show/hide
@@ -67,7 +78,20 @@ function doChange(container: HTMLElement, options: PasswordFormOptions): void {
     ],
     {
       success: () => showFinish(container, NOTICES.passwordChanged, options.onContinue, options.signal),
+      ...(options.offersNewLink ? { errorText: (message) => showRefusal(container, message, options) } : {}),
     },
     options.isLeft,
   );
+}
+
+/** Draws the server's refusal with the link to a new reset e-mail; a form already left gets the toast. */
+function showRefusal(
+  container: HTMLElement,
+  message: string | null | undefined,
+  options: PasswordFormOptions,
+): string | null | undefined {
+  const slot = container.querySelector<HTMLElement>('.cvn-refusal');
+  if (options.isLeft() || !slot) return message;
+  render(refusalTemplate(message ?? ''), slot);
+  return null;
 }

@@ -1,6 +1,8 @@
 import { render } from 'lit-html';
 import { closeAllAlerts, showAlert } from '../../shell/alerts';
+import { focusMainHeading } from '../../shell/focus';
 import { localize } from '../../shell/i18n';
+import { readingTime } from '../../shell/reading-time';
 import { idText } from '../../shell/json';
 import type { UsageCollection } from '../../api/collections';
 import type { ApplicationEntry, DeviceRecord, GroupEntry, RuleEntry, UsageEntry } from '../../api/records';
@@ -37,6 +39,7 @@ export class DeviceView extends ScreenBase implements DeviceHost {
   statsProgression = 0;
   lastTimeUsed = SECONDS;
   statsTimer: ReturnType<typeof setTimeout> | null = null;
+  private waitingTimer: ReturnType<typeof setTimeout> | null = null;
 
   private readonly frame: DeviceFrame;
   private readonly info: InfoSection;
@@ -92,6 +95,13 @@ export class DeviceView extends ScreenBase implements DeviceHost {
 
   showRefreshButton(shown: boolean): void {
     this.frame.showRefreshButton(shown);
+  }
+
+  showWaitingNotice(text: string, ms: number): void {
+    if (this.left) return;
+    this.cancel(this.waitingTimer);
+    const notice = this.frame.sayWaiting(text);
+    this.waitingTimer = this.later(notice ? readingTime(ms, notice) : ms, () => this.frame.sayWaiting(null));
   }
 
   startRotate(): void {
@@ -180,6 +190,7 @@ export class DeviceView extends ScreenBase implements DeviceHost {
     }
   }
 
+  /** A section chosen by the parent is a new screen: the focus follows it to the heading that names it. */
   private onClick(event: MouseEvent): void {
     const control = (event.target as Element | null)?.closest<HTMLElement>(HANDLED);
     if (!control) return;
@@ -187,14 +198,17 @@ export class DeviceView extends ScreenBase implements DeviceHost {
     switch (control.id) {
       case 'info':
         this.showInfo(control);
+        focusMainHeading();
         break;
       case 'stats':
       case 'stats1':
         this.showStats(control);
+        focusMainHeading();
         break;
       case 'track':
       case 'track1':
         this.showTrack();
+        focusMainHeading();
         break;
       case 'reload-data':
         this.reloadData();

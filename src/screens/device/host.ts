@@ -22,6 +22,8 @@ export interface DeviceHost {
   startRotate(): void;
   stopRotate(): void;
   showRefreshButton(shown: boolean): void;
+  /** A waiting notice beside the refresh button for `ms` (more when it wraps), covering no content. */
+  showWaitingNotice(text: string, ms: number): void;
   showDateStrip(shown: boolean): void;
   /** The date strip element (`date-list`). */
   dateStrip(): HTMLElement;

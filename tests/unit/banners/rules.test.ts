@@ -46,7 +46,7 @@ describe('active test', () => {
   test.each([
     ['23:59 the same day', local(2026, 3, 5, 9), local(2026, 3, 5, 23, 59, 59, 999), false],
     ['00:00 the next day', local(2026, 3, 5, 9), local(2026, 3, 6, 0, 0), true],
-    ['the same date a year later', local(2026, 3, 5, 9), local(2027, 3, 5, 15), false],
+    ['the same date a year later', local(2026, 3, 5, 9), local(2027, 3, 5, 15), true],
     ['another month, same day of the month', local(2026, 3, 5, 9), local(2026, 4, 5, 9), true],
     ['never reminded', 0, local(2026, 3, 5, 9), true],
   ])('remind-later, checked %s', (_name, remindLater, now, active) => {

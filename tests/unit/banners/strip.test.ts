@@ -43,6 +43,15 @@ describe('drawing the strip', () => {
     expect(area()?.querySelectorAll('[data-test="banner-strip"]')).toHaveLength(1);
   });
 
+  test('a strip drawn anew keeps the focus on the same control', () => {
+    const record = hold();
+    showBanner(record);
+    el('[data-test="banner-menu-wide"] .cvn-banner-x').focus();
+    showBanner(record);
+    expect(document.activeElement).toBe(el('[data-test="banner-menu-wide"] .cvn-banner-x'));
+    expect(area()?.querySelectorAll('[data-test="banner-strip"]')).toHaveLength(1);
+  });
+
   test('picture and colours: a known picture and a plain colour are used, anything else falls back', () => {
     showBanner(hold());
     expect(el<HTMLImageElement>('.cvn-banner-picture').getAttribute('src')).toBe('images/banner/present.png');

@@ -1,6 +1,6 @@
-import { describe, expect, test } from 'vitest';
+import { describe, expect, test, vi } from 'vitest';
 import { ROUTES } from '../../../src/routes';
-import { matchPattern, matchRoute } from '../../../src/shell/router';
+import { matchPattern, matchRoute, Router } from '../../../src/shell/router';
 
 describe('route table', () => {
   test.each([
@@ -37,5 +37,39 @@ describe('route table', () => {
 
   test('a malformed escape in a parameter is handed on as typed', () => {
     expect(matchPattern('validate/:email', 'validate/%E0%A4%A')).toEqual({ email: '%E0%A4%A' });
+  });
+});
+
+describe('back', () => {
+  test('a step back asked for while one is under way is ignored; once it has arrived the next one goes', () => {
+    window.history.replaceState(null, '', '#start');
+    const shown: string[] = [];
+    const router = new Router([{ pattern: '*at', name: 'any', handler: ({ at }) => shown.push(at ?? '') }]);
+    router.start();
+    router.navigate('a');
+    router.navigate('b');
+    // The browser reports a step back later, in a task of its own; hold the steps until the test lets them go.
+    const steps: (() => void)[] = [];
+    const realBack = window.history.back.bind(window.history);
+    const back = vi.spyOn(window.history, 'back').mockImplementation(() => steps.push(realBack));
+    const arrive = () => steps.splice(0).forEach((step) => step());
+
+    router.back();
+    router.back();
+    expect(back).toHaveBeenCalledTimes(1);
+    arrive();
+    expect(window.location.hash).toBe('#a');
+
+    router.back();
+    router.back();
+    arrive();
+    expect(window.location.hash).toBe('#start');
+    expect(back).toHaveBeenCalledTimes(2);
+
+    // On the panel's first address there is no step of its own to take: home instead.
+    router.back();
+    expect(back).toHaveBeenCalledTimes(2);
+    expect(window.location.hash).toBe('#home');
+    expect(shown).toEqual(['start', 'a', 'b', 'a', 'start', 'home']);
   });
 });

@@ -15,12 +15,21 @@ describe('session store', () => {
     expect(s.authorizationHeader()).toBeUndefined();
   });
 
-  test('a stored token is read once and installs the session header', async () => {
+  test('the session header follows the stored token from the first request, without a read of TOKEN first', async () => {
     localStorage.setItem('token', 'abc123');
     const s = await load();
-    expect(s.authorizationHeader()).toBeUndefined();
-    expect(s.TOKEN()).toBe('abc123');
     expect(s.authorizationHeader()).toBe('CVN_TOKEN abc123');
+    expect(s.TOKEN()).toBe('abc123');
+  });
+
+  test('a token set or stored later is sent from then on; a token in memory wins over the store', async () => {
+    const s = await load();
+    expect(s.authorizationHeader()).toBeUndefined();
+    localStorage.setItem('token', 'from-store');
+    expect(s.authorizationHeader()).toBe('CVN_TOKEN from-store');
+    s.TOKEN('fresh');
+    localStorage.setItem('token', 'other');
+    expect(s.authorizationHeader()).toBe('CVN_TOKEN fresh');
   });
 
   test.each([['12345'], ['"quoted"'], ['{not json'], ['true']])('token text %s reads back unchanged', async (text) => {

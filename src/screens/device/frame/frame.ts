@@ -2,9 +2,14 @@ import { t } from '../../../shell/i18n';
 
 /**
  * The frame's controls as one small owner: menu, breadcrumb, date strip, refresh button and its
- * indicator. It only changes classes and attributes of the page that `devicePage` drew.
+ * indicator with the waiting notices. It only changes classes, attributes and the notice's text of the
+ * page that `devicePage` drew.
  */
 export class DeviceFrame {
+  private rotating = false;
+  /** A waiting notice that stands in for the loading text, or null. */
+  private waitingText: string | null = null;
+
   constructor(private readonly root: HTMLElement) {}
 
   element<T extends HTMLElement = HTMLElement>(selector: string): T | null {
@@ -23,26 +28,43 @@ export class DeviceFrame {
     this.dateStrip().hidden = !shown;
   }
 
+  /** The refresh button stands in a band of its own, which the page keeps clear of content. */
   showRefreshButton(shown: boolean): void {
-    const button = this.element('#reload-data');
-    if (button) button.hidden = !shown;
+    const band = this.element('[data-test="refresh-band"]');
+    if (band) band.hidden = !shown;
   }
 
-  /** Spins the icon and fades the text in (600 ms, in the styles). */
+  /** Spins the icon and says, beside it, that the latest data are being loaded (fading in, in the styles). */
   startRotate(): void {
-    this.showRotating(true);
+    this.rotating = true;
+    this.showRotating();
   }
 
   stopRotate(): void {
-    this.showRotating(false);
+    this.rotating = false;
+    this.showRotating();
   }
 
-  /** The button is named "Refresh"; only while a refresh runs does it also say what it is doing. */
-  private showRotating(rotating: boolean): void {
+  /**
+   * A waiting notice in place of "Loading latest data ..." (null gives the slot back); it stands in the
+   * band beside the button, so it covers nothing, and it is a status region, so it is also heard.
+   */
+  sayWaiting(text: string | null): HTMLElement | null {
+    this.waitingText = text;
+    this.showRotating();
+    return this.element('#waiting-notice');
+  }
+
+  /** The button is named "Refresh"; only while a refresh runs does the band also say what it is doing. */
+  private showRotating(): void {
     const button = this.element('#reload-data');
-    button?.classList.toggle('is-rotating', rotating);
-    button?.toggleAttribute('aria-busy', rotating);
-    button?.querySelector('.cvn-reload-text')?.setAttribute('aria-hidden', String(!rotating));
+    button?.classList.toggle('is-rotating', this.rotating);
+    button?.toggleAttribute('aria-busy', this.rotating);
+    const notice = this.element('#waiting-notice');
+    if (!notice) return;
+    const text = this.waitingText ?? (this.rotating ? t('accessing-latest-data') : '');
+    if (notice.textContent !== text) notice.textContent = text;
+    notice.classList.toggle('is-shown', text !== '');
   }
 
   toggleMenu(open?: boolean): void {

@@ -1,7 +1,11 @@
 import { html, type TemplateResult } from 'lit-html';
 import { icon } from '../../../shell/icons';
 
-/** The device screen's page: bar with menu, breadcrumb, date strip, content area and refresh button. */
+/**
+ * The device screen's page: bar with menu, breadcrumb, date strip, content area, and the bottom band with
+ * the refresh button and what a refresh is waiting for. The breadcrumb (device, then section) is the
+ * screen's main heading, where the focus goes on a section change.
+ */
 export function devicePage(deviceName: string): TemplateResult {
   return html`<div class="cvn-device" data-screen="DeviceView">
     <nav class="navbar navbar-dark cvn-device-bar">
@@ -40,17 +44,19 @@ export function devicePage(deviceName: string): TemplateResult {
       </div>
     </nav>
     <div class="cvn-crumbs">
-      <ol class="breadcrumb">
-        <li class="breadcrumb-item" data-test="crumb-device">${deviceName}</li>
-        <li class="breadcrumb-item active" aria-current="page" data-test="crumb-section" data-i18n="info">Info</li>
-      </ol>
+      <h1 class="breadcrumb" data-test="device-heading">
+        <span class="breadcrumb-item" data-test="crumb-device">${deviceName}</span>
+        <span class="breadcrumb-item active" data-test="crumb-section" data-i18n="info">Info</span>
+      </h1>
     </div>
     <div id="date-list" class="cvn-date-list" role="tablist" data-test="date-list" hidden></div>
     <div id="home-content" class="cvn-home-content"></div>
-    <button id="reload-data" type="button" class="cvn-reload" hidden>
-      <span class="cvn-reload-icon">${icon('arrow-clockwise')}</span>
-      <span class="visually-hidden" data-i18n="refresh">Refresh</span>
-      <span class="cvn-reload-text" data-i18n="accessing-latest-data" aria-hidden="true">Loading latest data ...</span>
-    </button>
+    <div class="cvn-refresh-band" data-test="refresh-band" hidden>
+      <p id="waiting-notice" class="cvn-waiting" role="status" data-test="waiting-notice"></p>
+      <button id="reload-data" type="button" class="cvn-reload">
+        <span class="cvn-reload-icon">${icon('arrow-clockwise')}</span>
+        <span class="visually-hidden" data-i18n="refresh">Refresh</span>
+      </button>
+    </div>
   </div>`;
 }

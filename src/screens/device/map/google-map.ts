@@ -1,10 +1,9 @@
 /// <reference types="google.maps" />
-import { importLibrary, setOptions } from '@googlemaps/js-api-loader';
+import { loadMapsApi } from './google-loader';
+import { InfoWindowFocus, type FocusWindow } from './info-focus';
 import { infoContent } from './info-window';
-import type { MapHandle, MapOptions, MarkerHandle, MarkerSpec } from './map';
-import { PIN_HEIGHT, PIN_TIP, PIN_WIDTH, pinSvg } from './pin';
-
-let configured = false;
+import { prefersReducedMotion, type MapHandle, type MapOptions, type MarkerHandle, type MarkerSpec } from './map';
+import { PIN_HEIGHT, PIN_TIP, PIN_WIDTH, pinDataUrl } from './pin';
 
 function gestureHandling(options: MapOptions): string {
   if (!options.dragging) return 'none';
@@ -13,15 +12,11 @@ function gestureHandling(options: MapOptions): string {
 }
 
 export async function createGoogleMap(element: HTMLElement, options: MapOptions, key: string): Promise<MapHandle> {
-  // The loader takes its options once, before the first library is asked for.
-  if (!configured) {
-    setOptions({ key, v: 'weekly' });
-    configured = true;
-  }
+  const maps = await loadMapsApi(key);
   const [{ Map: GoogleMap, InfoWindow, Polyline }, { Marker }, { Point, Size, event }] = await Promise.all([
-    importLibrary('maps'),
-    importLibrary('marker'),
-    importLibrary('core'),
+    maps.importLibrary('maps'),
+    maps.importLibrary('marker'),
+    maps.importLibrary('core'),
   ]);
   // Pan and overview controls are gone from the current API; it ignores the names, as it did before.
   const retired = { panControl: options.panControl, overviewMapControl: options.overviewMapControl };
@@ -39,6 +34,10 @@ export async function createGoogleMap(element: HTMLElement, options: MapOptions,
     rotateControl: options.rotateControl,
   };
   const map = new GoogleMap(element, mapOptions);
+  // A classic marker has no element of its own to give the focus back to: it goes to the map's keyboard
+  // area, from where the pins are one Tab away.
+  const focus = new InfoWindowFocus(() => element.querySelector<HTMLElement>('[tabindex="0"]') ?? element);
+  element.addEventListener('keydown', (event) => focus.onKey(event));
 
   const addMarker = (spec: MarkerSpec): MarkerHandle => {
     const content = infoContent(spec.infoText);
@@ -48,21 +47,32 @@ export async function createGoogleMap(element: HTMLElement, options: MapOptions,
       position: spec.position,
       zIndex: spec.zIndex,
       icon: {
-        url: `data:image/svg+xml;charset=UTF-8,${encodeURIComponent(pinSvg(spec.color, spec.label))}`,
+        url: pinDataUrl(spec.color, spec.label),
         size: new Size(PIN_WIDTH, PIN_HEIGHT),
         scaledSize: new Size(PIN_WIDTH, PIN_HEIGHT),
         anchor: new Point(PIN_TIP[0], PIN_TIP[1]),
       },
       ...(spec.title ? { title: spec.title } : {}),
     });
+    const shown: FocusWindow = {
+      pin: () => null,
+      // The window wraps our content in a dialog together with its close button.
+      box: () => content.closest<HTMLElement>('[role="dialog"]') ?? content,
+      close: () => info.close(),
+    };
+    info.addListener('closeclick', () => focus.closed(shown));
     marker.addListener('click', () => spec.onClick?.());
     return {
-      openInfo: () => info.open({ map, anchor: marker }),
+      openInfo: () => {
+        info.open({ map, anchor: marker });
+        focus.opened(shown);
+      },
       setTexts: (title, infoText) => {
         content.textContent = infoText;
         marker.setTitle(title ?? null);
       },
       remove: () => {
+        focus.forget(shown);
         info.close();
         event.clearInstanceListeners(marker);
         marker.setMap(null);
@@ -75,7 +85,8 @@ export async function createGoogleMap(element: HTMLElement, options: MapOptions,
   return {
     maxZIndex: Marker.MAX_ZINDEX,
     setCenter: (p) => map.setCenter(p),
-    panTo: (p) => map.panTo(p),
+    // panTo glides when the distance is short; with less motion it jumps.
+    panTo: (p) => (prefersReducedMotion() ? map.setCenter(p) : map.panTo(p)),
     addMarker,
     setPath: (points) => {
       path?.setMap(null);
@@ -93,6 +104,7 @@ export async function createGoogleMap(element: HTMLElement, options: MapOptions,
     remove: () => {
       path?.setMap(null);
       path = null;
+      focus.clear();
       event.clearInstanceListeners(map);
       element.replaceChildren();
     },

@@ -2,9 +2,17 @@ import * as L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import './map.css';
 import { t } from '../../../shell/i18n';
+import { InfoWindowFocus, type FocusWindow } from './info-focus';
 import { infoContent } from './info-window';
-import type { LatLng, MapHandle, MapOptions, MarkerHandle, MarkerSpec } from './map';
-import { PIN_HEIGHT, PIN_TIP, PIN_WIDTH, pinLabel, pinSvg } from './pin';
+import {
+  prefersReducedMotion,
+  type LatLng,
+  type MapHandle,
+  type MapOptions,
+  type MarkerHandle,
+  type MarkerSpec,
+} from './map';
+import { PIN_HEIGHT, PIN_TIP, PIN_WIDTH, pinElement, pinLabel } from './pin';
 
 /**
  * Leaflet's documentation names 1000 as the high `zIndexOffset` that puts a marker above the others.
@@ -27,27 +35,62 @@ export interface LeafletTiles {
   attribution: string;
 }
 
-function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+/**
+ * The map's credits, built as elements: Leaflet's own attribution control writes them as markup, and the
+ * tile credit is a setting, which is text.
+ */
+function attributionControl(attribution: string): L.Control {
+  const control = new L.Control({ position: 'bottomright' });
+  control.onAdd = () => {
+    const box = L.DomUtil.create('div', 'leaflet-control-attribution');
+    L.DomEvent.disableClickPropagation(box);
+    const leaflet = document.createElement('a');
+    leaflet.href = 'https://leafletjs.com';
+    leaflet.title = 'A JavaScript library for interactive maps';
+    leaflet.textContent = 'Leaflet';
+    box.append(leaflet);
+    if (attribution) {
+      const bar = document.createElement('span');
+      bar.setAttribute('aria-hidden', 'true');
+      bar.textContent = '|';
+      box.append(' ', bar, ' ', attribution);
+    }
+    return box;
+  };
+  return control;
 }
 
 const point = (p: LatLng): L.LatLngExpression => [p.lat, p.lng];
 
 export function createLeafletMap(element: HTMLElement, options: MapOptions, tiles: LeafletTiles): MapHandle {
+  const animated = !prefersReducedMotion();
   const map = L.map(element, {
     center: point(options.center),
     zoom: options.zoom,
     scrollWheelZoom: options.scrollWheelZoom,
     dragging: options.dragging,
     zoomControl: false,
+    attributionControl: false,
+    fadeAnimation: animated,
+    zoomAnimation: animated,
+    markerZoomAnimation: animated,
   });
+  if (!animated) {
+    // Leaflet has no option for its pans: an info window that moves the map into view glides it, whatever
+    // the map's other animation options say. With less motion every pan is a jump.
+    const panBy = map.panBy.bind(map);
+    map.panBy = (offset, panOptions) => panBy(offset, { ...panOptions, animate: false });
+  }
   // Leaflet's own zoom buttons carry English titles; ours speak the parent's language.
   if (options.zoomControl) {
     L.control.zoom({ zoomInTitle: t('zoom-in'), zoomOutTitle: t('zoom-out') }).addTo(map);
   }
-  // The attribution control shows this as markup; it is a setting, but still only text.
-  L.tileLayer(tiles.tileUrl, { attribution: escapeHtml(tiles.attribution), maxZoom: 19 }).addTo(map);
+  attributionControl(tiles.attribution).addTo(map);
+  L.tileLayer(tiles.tileUrl, { maxZoom: 19 }).addTo(map);
   if (options.scaleControl) L.control.scale().addTo(map);
+  // Leaflet answers Escape only while the map itself has the focus, and only for the window opened last.
+  const focus = new InfoWindowFocus(() => element);
+  element.addEventListener('keydown', (event) => focus.onKey(event));
 
   // A pan shows only at the next frame, so the pans asked for within one frame are applied once, to the
   // last position: drawing many pins then moves the view once instead of repositioning every pin per pin.
@@ -76,7 +119,7 @@ export function createLeafletMap(element: HTMLElement, options: MapOptions, tile
         if (target) map.panTo(point(target), { animate: false });
       });
     },
-    addMarker: (spec) => addMarker(map, spec),
+    addMarker: (spec) => addMarker(map, spec, focus),
     setPath: (points) => {
       path?.remove();
       path = null;
@@ -86,15 +129,17 @@ export function createLeafletMap(element: HTMLElement, options: MapOptions, tile
     },
     remove: () => {
       cancelPan();
+      focus.clear();
       path = null;
       map.remove();
     },
   };
 }
 
-function addMarker(map: L.Map, spec: MarkerSpec): MarkerHandle {
+function addMarker(map: L.Map, spec: MarkerSpec, focus: InfoWindowFocus): MarkerHandle {
   const icon = L.divIcon({
-    html: pinSvg(spec.color, spec.label),
+    // Leaflet puts an element in as it is (a string would go in as markup); its typings say HTMLElement.
+    html: pinElement(spec.color, spec.label) as Element as HTMLElement,
     className: 'cvn-pin',
     iconSize: [PIN_WIDTH, PIN_HEIGHT],
     iconAnchor: [PIN_TIP[0], PIN_TIP[1]],
@@ -122,6 +167,12 @@ function addMarker(map: L.Map, spec: MarkerSpec): MarkerHandle {
   const maxWidth = Math.max(INFO_MIN_WIDTH, Math.min(INFO_MAX_WIDTH, Math.floor(map.getSize().x / 2) - 40));
   const content = infoContent(spec.infoText);
   const popup = L.popup({ autoClose: false, closeOnClick: false, maxWidth }, marker).setContent(content);
+  const info: FocusWindow = {
+    pin: () => marker.getElement(),
+    box: () => popup.getElement(),
+    close: () => popup.close(),
+  };
+  popup.on('remove', () => focus.closed(info));
   marker.on('click', () => spec.onClick?.());
   // Leaflet makes the pin a focusable button but answers Enter only for popups it binds itself; ours are
   // opened by hand, so the pin answers Enter and Space as any button does.
@@ -135,6 +186,7 @@ function addMarker(map: L.Map, spec: MarkerSpec): MarkerHandle {
     openInfo: () => {
       popup.setLatLng(marker.getLatLng());
       map.openPopup(popup);
+      focus.opened(info);
       // Leaflet names its close button in English only.
       popup.getElement()?.querySelector('.leaflet-popup-close-button')?.setAttribute('aria-label', t('close'));
     },
@@ -147,6 +199,7 @@ function addMarker(map: L.Map, spec: MarkerSpec): MarkerHandle {
       if (popup.isOpen()) popup.update();
     },
     remove: () => {
+      focus.forget(info);
       popup.remove();
       marker.remove();
     },

@@ -1,4 +1,5 @@
 import { settings } from '../../../settings';
+import { installLeafletPolicy } from './leaflet-policy';
 
 /**
  * The one small map interface the Tracking section draws on. Leaflet stands behind it by default and
@@ -63,6 +64,11 @@ export interface MapHandle {
   remove(): void;
 }
 
+/** The parent asked the system for less motion: the maps then jump instead of gliding and fading. */
+export function prefersReducedMotion(): boolean {
+  return window.matchMedia('(prefers-reduced-motion: reduce)').matches;
+}
+
 /** Makes a map in `element`: Google Maps when a key is set, else Leaflet with the configured tiles. */
 export async function createMap(element: HTMLElement, options: MapOptions): Promise<MapHandle> {
   const { googleMapsKey, tileUrl, tileAttribution } = settings();
@@ -70,6 +76,8 @@ export async function createMap(element: HTMLElement, options: MapOptions): Prom
     const { createGoogleMap } = await import('./google-map');
     return createGoogleMap(element, options, googleMapsKey);
   }
+  // Leaflet writes markup as its module loads: the policy that lets its own strings through comes first.
+  installLeafletPolicy();
   const { createLeafletMap } = await import('./leaflet-map');
   return createLeafletMap(element, options, { tileUrl, attribution: tileAttribution });
 }

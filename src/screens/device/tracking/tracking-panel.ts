@@ -46,11 +46,15 @@ export function drawTrackingPanel(container: HTMLElement): TrackingPanel {
   };
 }
 
-/** The map takes the window's height less the bar and breadcrumb, the placeholder a little less. */
+/**
+ * The map takes the window's height less the bar and breadcrumb above it and the refresh band below
+ * (80 px, with a small gap), so that no fixed control stands on it; the placeholder, shown without the
+ * band, a little less than the window.
+ */
 export function fitToWindow(panel: TrackingPanel): void {
   const height = window.innerHeight;
   panel.placeholder.style.height = `${Math.max(0, height - 250)}px`;
-  panel.canvas.style.height = `${Math.max(0, height - 120)}px`;
+  panel.canvas.style.height = `${Math.max(0, height - 204)}px`;
   // Beside the map the list scrolls within the map's height.
-  panel.aside.style.maxHeight = `${Math.max(0, height - 120)}px`;
+  panel.aside.style.maxHeight = `${Math.max(0, height - 204)}px`;
 }

@@ -2,7 +2,7 @@ import { html, nothing, type TemplateResult } from 'lit-html';
 import { t } from '../../../shell/i18n';
 import { barPercent } from './bars';
 import { widthPercent } from './bar-width';
-import { secondsLeft, type AppRow, type GroupRow } from './group-rows';
+import { secondsLeft, secondsOver, type AppRow, type GroupRow } from './group-rows';
 import { secToTime, timeWords, type TimeWords } from './sec-to-time';
 
 const COG = 'images/cog.png';
@@ -16,6 +16,7 @@ interface Texts {
   words: TimeWords;
   unknown: string;
   left: string;
+  over: string;
   noData: string;
 }
 
@@ -42,8 +43,15 @@ function appLine(app: AppRow, groupUsage: number, texts: Texts): TemplateResult 
   </li>`;
 }
 
-function leftLine(row: GroupRow, texts: Texts): string {
-  return `${secToTime(secondsLeft(row), texts.words)} ${texts.left}`;
+/** The time left of the day's allowance, or, once a limit rule was passed, the time over it. */
+function allowanceLine(row: GroupRow, texts: Texts): TemplateResult {
+  const over = secondsOver(row);
+  const text =
+    over > 0
+      ? `${secToTime(over, texts.words)} ${texts.over}`
+      : `${secToTime(secondsLeft(row), texts.words)} ${texts.left}`;
+  const look = over > 0 ? 'cvn-group-left is-over' : 'cvn-group-left';
+  return html`<div class=${look} data-test="group-left">${text}</div>`;
 }
 
 function panel(row: GroupRow, summary: boolean, folded: boolean, texts: Texts): TemplateResult {
@@ -60,11 +68,7 @@ function panel(row: GroupRow, summary: boolean, folded: boolean, texts: Texts): 
         <img class="cvn-group-flag" src="images/flag.png" alt="" width="16" height="16" />
         <span class="cvn-group-name" data-test="group-name">${t(row.displayName)}</span>
       </button>
-      ${
-        row.timeVolumeBlock && !summary
-          ? html`<div class="cvn-group-left" data-test="group-left">${leftLine(row, texts)}</div>`
-          : nothing
-      }
+      ${row.timeVolumeBlock && !summary ? allowanceLine(row, texts) : nothing}
     </div>
     <ul class="list-group list-group-flush" id=${listId} ?hidden=${folded}>
       ${
@@ -76,9 +80,15 @@ function panel(row: GroupRow, summary: boolean, folded: boolean, texts: Texts): 
   </section>`;
 }
 
-/** The group panels of one day or of the summary; the "left" line only for a single day. */
+/** The group panels of one day or of the summary; the allowance line only for a single day. */
 export function groupPanels(rows: readonly GroupRow[], summary: boolean, folded: ReadonlySet<string>): TemplateResult {
-  const texts: Texts = { words: timeWords(), unknown: t('unknown'), left: t('left'), noData: t('no-data') };
+  const texts: Texts = {
+    words: timeWords(),
+    unknown: t('unknown'),
+    left: t('left'),
+    over: t('over'),
+    noData: t('no-data'),
+  };
   return html`${rows.map((row) => panel(row, summary, folded.has(row.id), texts))}`;
 }
 

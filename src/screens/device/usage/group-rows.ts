@@ -22,6 +22,8 @@ export interface GroupRow {
   timeVolumeBlock: boolean;
   /** Seconds allowed per day; the group's usage when no allowance rule exists. */
   limit: number;
+  /** Whether a time-allowance rule sets `limit` (rather than the usage standing in for it). */
+  limitFromRule: boolean;
   /** Seconds used: the sum of the app rows. */
   usage: number;
   apps: AppRow[];
@@ -82,6 +84,7 @@ export function buildGroupRows(index: ConfigIndex, usage: readonly UsageEntry[])
       displayName: group.name === UNASSIGNED_GROUP ? 'not-assigned' : String(group.name ?? ''),
       timeVolumeBlock: group.timeVolumeBlock === true,
       limit: allowance === 0 ? used : allowance,
+      limitFromRule: allowance > 0,
       usage: used,
       apps,
     };
@@ -91,4 +94,9 @@ export function buildGroupRows(index: ConfigIndex, usage: readonly UsageEntry[])
 /** Seconds of the allowance left; never below 0, also when the group went over its limit. */
 export function secondsLeft(row: Pick<GroupRow, 'limit' | 'usage'>): number {
   return Math.max(0, row.limit - row.usage);
+}
+
+/** Seconds used past the allowance of a limit rule; 0 within it, and for a group without such a rule. */
+export function secondsOver(row: Pick<GroupRow, 'limit' | 'usage' | 'limitFromRule'>): number {
+  return row.limitFromRule ? Math.max(0, row.usage - row.limit) : 0;
 }

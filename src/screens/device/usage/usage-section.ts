@@ -1,7 +1,6 @@
 import { render } from 'lit-html';
 import { busyOff, busyOn } from '../../../shell/busy';
 import { localize, t } from '../../../shell/i18n';
-import { toast } from '../../../shell/toast';
 import { checkForError, post } from '../../../api/api';
 import { UsageCollection } from '../../../api/collections';
 import type { ApplicationEntry, GroupEntry, RuleEntry, UsageEntry } from '../../../api/records';
@@ -23,6 +22,8 @@ export const SECONDS = 5000;
 export const TIMES_TO_PROGRESS = 3;
 /** After a fresh first load nothing is asked; the indicator stops this much later. */
 const DELAYED_STOP_MS = 5000;
+/** How long "Still working" stands beside the refresh button before the loading text returns. */
+const STILL_WORKING_MS = 3000;
 
 /** What the Usage section reads and keeps on the device screen. */
 export interface UsageHost extends DeviceHost {
@@ -175,7 +176,7 @@ export class UsageSection {
     if (host.statsProgression < TIMES_TO_PROGRESS) {
       host.statsProgression += 1;
       host.lastTimeUsed *= PROGRESSION;
-      if (host.statsProgression > 1) toast(t('still-working'), { duration: 3000, align: 'bottom' });
+      if (host.statsProgression > 1) host.showWaitingNotice(t('still-working'), STILL_WORKING_MS);
       host.statsTimer = host.later(host.lastTimeUsed, () => void this.poll());
       this.progress.show({
         kind: 'waiting',

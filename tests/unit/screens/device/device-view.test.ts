@@ -66,7 +66,7 @@ describe('the page and the Info section', () => {
   test('Info hides the refresh button and the date strip; the menu entries never follow their links', async () => {
     openDevice();
     await settle();
-    expect($('#reload-data')!.hidden).toBe(true);
+    expect($('[data-test="refresh-band"]')!.hidden).toBe(true);
     expect($('#date-list')!.hidden).toBe(true);
     const event = new MouseEvent('click', { bubbles: true, cancelable: true });
     $('#stats')!.dispatchEvent(event);
@@ -74,22 +74,29 @@ describe('the page and the Info section', () => {
     expect(window.location.hash).toBe(`#device/${DEVICE_KEY}`);
     expect($('[data-test="crumb-section"]')!.textContent).toBe('Usage');
     expect($('#stats')!.closest('.nav-item')!.classList.contains('active')).toBe(true);
-    expect($('#reload-data')!.hidden).toBe(false);
+    expect($('[data-test="refresh-band"]')!.hidden).toBe(false);
   });
 
-  test('the refresh button is named for what it does and says when it is busy', async () => {
+  test('the refresh button is named for what it does; beside it a status says what a refresh waits for', async () => {
+    vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'] });
     const view = openDevice();
     await settle();
     const button = $('#reload-data')!;
-    const text = button.querySelector('.cvn-reload-text')!;
+    const notice = $('#waiting-notice')!;
     expect(button.querySelector('.visually-hidden')!.textContent).toBe('Refresh');
-    expect(text.getAttribute('aria-hidden')).toBe('true');
+    expect(notice.getAttribute('role')).toBe('status');
+    expect(notice.textContent).toBe('');
     view.startRotate();
     expect(button.hasAttribute('aria-busy')).toBe(true);
-    expect(text.getAttribute('aria-hidden')).toBe('false');
+    expect(notice.textContent).toBe('Loading latest data ...');
+    // A waiting notice takes the slot for its time, then the loading text is back.
+    view.showWaitingNotice('Still working.', 3000);
+    expect(notice.textContent).toBe('Still working.');
+    vi.advanceTimersByTime(3000);
+    expect(notice.textContent).toBe('Loading latest data ...');
     view.stopRotate();
     expect(button.hasAttribute('aria-busy')).toBe(false);
-    expect(text.getAttribute('aria-hidden')).toBe('true');
+    expect(notice.textContent).toBe('');
   });
 
   test("the Info section's Usage button marks no menu entry while the breadcrumb reads Usage", async () => {

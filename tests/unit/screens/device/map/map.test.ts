@@ -15,12 +15,19 @@ const fake = vi.hoisted(() => {
     setCenter(): void {}
     panTo(): void {}
   }
+  const infoEvents: Record<string, () => void> = {};
+  const closed: HTMLElement[] = [];
   class InfoWindow {
-    constructor(options: { content: HTMLElement }) {
+    constructor(private readonly options: { content: HTMLElement }) {
       made.infos.push(options);
     }
     open(): void {}
-    close(): void {}
+    close(): void {
+      closed.push(this.options.content);
+    }
+    addListener(event: string, run: () => void): void {
+      infoEvents[event] = run;
+    }
   }
   class Marker {
     static readonly MAX_ZINDEX = 1000000;
@@ -52,14 +59,16 @@ const fake = vi.hoisted(() => {
   return {
     made,
     clicks,
+    infoEvents,
+    closed,
     settings: { googleMapsKey: '', tileUrl: '/dev/tiles/{z}/{x}/{y}.png', tileAttribution: '© Tiles' },
-    setOptions: vi.fn(),
     importLibrary: vi.fn(async (name: string) => libraries[name]),
+    loadMapsApi: vi.fn(async () => ({ importLibrary: fake.importLibrary })),
     leaflet: vi.fn(() => ({ maxZIndex: 1000 })),
   };
 });
 
-vi.mock('@googlemaps/js-api-loader', () => ({ setOptions: fake.setOptions, importLibrary: fake.importLibrary }));
+vi.mock('../../../../../src/screens/device/map/google-loader', () => ({ loadMapsApi: fake.loadMapsApi }));
 vi.mock('../../../../../src/screens/device/map/leaflet-map', () => ({ createLeafletMap: fake.leaflet }));
 vi.mock('../../../../../src/settings', () => ({ settings: () => fake.settings }));
 
@@ -83,7 +92,8 @@ beforeEach(() => {
   fake.made.markers.length = 0;
   fake.made.infos.length = 0;
   fake.clicks.length = 0;
-  fake.setOptions.mockClear();
+  fake.closed.length = 0;
+  fake.loadMapsApi.mockClear();
   fake.importLibrary.mockClear();
   fake.leaflet.mockClear();
 });
@@ -98,7 +108,7 @@ describe('choosing the map library', () => {
       tileUrl: '/dev/tiles/{z}/{x}/{y}.png',
       attribution: '© Tiles',
     });
-    expect(fake.setOptions).not.toHaveBeenCalled();
+    expect(fake.loadMapsApi).not.toHaveBeenCalled();
     expect(fake.importLibrary).not.toHaveBeenCalled();
   });
 
@@ -107,7 +117,7 @@ describe('choosing the map library', () => {
     const element = document.createElement('div');
     const map = await createMap(element, OPTIONS);
     expect(fake.leaflet).not.toHaveBeenCalled();
-    expect(fake.setOptions).toHaveBeenCalledWith(expect.objectContaining({ key: 'k-123' }));
+    expect(fake.loadMapsApi).toHaveBeenCalledWith('k-123');
     expect(fake.made.maps).toEqual([
       [
         element,
@@ -147,5 +157,35 @@ describe('choosing the map library', () => {
     expect(fake.made.infos[0]!.content.querySelector('b')).toBeNull();
     fake.clicks[0]!();
     expect(onClick).toHaveBeenCalledOnce();
+  });
+
+  test('with a key: Escape in the map closes the open info window; its "×" leaves the focus in the map', async () => {
+    fake.settings.googleMapsKey = 'k-123';
+    const element = document.createElement('div');
+    element.innerHTML = '<div tabindex="0" data-test="keyboard-area"></div>';
+    document.body.append(element);
+    const map = await createMap(element, OPTIONS);
+    const spec = { position: { lat: 1, lng: 2 }, color: 'fecc0f', label: '1', zIndex: 1, infoText: 'May 06' };
+    const first = map.addMarker(spec);
+    const second = map.addMarker({ ...spec, label: '2', infoText: 'May 07' });
+    const area = element.querySelector<HTMLElement>('[data-test="keyboard-area"]')!;
+
+    // Nothing open: Escape is left to others.
+    const ignored = new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true });
+    area.dispatchEvent(ignored);
+    expect(ignored.defaultPrevented).toBe(false);
+
+    first.openInfo();
+    area.focus();
+    area.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true }));
+    expect(fake.closed.map((content) => content.textContent)).toEqual(['May 06']);
+    expect(document.activeElement).toBe(area);
+
+    // The second marker's "×": the button went with the window, and the focus with it.
+    second.openInfo();
+    area.blur();
+    fake.infoEvents.closeclick!();
+    expect(document.activeElement).toBe(area);
+    element.remove();
   });
 });

@@ -10,6 +10,7 @@ export class FakeHost implements DeviceHost {
   readonly versionRequests: (VersionContinuation | undefined)[] = [];
   rotating = false;
   refreshShown: boolean | null = null;
+  readonly waitingNotices: string[] = [];
   dateStripShown: boolean | null = null;
   tabs: (string | null)[] = [];
   /** True when the app-version gate asks for a version request first. */
@@ -49,6 +50,9 @@ export class FakeHost implements DeviceHost {
   }
   showRefreshButton(shown: boolean): void {
     this.refreshShown = shown;
+  }
+  showWaitingNotice(text: string): void {
+    this.waitingNotices.push(text);
   }
   showDateStrip(shown: boolean): void {
     this.dateStripShown = shown;

@@ -81,7 +81,7 @@ const HISTORY = [
   loc('9007199254740000', 51.1, 5.1, Date.UTC(2026, 11, 20, 8, 0)),
 ];
 
-type LocationAnswer = string[] | 'error';
+type LocationAnswer = string[] | 'error' | 'unreachable';
 let locationAnswers: LocationAnswer[] = [];
 let nextLocations: string[] = [];
 let syncAnswer: Record<string, unknown> | 'unreachable' = { success: true, code: 200, data: [] };
@@ -96,6 +96,7 @@ const mock = setupServer(
     // Each poll takes the next answer set by the test; without one the list stays as it was.
     const answer = locationAnswers.shift() ?? nextLocations;
     if (answer === 'error') return new HttpResponse('oops', { status: 500, statusText: 'Server Error' });
+    if (answer === 'unreachable') return HttpResponse.error();
     nextLocations = answer;
     return new HttpResponse(`{"success":true,"code":200,"message":null,"data":[${answer.join(',')}]}`, {
       headers: { 'Content-Type': 'application/json' },
@@ -238,14 +239,21 @@ describe('showing Tracking', () => {
     expect(polls()).toBe(2);
   });
 
-  test('a failed history load shows the error toast, stops the indicator and asks nothing', async () => {
-    locationAnswers = ['error'];
-    host.startRotate();
-    await showTracking();
-    expect(toastText()).toBe('There was an error: 500 Server Error');
-    expect(host.rotating).toBe(false);
-    expect(syncs()).toEqual([]);
-  });
+  test.each([
+    ['an error status', 'error', 'There was an error: 500 Server Error'],
+    // No reply has no status to show: the connection-error text alone.
+    ['no reply at all', 'unreachable', 'Connection error!'],
+  ] as const)(
+    'a failed history load (%s) shows its toast, stops the indicator and asks nothing',
+    async (_case, answer, text) => {
+      locationAnswers = [answer];
+      host.startRotate();
+      await showTracking();
+      expect(toastText()).toBe(text);
+      expect(host.rotating).toBe(false);
+      expect(syncs()).toEqual([]);
+    },
+  );
 
   test.each([
     { name: undefined, outcome: 'titles its pins with their time alone' },

@@ -1,6 +1,11 @@
 import { describe, expect, test } from 'vitest';
 import type { ApplicationEntry, GroupEntry, RuleEntry, UsageEntry } from '../../../../../src/api/records';
-import { buildGroupRows, indexConfig, secondsLeft } from '../../../../../src/screens/device/usage/group-rows';
+import {
+  buildGroupRows,
+  indexConfig,
+  secondsLeft,
+  secondsOver,
+} from '../../../../../src/screens/device/usage/group-rows';
 import { secToTime } from '../../../../../src/screens/device/usage/sec-to-time';
 import { buildSummary } from '../../../../../src/screens/device/usage/summary';
 
@@ -81,14 +86,17 @@ describe('buildGroupRows', () => {
       1200,
       3600,
       '40 min 0 sec',
+      0,
     ],
-    ['no allowance rule', [{ groupId: 5, type: 1, duration: 3_600_000 }], 1200, 1200, '0 sec'],
-    ['an allowance overrun', [{ groupId: 5, type: 2, duration: 600_000 }], 1200, 600, '0 sec'],
-  ])('%s: limit and time left', (_label, groupRules, used, limit, left) => {
+    ['exactly the allowance used', [{ groupId: 5, type: 2, duration: 1_200_000 }], 1200, 1200, '0 sec', 0],
+    ['an allowance overrun', [{ groupId: 5, type: 2, duration: 600_000 }], 1200, 600, '0 sec', 600],
+    ['no allowance rule', [{ groupId: 5, type: 1, duration: 3_600_000 }], 1200, 1200, '0 sec', 0],
+  ])('%s: limit, time left and time over', (_label, groupRules, used, limit, left, over) => {
     const rows = buildGroupRows(indexConfig({ applications, groups, rules: groupRules }), [entry(1, 10, 5, used)]);
     const games = rows.find((r) => r.id === '5')!;
     expect(games.limit).toBe(limit);
     expect(secToTime(secondsLeft(games))).toBe(left);
+    expect(secondsOver(games)).toBe(over);
   });
 
   test('the limit adds up every time-allowance rule of the group, in seconds', () => {

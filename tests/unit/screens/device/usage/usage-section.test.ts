@@ -87,6 +87,7 @@ const groupNames = () => $$('[data-test="group-name"]').map((g) => g.textContent
 const lefts = () => $$('[data-test="group-left"]').map((g) => g.textContent!.trim());
 const appTimes = () => $$('[data-test="app-time"]').map((a) => a.textContent);
 const rotating = () => $('#reload-data')!.classList.contains('is-rotating');
+const waiting = () => $('#waiting-notice')!.textContent;
 
 describe('drawing the held usage', () => {
   test('tabs newest first with today updated, then Summary; panels in reversed configuration order', async () => {
@@ -197,17 +198,19 @@ describe('the poll chain', () => {
       [['deviceId', DEVICE_ID]],
     ]);
     expect(rotating()).toBe(true);
-    expect(toastText()).toBe('');
+    expect(waiting()).toBe('Loading latest data ...');
     await wait(14_999);
     expect(count(USAGE_PATH)).toBe(1);
     await wait(1);
     expect(count(USAGE_PATH)).toBe(2);
-    expect(toastText()).toBe('Still working. Please give us a minute.');
-    await wait(44_999);
+    expect(waiting()).toBe('Still working. Please give us a minute.');
+    await wait(3000);
+    expect(waiting()).toBe('Loading latest data ...');
+    await wait(41_999);
     expect(count(USAGE_PATH)).toBe(2);
     await wait(1);
     expect(count(USAGE_PATH)).toBe(3);
-    expect(toastText()).toBe('Still working. Please give us a minute.');
+    expect(waiting()).toBe('Still working. Please give us a minute.');
     await wait(134_999);
     expect(count(USAGE_PATH)).toBe(3);
     expect(cards()).toEqual([]);
@@ -247,7 +250,7 @@ describe('the poll chain', () => {
     expect(count(SYNC_PATH)).toBe(2);
     await wait(15_000);
     expect(count(USAGE_PATH)).toBe(4);
-    expect(toastText()).toBe('');
+    expect(waiting()).not.toContain('Still working');
   });
 
   test('leaving the screen during a wait stops all polling', async () => {
@@ -276,7 +279,7 @@ describe('the poll chain', () => {
     rest.set('usage', () => (++polls === 2 ? { status: 500, statusText: 'Oops' } : days(NOW - 6 * MIN)));
     await openUsage();
     await wait(15_000);
-    expect(toastText()).toContain('Still working');
+    expect(waiting()).toContain('Still working');
     await wait(45_000);
     expect(count(USAGE_PATH)).toBe(3);
   });
