@@ -1,6 +1,7 @@
 import { html, render } from 'lit-html';
 import { t } from '../shell/i18n';
 import { clockTime, fill, unitText } from '../shell/time-text';
+import './progress-line.css';
 
 /** Where a wait for the device stands. `check` counts the looks at the server, `of` how many this try makes. */
 export type ProgressStage =

@@ -103,6 +103,10 @@ export function createLeafletMap(element: HTMLElement, options: MapOptions, tile
   };
 
   let path: L.Polyline | null = null;
+  // The map follows its element's size (the lines above it may change their height), keeping its centre.
+  const resize =
+    typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(() => map.invalidateSize({ animate: false }));
+  resize?.observe(element);
 
   return {
     maxZIndex: LEAFLET_MAX_ZINDEX,
@@ -130,6 +134,7 @@ export function createLeafletMap(element: HTMLElement, options: MapOptions, tile
     remove: () => {
       cancelPan();
       focus.clear();
+      resize?.disconnect();
       path = null;
       map.remove();
     },

@@ -46,15 +46,33 @@ export function drawTrackingPanel(container: HTMLElement): TrackingPanel {
   };
 }
 
+/** Below the map the page keeps the refresh band free (80 px, with a small gap). */
+const BAND = 84;
+/** A map never shrinks below this, however much stands above it on a small window. */
+const MIN_MAP = 240;
+
 /**
- * The map takes the window's height less the bar and breadcrumb above it and the refresh band below
- * (80 px, with a small gap), so that no fixed control stands on it; the placeholder, shown without the
- * band, a little less than the window.
+ * The map takes the window's height below its own top (the bar, the breadcrumb and the lines above the
+ * map, which keep their room) less the refresh band, so that no fixed control stands on it; the
+ * placeholder, shown without the band, a little less than the window.
  */
 export function fitToWindow(panel: TrackingPanel): void {
   const height = window.innerHeight;
   panel.placeholder.style.height = `${Math.max(0, height - 250)}px`;
-  panel.canvas.style.height = `${Math.max(0, height - 204)}px`;
+  const top = panel.canvas.isConnected ? panel.canvas.getBoundingClientRect().top + window.scrollY : 120;
+  const map = Math.max(MIN_MAP, Math.round(height - top - BAND));
+  panel.canvas.style.height = `${map}px`;
   // Beside the map the list scrolls within the map's height.
-  panel.aside.style.maxHeight = `${Math.max(0, height - 204)}px`;
+  panel.aside.style.maxHeight = `${map}px`;
+}
+
+/** Fits the map again whenever the lines above it change their height; gives back the stop. */
+export function refitOnChange(panel: TrackingPanel): () => void {
+  if (typeof ResizeObserver === 'undefined') return () => undefined;
+  const watch = new ResizeObserver(() => {
+    if (panel.root.isConnected) fitToWindow(panel);
+  });
+  watch.observe(panel.head);
+  watch.observe(panel.progress);
+  return () => watch.disconnect();
 }

@@ -11,7 +11,7 @@ import type { DeviceHost } from '../host';
 import { createMap, type LatLng, type MapHandle, type MarkerHandle } from '../map/map';
 import { HistoryView } from './history-view';
 import { DEFAULT_CENTER, locationPins, trackingMapOptions } from './locations';
-import { drawTrackingPanel, fitToWindow, type TrackingPanel } from './tracking-panel';
+import { drawTrackingPanel, fitToWindow, refitOnChange, type TrackingPanel } from './tracking-panel';
 import './tracking.css';
 
 /** Time between the location request (or the last poll) and the next look at the location list. */
@@ -56,6 +56,7 @@ export class TrackingSection {
   private readonly history: HistoryView;
   /** The drawing on the map, drawn again when the time filter changes. */
   private drawing: Drawing | null = null;
+  private stopRefit: () => void = () => undefined;
 
   constructor(private readonly host: DeviceHost) {
     this.trackCollection = new TrackingCollection(host.deviceKeyId);
@@ -87,12 +88,13 @@ export class TrackingSection {
     this.panel = panel;
     panel.root.dataset.poll = this.pollState;
     panel.progress.replaceChildren(this.progress.element);
-    fitToWindow(panel);
     this.watchPanel(panel);
 
     if (host.selected?.gpsTracking === true) {
       panel.placeholder.hidden = true;
       this.history.mount(panel.head, panel.aside);
+      fitToWindow(panel);
+      this.stopRefit = refitOnChange(panel);
       this.makeMap(panel.canvas);
       if (this.trackCollection.length === 0) {
         void this.loadHistory();
@@ -102,6 +104,7 @@ export class TrackingSection {
       }
     } else {
       panel.canvas.hidden = true;
+      fitToWindow(panel);
       host.showRefreshButton(false);
       host.showInfoAlert(t('tracking-disabled-title'), t('tracking-disabled-message'));
     }
@@ -346,6 +349,7 @@ export class TrackingSection {
     this.pendingDrawing = null;
     this.drawing = null;
     this.history.unmount();
+    this.stopRefit();
     this.removeMarkers();
     this.map?.remove();
     this.map = null;
