@@ -6,6 +6,7 @@ import { GeneralCollection } from '../api/collections';
 import { busyOff, busyOn } from '../shell/busy';
 import { screenDrawn } from '../shell/focus';
 import { localize } from '../shell/i18n';
+import { OfflineStrip } from '../shell/offline-strip';
 import { navigate } from '../shell/router';
 import { TOKEN } from '../shell/session';
 import { deviceRows, devicesTemplate } from './home/devices-tpl';
@@ -41,6 +42,8 @@ export class HomeView extends ScreenBase {
   private drawing = 0;
   /** Whether the busy overlay is up for a list that waits for its banner. */
   private holdingBusy = false;
+  /** Says when the list shown is the kept copy of an unreachable server; "Try again" fetches again. */
+  private readonly offline = new OfflineStrip(this.signal);
 
   constructor(subview?: string) {
     super();
@@ -55,6 +58,11 @@ export class HomeView extends ScreenBase {
     localize(this.root);
     this.menu = new HomeMenu(this.root);
     this.menu.bind(this.signal);
+    this.root.querySelector('#home-content')?.before(this.offline.element);
+    this.fetchList();
+  }
+
+  private fetchList(): void {
     busyOn();
     void this.deviceCollection.fetch({
       success: (_collection, body) => this.listArrived(body),
@@ -66,6 +74,7 @@ export class HomeView extends ScreenBase {
     busyOff();
     if (this.left) return;
     this.listEnded = true;
+    this.offline.show(this.deviceCollection.offline, () => this.fetchList());
     const result = checkForError(body);
     if (result.isError) {
       if (result.errorMessage) actionToast(result.errorMessage);

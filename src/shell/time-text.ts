@@ -49,6 +49,12 @@ export function clockTime(ms: number): string {
   return dayjs(ms).format('HH:mm');
 }
 
+/** "HH:mm" for a time of the day of `now`, "MMM DD YYYY, HH:mm" (English months) for another day. */
+export function dayOrClockTime(ms: number, now: number): string {
+  const time = dayjs(ms);
+  return time.isSame(dayjs(now), 'day') ? time.format('HH:mm') : time.locale('en').format('MMM DD YYYY, HH:mm');
+}
+
 /** A catalogue text with its `{{name}}` places filled in as text. */
 export function fill(key: string, values: Record<string, string | number>): string {
   return t(key).replace(/\{\{(\w+)\}\}/g, (place, name: string) => (name in values ? String(values[name]) : place));

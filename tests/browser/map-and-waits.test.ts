@@ -285,3 +285,38 @@ describe('waits you can see', () => {
       .toEqual([expect.stringContaining('No new usage data received')]);
   });
 });
+
+describe('offline, clearly', () => {
+  test('with the server stopped the kept data say so, on the home list and the sections, until a fetch succeeds', async () => {
+    const p = await openDevice('staleUsage');
+    const { page } = p;
+    await page.locator('#stats').click();
+    await page.locator('[data-test="date-tab"]').first().waitFor();
+    const strip = page.locator('[data-test="offline-strip"]');
+    expect(await strip.isVisible()).toBe(false);
+
+    await live.server.stop();
+    try {
+      await page.evaluate(() => (window.location.hash = '#home'));
+      await expect.poll(() => strip.textContent()).toMatch(/^\s*Offline — showing data from 14:30\s*Try again\s*$/);
+      expect(await page.locator(`a[href="#device/${ids.staleUsage}"]`).count()).toBeGreaterThan(0);
+      const listGets = () => p.requests.filter((r) => r.url.includes('/devices/all/')).length;
+      const before = listGets();
+      await strip.getByRole('button', { name: 'Try again' }).click();
+      await expect.poll(listGets).toBe(before + 1);
+      expect(await strip.isVisible()).toBe(true);
+
+      await page.locator(`a[href="#device/${ids.staleUsage}"]`).first().click();
+      await page.locator('#stats').click();
+      await expect.poll(() => strip.locator('[role="status"]').textContent()).toBe('Offline — showing data from 14:30');
+      await page.locator('[data-test="date-tab"]').first().waitFor();
+    } finally {
+      await live.server.restart();
+    }
+    await strip.getByRole('button', { name: 'Try again' }).click();
+    await expect.poll(() => strip.isVisible()).toBe(false);
+    await page.evaluate(() => (window.location.hash = '#home'));
+    await page.locator(`a[href="#device/${ids.staleUsage}"]`).first().waitFor();
+    expect(await page.locator('[data-test="offline-strip"]').isVisible()).toBe(false);
+  });
+});

@@ -2,6 +2,7 @@ import { render } from 'lit-html';
 import { closeAllAlerts, showAlert } from '../../shell/alerts';
 import { focusMainHeading } from '../../shell/focus';
 import { localize } from '../../shell/i18n';
+import { OfflineStrip } from '../../shell/offline-strip';
 import { readingTime } from '../../shell/reading-time';
 import { idText } from '../../shell/json';
 import type { UsageCollection } from '../../api/collections';
@@ -45,6 +46,7 @@ export class DeviceView extends ScreenBase implements DeviceHost {
   private readonly info: InfoSection;
   private readonly stats: UsageSection;
   private readonly tracking: TrackingSection;
+  private readonly offline: OfflineStrip;
 
   constructor(device: DeviceRecord) {
     super();
@@ -59,6 +61,8 @@ export class DeviceView extends ScreenBase implements DeviceHost {
     this.frame = new DeviceFrame(root);
     this.frame.localizeLabels();
     root.addEventListener('click', (event) => this.onClick(event), { signal: this.signal });
+    this.offline = new OfflineStrip(this.signal);
+    root.querySelector('.cvn-device-offline')?.replaceChildren(this.offline.element);
 
     this.info = new InfoSection(this);
     this.stats = new UsageSection(this);
@@ -135,6 +139,10 @@ export class DeviceView extends ScreenBase implements DeviceHost {
 
   hideInfoAlert(): void {
     closeAllAlerts();
+  }
+
+  showOffline(offline: { keptAt: number | null } | null, retry: () => void): void {
+    if (!this.left) this.offline.show(offline, retry);
   }
 
   shouldUpdateAppVersionCode(): boolean {

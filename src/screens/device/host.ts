@@ -41,6 +41,11 @@ export interface DeviceHost {
   /** A timer the screen's cleanup cancels; it never fires after the screen was left. */
   later(ms: number, run: () => void): ReturnType<typeof setTimeout>;
   cancel(timer: ReturnType<typeof setTimeout> | null | undefined): void;
+  /**
+   * The strip over the screen that says the data shown are a kept copy (`offline` set) or takes it down
+   * (null); its "Try again" runs `retry`.
+   */
+  showOffline(offline: { keptAt: number | null } | null, retry: () => void): void;
   /** A listener signal aborted by the screen's cleanup. */
   readonly signal: AbortSignal;
 }

@@ -1,6 +1,4 @@
-import dayjs from 'dayjs';
-import { clockTime, fill, relativeTime } from '../../../shell/time-text';
-import { locationDate } from './locations';
+import { dayOrClockTime, fill, relativeTime } from '../../../shell/time-text';
 
 /**
  * The line above the map that says how fresh the newest position is: "Current position 14:31 (just now)"
@@ -8,9 +6,8 @@ import { locationDate } from './locations';
  * day carries its date.
  */
 export function freshnessText(date: number, current: boolean, now: number): string {
-  const sameDay = dayjs(date).isSame(dayjs(now), 'day');
   return fill(current ? 'freshness-current' : 'freshness-last-known', {
-    time: sameDay ? clockTime(date) : locationDate(date),
+    time: dayOrClockTime(date, now),
     ago: relativeTime(date, now),
   });
 }

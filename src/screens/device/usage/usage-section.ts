@@ -162,6 +162,7 @@ export class UsageSection {
       reqErrorToast(outcome.failure.status, outcome.failure.statusText, 3000);
       return;
     }
+    host.showOffline(collection.offline, () => void this.load());
     this.display();
     if (calcDifference(collection.first()?.attributes) > FRESH_MS) {
       void this.requestUsageStatsData();
@@ -213,6 +214,7 @@ export class UsageSection {
       this.pollStep();
       return;
     }
+    host.showOffline(collection.offline, () => void this.load());
     const age = calcDifference(collection.first()?.attributes);
     if (collection.total === 0 || age < 0 || age > FRESH_MS) {
       this.pollStep();

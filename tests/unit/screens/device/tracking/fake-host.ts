@@ -39,6 +39,11 @@ export class FakeHost implements DeviceHost {
   get signal(): AbortSignal {
     return this.controller.signal;
   }
+  /** What the last showOffline call said: the kept copy's state, or null when online. */
+  offline: { keptAt: number | null } | null = null;
+  showOffline(offline: { keptAt: number | null } | null): void {
+    this.offline = offline;
+  }
   content(): HTMLElement {
     return this.area;
   }
