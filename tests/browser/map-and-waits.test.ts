@@ -210,6 +210,48 @@ describe('a history that stays readable', () => {
   });
 });
 
+describe('grouping nearby positions', () => {
+  test('switched on, overlapping pins group at zoom 10, never the newest, and part when zoomed in; off, one pin each', async () => {
+    const p = await openTracking();
+    const { page } = p;
+    const groups = () =>
+      page.locator('[data-test="map-group"]').evaluateAll((els) => els.map((el) => el.getAttribute('data-count')));
+    const zoom = async (button: 'in' | 'out', times: number) => {
+      for (let i = 0; i < times; i++) await page.locator(`.leaflet-control-zoom-${button}`).click();
+      await page.clock.runFor(1000);
+    };
+    expect(await page.locator('[data-test="group-switch"]').isChecked()).toBe(false);
+    await zoom('out', 4);
+    // Off: every position its own pin, however they overlap.
+    expect(await groups()).toEqual([]);
+    expect(await pins(p)).toHaveLength(5);
+
+    await page.locator('[data-test="group-switch"]').check();
+    await expect.poll(groups).toEqual(['4']);
+    expect(await pins(p)).toEqual([['5', '0095db']]);
+    expect(await page.locator('[data-test="map-group"]').getAttribute('aria-label')).toBe(
+      'Nearby positions: 4. Zoom in to see them',
+    );
+
+    // Enter on the group zooms to it, where every pin stands alone.
+    await page.locator('[data-test="map-group"]').focus();
+    await page.keyboard.press('Enter');
+    await page.clock.runFor(1000);
+    await expect.poll(groups).toEqual([]);
+    expect((await pins(p)).map(([label]) => label).sort()).toEqual(['1', '2', '3', '4', '5']);
+
+    // The choice is kept for the device.
+    await page.evaluate(() => (window.location.hash = '#home'));
+    await page.locator(`a[href="#device/${ids.silent}"]`).first().click();
+    await page.locator('#track1').click();
+    await expect.poll(() => page.locator('[data-test="group-switch"]').isChecked()).toBe(true);
+    await page.locator('[data-test="group-switch"]').uncheck();
+    await zoom('out', 4);
+    expect(await groups()).toEqual([]);
+    expect(await pins(p)).toHaveLength(5);
+  });
+});
+
 describe('waits you can see', () => {
   test('the location wait: each stage of both tries, the countdown, polite announcements, then gone', async () => {
     const p = await openTracking();

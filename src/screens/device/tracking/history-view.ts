@@ -119,7 +119,18 @@ export class HistoryView {
                   .checked=${this.choices.range === range}
                 /><label class="btn btn-outline-secondary btn-sm" for=${`cvn-range-${range}`}>${t(key)}</label>`,
           )}
-        </fieldset>`,
+        </fieldset>
+        <div class="form-check form-switch cvn-group-switch">
+          <input
+            class="form-check-input"
+            type="checkbox"
+            role="switch"
+            id="cvn-group-positions"
+            data-test="group-switch"
+            .checked=${this.choices.grouped}
+          />
+          <label class="form-check-label" for="cvn-group-positions">${t('group-positions')}</label>
+        </div>`,
       this.head,
     );
   }
@@ -131,10 +142,14 @@ export class HistoryView {
 
   private onChange(event: Event): void {
     const input = event.target;
-    if (!(input instanceof HTMLInputElement) || input.name !== 'cvn-range') return;
-    const range = input.value as TimeRange;
-    if (range === this.choices.range) return;
-    this.choices = { ...this.choices, range };
+    if (!(input instanceof HTMLInputElement)) return;
+    if (input.id === 'cvn-group-positions') {
+      this.choices = { ...this.choices, grouped: input.checked };
+    } else if (input.name === 'cvn-range' && input.value !== this.choices.range) {
+      this.choices = { ...this.choices, range: input.value as TimeRange };
+    } else {
+      return;
+    }
     keepChoices(this.deviceKeyId, this.choices);
     this.redraw();
   }

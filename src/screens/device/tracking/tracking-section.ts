@@ -288,6 +288,8 @@ export class TrackingSection {
 
   private placePins(map: MapHandle, drawing: Drawing): void {
     performance.mark('cvn-draw-pins-start');
+    // The last drawing's group goes first, taking its markers with it.
+    map.setGrouping(this.history.choices.grouped);
     this.removeMarkers();
     this.drawing = drawing;
     this.history.setNewest(drawing.records[0] ?? null, drawing.current);
@@ -302,12 +304,15 @@ export class TrackingSection {
       title,
       now: Date.now(),
     });
-    for (const pin of pins) {
-      const marker = map.addMarker({ ...pin, onClick: () => marker.openInfo() });
-      this.mapMarkers.push(marker);
+    // The newest is never hidden in a group.
+    const markers = map.addMarkers(
+      pins.map((pin, i) => ({ ...pin, groupable: !pin.newest, onClick: () => markers[i]?.openInfo() })),
+    );
+    this.mapMarkers = markers;
+    pins.forEach((pin, i) => {
       map.panTo(pin.position);
-      if (pin.newest) marker.openInfo();
-    }
+      if (pin.newest) markers[i]?.openInfo();
+    });
     // Every pin panned the map in turn; it comes to rest on the oldest location.
     const oldest = pins[pins.length - 1];
     if (oldest) map.setCenter(oldest.position);

@@ -47,6 +47,13 @@ const fakeMaps = vi.hoisted(() => {
       this.markers.push(marker);
       return marker;
     }
+    addMarkers(specs: readonly MarkerSpec[]): MarkerHandle[] {
+      return specs.map((spec) => this.addMarker(spec));
+    }
+    grouped: boolean[] = [];
+    setGrouping(grouped: boolean): void {
+      this.grouped.push(grouped);
+    }
     setPath(points: readonly { lat: number; lng: number }[]): void {
       this.path = [...points];
     }
