@@ -99,7 +99,7 @@ export async function createGoogleMap(element: HTMLElement, options: MapOptions,
     return {
       openInfo: () => {
         // A marker inside a group is not drawn: its window then stands at its position.
-        if (marker.getMap()) info.open({ map, anchor: marker });
+        if (!owner || marker.getMap()) info.open({ map, anchor: marker });
         else {
           info.setPosition(marker.getPosition() ?? null);
           info.open({ map });
