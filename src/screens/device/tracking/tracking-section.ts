@@ -275,6 +275,7 @@ export class TrackingSection implements DeviceSection {
     // Every pin panned the map in turn; it comes to rest on the oldest location.
     const oldest = pins[pins.length - 1];
     if (oldest) map.setCenter(oldest.position);
+    // Path and list belong to the drawing, and to its timing.
     this.history.placedPins({ map, records, markers, message, title });
     performance.mark('cvn-draw-pins-end');
     performance.measure('cvn-draw-pins', 'cvn-draw-pins-start', 'cvn-draw-pins-end');
