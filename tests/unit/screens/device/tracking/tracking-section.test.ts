@@ -477,3 +477,48 @@ describe("the parent's own position", () => {
     expect(lastMap().options.center).toEqual({ lat: 48.2, lng: 16.37 });
   });
 });
+
+describe('reading the history', () => {
+  // The map choices are kept per device: the next test starts from the defaults.
+  afterEach(() => localStorage.removeItem(`m.${DEVICE_KEY}.`));
+  const choose = (selector: string) => {
+    const input = host.content().querySelector<HTMLInputElement>(selector)!;
+    input.click();
+  };
+
+  test('the path runs oldest to newest through the positions shown; the filter renumbers them', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'], now: Date.UTC(2026, 11, 22, 12, 0) });
+    await showTracking();
+    const map = lastMap();
+    expect(map.path).toEqual([
+      { lat: 51.1, lng: 5.1 },
+      { lat: 51.2, lng: 5.2 },
+      { lat: 51.3, lng: 5.3 },
+    ]);
+    expect(map.grouped).toEqual([false]);
+
+    choose('#cvn-range-24h');
+    expect(map.shown.map((m) => [m.spec.label, m.spec.color, m.spec.groupable])).toEqual([['1', '0095db', false]]);
+    expect(map.path).toEqual([{ lat: 51.3, lng: 5.3 }]); // one point: no line to draw
+    const positions = () =>
+      Array.from(host.content().querySelectorAll('[data-test="position"]'), (b) =>
+        b.textContent!.replace(/\s+/g, ' ').trim(),
+      );
+    expect(positions()).toEqual([expect.stringMatching(/^1 Dec 22 2026, \d\d:30 2 hr\. ago$/)]);
+
+    // Grouping is kept with the range, and every pin but the newest may join a group.
+    choose('#cvn-group-positions');
+    choose('#cvn-range-all');
+    expect(map.grouped.slice(-1)).toEqual([true]);
+    expect(map.shown.map((m) => m.spec.groupable)).toEqual([false, true, true]);
+    expect(localStorage.getItem(`m.${DEVICE_KEY}.`)).toBe('{"range":"all","grouped":true}');
+  });
+
+  test('choosing a position of the list opens its window', async () => {
+    await showTracking();
+    const map = lastMap();
+    host.content().querySelectorAll<HTMLButtonElement>('[data-test="position"]')[2]!.click();
+    expect(map.shown.map((m) => m.infoOpen)).toEqual([true, false, true]);
+    expect(map.center).toEqual({ lat: 51.1, lng: 5.1 });
+  });
+});
