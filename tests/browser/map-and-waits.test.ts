@@ -16,12 +16,13 @@ const START = (() => {
   day.setHours(14, 30, 0, 0);
   return day.getTime();
 })();
-// Newest first: now, this morning, last evening, three days and ten days ago, on a zigzag way.
+// Newest first: now, this morning, last evening, three days and ten days ago, on a zigzag way; one
+// position the device measured to 25 m.
 const POSITIONS = [
   { latitude: 51.09, longitude: 5.975, date: START },
   { latitude: 51.086, longitude: 5.971, date: START - 5.5 * HOUR },
   { latitude: 51.088, longitude: 5.967, date: START - 18.5 * HOUR },
-  { latitude: 51.081, longitude: 5.963, date: START - 72 * HOUR },
+  { latitude: 51.081, longitude: 5.963, date: START - 72 * HOUR, accuracy: 24.6 },
   { latitude: 51.085, longitude: 5.959, date: START - 240 * HOUR },
 ];
 const dayStart = (daysAgo: number) => {
@@ -195,10 +196,10 @@ describe('a history that stays readable', () => {
     await second.focus();
     await page.keyboard.press('Enter');
     await expect
-      .poll(() => openWindows(p))
+      .poll(() => page.locator('.leaflet-popup [data-test="map-info"]').allInnerTexts())
       .toEqual([
         expect.stringMatching(/^Last known location: /),
-        expect.stringMatching(/^[A-Z][a-z]{2} \d\d \d{4}, 14:30 · 3 days ago$/),
+        expect.stringMatching(/^[A-Z][a-z]{2} \d\d \d{4}, 14:30 · 3 days ago\nAccuracy: ±25 m$/),
       ]);
 
     const phone = await openTracking('silent', { width: 390, height: 844 });

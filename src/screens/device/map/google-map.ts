@@ -3,7 +3,7 @@ import { MarkerClusterer, SuperClusterAlgorithm, type Renderer } from '@googlema
 import { fill } from '../../../shell/time-text';
 import { loadMapsApi } from './google-loader';
 import { InfoWindowFocus, type FocusWindow } from './info-focus';
-import { infoContent } from './info-window';
+import { infoContent, setInfoText } from './info-window';
 import { prefersReducedMotion, type MapHandle, type MapOptions, type MarkerHandle, type MarkerSpec } from './map';
 import { PIN_HEIGHT, PIN_TIP, PIN_WIDTH, pinDataUrl } from './pin';
 
@@ -107,7 +107,7 @@ export async function createGoogleMap(element: HTMLElement, options: MapOptions,
         focus.opened(shown);
       },
       setTexts: (title, infoText) => {
-        content.textContent = infoText;
+        setInfoText(content, infoText);
         marker.setTitle(title ?? null);
       },
       remove: () => {

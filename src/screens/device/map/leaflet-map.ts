@@ -3,7 +3,7 @@ import 'leaflet/dist/leaflet.css';
 import './map.css';
 import { t } from '../../../shell/i18n';
 import { InfoWindowFocus, type FocusWindow } from './info-focus';
-import { infoContent } from './info-window';
+import { infoContent, setInfoText } from './info-window';
 import {
   prefersReducedMotion,
   type LatLng,
@@ -227,7 +227,7 @@ function addMarker(
     openInfo: () => (group?.hasLayer(marker) ? group.zoomToShowLayer(marker, open) : open()),
     setTexts: (title, infoText) => {
       texts = { title, infoText };
-      content.textContent = infoText;
+      setInfoText(content, infoText);
       decorate();
       if (popup.isOpen()) popup.update();
     },

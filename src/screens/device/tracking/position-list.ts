@@ -14,7 +14,7 @@ export function positionList(records: readonly LocationRecord[], now: number, op
   const n = records.length;
   return html`<details class="cvn-positions" data-test="positions" ?open=${open}>
     <summary class="cvn-positions-title">
-      <span>${t('positions-shown')}</span> <span class="badge text-bg-secondary">${n}</span>
+      <span>${t('positions-shown')}</span> <span class="cvn-positions-count">${n}</span>
     </summary>
     ${
       n === 0
