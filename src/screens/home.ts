@@ -9,6 +9,8 @@ import { localize } from '../shell/i18n';
 import { OfflineStrip } from '../shell/offline-strip';
 import { navigate } from '../shell/router';
 import { TOKEN } from '../shell/session';
+import { startDayLines } from './home/day-line-start';
+import type { DayLines } from './home/day-lines';
 import { deviceRows, devicesTemplate } from './home/devices-tpl';
 import { noDevicesTemplate } from './home/nodevices-tpl';
 import { loadParentData } from './home/parent-refresh';
@@ -44,6 +46,8 @@ export class HomeView extends ScreenBase {
   private holdingBusy = false;
   /** Says when the list shown is the kept copy of an unreachable server; "Try again" fetches again. */
   private readonly offline = new OfflineStrip(this.signal);
+  /** The second lines of the device rows, fetched once with the list; null before it arrived. */
+  private dayLines: Promise<DayLines | null> | null = null;
 
   constructor(subview?: string) {
     super();
@@ -83,6 +87,7 @@ export class HomeView extends ScreenBase {
       navigate('login');
       return;
     }
+    this.dayLines = startDayLines(this.deviceCollection.records(), this.signal);
     this.renderHome(this.subview);
   }
 
@@ -160,6 +165,7 @@ export class HomeView extends ScreenBase {
     render(nothing, content);
     render(template, content);
     localize(content);
+    if (total > 0) void this.dayLines?.then((lines) => lines?.attach(content));
     // The list is what the home screen was waiting for: its heading takes the focus before the rating
     // prompt opens over it, so that closing the prompt returns there.
     screenDrawn();

@@ -1,6 +1,7 @@
 import { html, render } from 'lit-html';
 import { t } from '../shell/i18n';
-import { clockTime, fill, unitText } from '../shell/time-text';
+import { timeOfDay, unitText } from '../shell/time-text';
+import { tValues } from '../shell/text-values';
 import './progress-line.css';
 
 /** Where a wait for the device stands. `check` counts the looks at the server, `of` how many this try makes. */
@@ -18,15 +19,15 @@ export function progressText(stage: ProgressStage, now: number): string {
       return t('progress-asking');
     case 'waiting': {
       const left = Math.max(0, Math.ceil((stage.since + stage.wait - now) / SECOND));
-      return fill('progress-waiting', {
-        time: clockTime(stage.askedAt),
+      return tValues('progress-waiting', {
+        time: timeOfDay(stage.askedAt),
         wait: unitText(left, 'second'),
         check: stage.check,
         of: stage.of,
       });
     }
     case 'checking':
-      return fill('progress-checking', { time: clockTime(stage.askedAt), check: stage.check, of: stage.of });
+      return tValues('progress-checking', { time: timeOfDay(stage.askedAt), check: stage.check, of: stage.of });
   }
 }
 

@@ -1,6 +1,7 @@
 import { html, render } from 'lit-html';
 import { t } from './i18n';
-import { dayOrClockTime, fill } from './time-text';
+import { dayOrTimeOfDay } from './time-text';
+import { tValues } from './text-values';
 import './offline-strip.css';
 
 /**
@@ -30,7 +31,9 @@ export class OfflineStrip {
     this.retry = offline ? retry : null;
     const keptAt = offline?.keptAt ?? null;
     const text =
-      keptAt === null ? t('offline-nothing-kept') : fill('offline-strip', { time: dayOrClockTime(keptAt, Date.now()) });
+      keptAt === null
+        ? t('offline-nothing-kept')
+        : tValues('offline-strip', { time: dayOrTimeOfDay(keptAt, Date.now()) });
     // One template whatever is shown, so the status element stays and its change is announced.
     render(
       html`<div class="alert alert-warning cvn-offline" data-test="offline-strip" ?hidden=${!offline}>

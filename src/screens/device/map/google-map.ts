@@ -1,6 +1,6 @@
 /// <reference types="google.maps" />
 import { MarkerClusterer, SuperClusterAlgorithm, type Renderer } from '@googlemaps/markerclusterer';
-import { fill } from '../../../shell/time-text';
+import { tValues } from '../../../shell/text-values';
 import { loadMapsApi } from './google-loader';
 import { InfoWindowFocus, type FocusWindow } from './info-focus';
 import { infoContent, setInfoText } from './info-window';
@@ -65,7 +65,7 @@ export async function createGoogleMap(element: HTMLElement, options: MapOptions,
           anchor: new Point(GROUP_SIZE / 2, GROUP_SIZE / 2),
         },
         label: { text: String(count), color: '#fff', fontWeight: '700' },
-        title: fill('position-group', { count }),
+        title: tValues('position-group', { count }),
         zIndex: Marker.MAX_ZINDEX * 2,
       }),
   };

@@ -1,7 +1,7 @@
 import * as L from 'leaflet';
 import 'leaflet.markercluster';
 import 'leaflet.markercluster/dist/MarkerCluster.css';
-import { fill } from '../../../shell/time-text';
+import { tValues } from '../../../shell/text-values';
 
 /** Pins closer than this many pixels at the current zoom overlap, and go into one group. */
 const GROUP_RADIUS = 36;
@@ -34,7 +34,7 @@ function groupIcon(cluster: L.MarkerCluster): L.DivIcon {
   const shown = document.createElement('span');
   shown.className = 'cvn-group-count';
   shown.textContent = String(count);
-  return new GroupIcon(fill('position-group', { count }), count, {
+  return new GroupIcon(tValues('position-group', { count }), count, {
     html: shown,
     className: 'cvn-group',
     iconSize: [GROUP_SIZE, GROUP_SIZE],

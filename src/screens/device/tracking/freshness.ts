@@ -1,4 +1,5 @@
-import { dayOrClockTime, fill, relativeTime } from '../../../shell/time-text';
+import { dayOrTimeOfDay, relativeTime } from '../../../shell/time-text';
+import { tValues } from '../../../shell/text-values';
 
 /**
  * The line above the map that says how fresh the newest position is: "Current position 14:31 (just now)"
@@ -6,8 +7,8 @@ import { dayOrClockTime, fill, relativeTime } from '../../../shell/time-text';
  * day carries its date.
  */
 export function freshnessText(date: number, current: boolean, now: number): string {
-  return fill(current ? 'freshness-current' : 'freshness-last-known', {
-    time: dayOrClockTime(date, now),
+  return tValues(current ? 'freshness-current' : 'freshness-last-known', {
+    time: dayOrTimeOfDay(date, now),
     ago: relativeTime(date, now),
   });
 }

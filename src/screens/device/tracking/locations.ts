@@ -1,6 +1,7 @@
 import dayjs from 'dayjs';
 import type { LocationRecord } from '../../../api/records';
-import { fill, relativeTime, unitText } from '../../../shell/time-text';
+import { relativeTime, unitText } from '../../../shell/time-text';
+import { tValues } from '../../../shell/text-values';
 import type { LatLng, MapOptions, MarkerSpec } from '../map/map';
 
 /** Pin fills: every location but the newest, the newest just received, the newest from the history. */
@@ -32,7 +33,7 @@ export function pinInfo(record: LocationRecord, now: number, message = ''): stri
   const accuracy = record.accuracy;
   const line = `${message}${positionTime(record.date, now)}`;
   if (typeof accuracy !== 'number' || !Number.isFinite(accuracy) || accuracy < 0) return line;
-  return `${line}\n${fill('position-accuracy', { distance: unitText(accuracy, 'meter') })}`;
+  return `${line}\n${tValues('position-accuracy', { distance: unitText(accuracy, 'meter') })}`;
 }
 
 export function trackingMapOptions(center: LatLng, packagedApp: boolean): MapOptions {
