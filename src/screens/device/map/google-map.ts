@@ -65,7 +65,7 @@ export async function createGoogleMap(element: HTMLElement, options: MapOptions,
           anchor: new Point(GROUP_SIZE / 2, GROUP_SIZE / 2),
         },
         label: { text: String(count), color: '#fff', fontWeight: '700' },
-        title: tValues('position-group', { count }),
+        title: tValues('position-group', { number: count }),
         zIndex: Marker.MAX_ZINDEX * 2,
       }),
   };

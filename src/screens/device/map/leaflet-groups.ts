@@ -34,7 +34,7 @@ function groupIcon(cluster: L.MarkerCluster): L.DivIcon {
   const shown = document.createElement('span');
   shown.className = 'cvn-group-count';
   shown.textContent = String(count);
-  return new GroupIcon(tValues('position-group', { count }), count, {
+  return new GroupIcon(tValues('position-group', { number: count }), count, {
     html: shown,
     className: 'cvn-group',
     iconSize: [GROUP_SIZE, GROUP_SIZE],
