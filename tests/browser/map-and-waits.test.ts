@@ -233,6 +233,9 @@ describe('grouping nearby positions', () => {
     expect(await page.locator('[data-test="map-group"]').getAttribute('aria-label')).toBe(
       'Nearby positions: 4. Zoom in to see them',
     );
+    await page.clock.resume();
+    expect(await seriousViolations(page)).toEqual([]);
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100);
 
     // Enter on the group zooms to it, where every pin stands alone.
     await page.locator('[data-test="map-group"]').focus();
