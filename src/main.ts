@@ -1,5 +1,5 @@
 import './styles/main.scss';
-import { preloadScreens, ROUTES } from './routes';
+import { ROUTES } from './routes';
 import { initRatingData } from './rating/rating';
 import { settings } from './settings';
 import { hideSplash, isPackagedApp, phoneLanguage } from './shell/bridge';
@@ -34,7 +34,6 @@ async function start(): Promise<void> {
   localize(document.getElementById('ratingModal'));
   initRatingData();
   await hideSplash();
-  preloadScreens();
   // The start screen shows no rich text of its own; its toasts may, so the sanitizer follows it at once.
   void loadSanitizer().catch(() => undefined);
 }

@@ -1,6 +1,7 @@
 import { html, render } from 'lit-html';
 import { t } from '../shell/i18n';
-import { timeOfDay, unitText } from '../shell/time-text';
+import { timeOfDay } from '../shell/clock-text';
+import { unitText } from '../shell/time-text';
 import { tValues } from '../shell/text-values';
 import './progress-line.css';
 

@@ -1,6 +1,6 @@
 import { html, render } from 'lit-html';
 import { t } from './i18n';
-import { dayOrTimeOfDay } from './time-text';
+import { dayOrTimeOfDay } from './clock-text';
 import { tValues } from './text-values';
 import './offline-strip.css';
 

@@ -1,11 +1,9 @@
-import dayjs from 'dayjs';
 import { catalogueLanguage, t } from './i18n';
 import { timeAgo } from './relative-time';
 
 /**
  * Times and numbers as the parent reads them beside a position or a wait: relative times and units in
- * the catalogue's language (their plural forms are the language's own), clock times in the panel's fixed
- * 24-hour pattern with English months, as the positions' own dates are written.
+ * the catalogue's language, so that their plural forms are the language's own (clock times: ./clock-text).
  */
 
 const MINUTE = 60_000;
@@ -26,15 +24,4 @@ export function unitText(value: number, unit: 'second' | 'meter', language = cat
     unitFormats.set(id, format);
   }
   return format.format(value);
-}
-
-/** "HH:mm" in local time. */
-export function timeOfDay(ms: number): string {
-  return dayjs(ms).format('HH:mm');
-}
-
-/** "HH:mm" for a time of the day of `now`, "MMM DD YYYY, HH:mm" (English months) for another day. */
-export function dayOrTimeOfDay(ms: number, now: number): string {
-  const time = dayjs(ms);
-  return time.isSame(dayjs(now), 'day') ? time.format('HH:mm') : time.locale('en').format('MMM DD YYYY, HH:mm');
 }

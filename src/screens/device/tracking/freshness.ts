@@ -1,4 +1,5 @@
-import { dayOrTimeOfDay, relativeTime } from '../../../shell/time-text';
+import { dayOrTimeOfDay } from '../../../shell/clock-text';
+import { relativeTime } from '../../../shell/time-text';
 import { tValues } from '../../../shell/text-values';
 
 /**

@@ -120,16 +120,16 @@ export class HistoryView {
                 /><label class="btn btn-outline-secondary btn-sm" for=${`cvn-range-${range}`}>${t(key)}</label>`,
           )}
         </fieldset>
-        <div class="form-check form-switch cvn-group-switch">
+        <div class="cvn-switch">
           <input
-            class="form-check-input"
+            class="cvn-switch-input"
             type="checkbox"
             role="switch"
             id="cvn-group-positions"
             data-test="group-switch"
             .checked=${this.choices.grouped}
           />
-          <label class="form-check-label" for="cvn-group-positions">${t('group-positions')}</label>
+          <label for="cvn-group-positions">${t('group-positions')}</label>
         </div>`,
       this.head,
     );
