@@ -32,11 +32,11 @@ class GroupIcon extends L.DivIcon {
 function groupIcon(cluster: L.MarkerCluster): L.DivIcon {
   const count = cluster.getChildCount();
   const shown = document.createElement('span');
-  shown.className = 'cvn-group-count';
+  shown.className = 'cvn-map-group-count';
   shown.textContent = String(count);
   return new GroupIcon(tValues('position-group', { number: count }), count, {
     html: shown,
-    className: 'cvn-group',
+    className: 'cvn-map-group',
     iconSize: [GROUP_SIZE, GROUP_SIZE],
   });
 }
