@@ -1,4 +1,5 @@
 import { defineConfig, type Plugin } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 
 /**
  * Records the `VITE_CORVANE_*` values this build put into the panel in build-settings.json beside
@@ -24,9 +25,48 @@ function buildSettingsRecord(): Plugin {
   };
 }
 
+/**
+ * The hosted page's web app manifest and service worker (src/worker/sw.ts, its precache list filled in at
+ * build time). The packaged app's build (scripts/build-app.ts) leaves both out: the app ships its files.
+ * In development the worker is built only when asked for with VITE_SERVICE_WORKER_IN_DEV=1.
+ */
+function installableApp(): Plugin[] {
+  return VitePWA({
+    disable: process.env.CORVANE_APP_BUILD === '1',
+    strategies: 'injectManifest',
+    srcDir: 'src/worker',
+    filename: 'sw.ts',
+    // The panel registers the worker itself (src/shell/service-worker.ts), within the page's policy.
+    injectRegister: false,
+    manifestFilename: 'manifest.webmanifest',
+    injectManifest: {
+      globPatterns: ['**/*.{js,css,html,json,png,jpg,svg,webmanifest}'],
+      globIgnores: ['build-settings.json'],
+    },
+    includeManifestIcons: false,
+    devOptions: { enabled: process.env.VITE_SERVICE_WORKER_IN_DEV === '1', type: 'module' },
+    manifest: {
+      id: '/ulv/',
+      name: 'Corvane',
+      short_name: 'Corvane',
+      description: "Corvane parents' panel",
+      start_url: '/ulv/',
+      scope: '/ulv/',
+      display: 'standalone',
+      theme_color: '#e94e1b',
+      background_color: '#ffffff',
+      icons: [
+        { src: 'images/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+        { src: 'images/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+        { src: 'images/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+      ],
+    },
+  });
+}
+
 export default defineConfig({
   base: '/ulv/',
-  plugins: [buildSettingsRecord()],
+  plugins: [buildSettingsRecord(), installableApp()],
   build: {
     outDir: 'dist',
     target: 'es2022',

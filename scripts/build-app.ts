@@ -71,6 +71,8 @@ async function main(): Promise<void> {
   const base = apiBase();
   // Vite hands VITE_* variables of the environment to the panel's settings.
   process.env.VITE_CORVANE_PACKAGED_API_BASE = base;
+  // The app ships its files: no web app manifest and no service worker (vite.config.ts).
+  process.env.CORVANE_APP_BUILD = '1';
   await build({
     root: ROOT,
     configFile: path.join(ROOT, 'vite.config.ts'),

@@ -34,6 +34,11 @@ async function start(): Promise<void> {
   initRatingData();
   await hideSplash();
   preloadScreens();
+  // The hosted page keeps its shell for offline use; the packaged app ships its files and needs none.
+  const workerWanted = import.meta.env.PROD || import.meta.env.VITE_SERVICE_WORKER_IN_DEV === '1';
+  if (workerWanted && !isPackagedApp && 'serviceWorker' in navigator) {
+    void import('./shell/service-worker').then(({ startServiceWorker }) => startServiceWorker());
+  }
 }
 
 void start();

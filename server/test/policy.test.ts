@@ -51,6 +51,8 @@ describe('the page policy follows the panel settings in force', () => {
         "img-src 'self' data: https://tile.openstreetmap.org",
         "connect-src 'self' https://ipwho.corvane.example",
         "font-src 'self'",
+        "worker-src 'self'",
+        "manifest-src 'self'",
         "object-src 'none'",
         "base-uri 'self'",
         "form-action 'self'",

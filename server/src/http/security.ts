@@ -15,6 +15,9 @@ const DIRECTIVES: readonly (readonly [name: string, sources: readonly string[]])
   ['img-src', ["'self'", 'data:']],
   ['connect-src', ["'self'"]],
   ['font-src', ["'self'"]],
+  // The hosted page's service worker and web app manifest, both from the panel's own folder.
+  ['worker-src', ["'self'"]],
+  ['manifest-src', ["'self'"]],
   ['object-src', ["'none'"]],
   ['base-uri', ["'self'"]],
   ['form-action', ["'self'"]],
