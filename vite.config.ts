@@ -1,5 +1,6 @@
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { precompress } from './scripts/vite/precompress.ts';
 
 /**
  * Records the `VITE_CORVANE_*` values this build put into the panel in build-settings.json beside
@@ -66,7 +67,7 @@ function installableApp(): Plugin[] {
 
 export default defineConfig({
   base: '/ulv/',
-  plugins: [buildSettingsRecord(), installableApp()],
+  plugins: [buildSettingsRecord(), installableApp(), precompress()],
   build: {
     outDir: 'dist',
     target: 'es2022',

@@ -1,7 +1,10 @@
 import type { Page } from 'playwright-core';
 import { launchBrowser, openPanel, signInBefore, startServer, BIG_ID } from '../tests/browser/harness';
+import { startupBench } from './bench/startup';
 
 /**
+ * `npm run bench [-- device|startup]`: both parts unless one is named.
+ *
  * Drawing times of the device screen in Chromium, against the companion server with one large device:
  * 8 days of 300 applications in 20 groups, and 500 locations. A report, not a test: it prints each
  * figure with PASS or SLOW against its target and always ends with exit code 0.
@@ -69,7 +72,7 @@ function report(label: string, ms: number | null, target: number): void {
 const measured = (page: Page, name: string) =>
   page.evaluate((entry) => performance.getEntriesByName(entry).map((e) => e.duration), name);
 
-async function main(): Promise<void> {
+async function deviceBench(): Promise<void> {
   const [server, browser] = await Promise.all([startServer(), launchBrowser()]);
   try {
     const data = fixture();
@@ -147,6 +150,12 @@ async function main(): Promise<void> {
     await browser.close();
     await server.close();
   }
+}
+
+async function main(): Promise<void> {
+  const parts = process.argv.slice(2);
+  if (parts.length === 0 || parts.includes('device')) await deviceBench();
+  if (parts.length === 0 || parts.includes('startup')) await startupBench();
 }
 
 main().catch((error: unknown) => {

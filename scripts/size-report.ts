@@ -4,7 +4,8 @@ import { gzipSync } from 'node:zlib';
 
 /**
  * Prints the gzip size of the JavaScript and CSS that the start screen loads (what dist/index.html links
- * and preloads; lazily loaded chunks such as the map are not counted) and fails over the budget.
+ * and preloads; lazily loaded chunks such as the map are not counted) and fails over the budget, or when
+ * a library meant to load later (the sanitizer) is among them.
  */
 
 const BUDGET = { js: 60 * 1024, css: 30 * 1024 };
@@ -37,9 +38,14 @@ for (const file of files) {
   console.log(`${(size / 1024).toFixed(1).padStart(7)} KB gzip  ${file}`);
 }
 
+// Libraries that load after the start screen, each known by a string of its own code.
+const LATER = [{ library: 'DOMPurify', mark: 'data-tt-policy-suffix' }];
+const early = LATER.filter(({ mark }) =>
+  files.some((file) => file.endsWith('.js') && readFileSync(path.join(dist, file), 'utf8').includes(mark)),
+);
+for (const { library } of early) console.error(`${library} is in what the start screen loads; it must load later.`);
+
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
 console.log(`start screen: JavaScript ${kb(js)} of ${kb(BUDGET.js)}, CSS ${kb(css)} of ${kb(BUDGET.css)} (gzip)`);
-if (js > BUDGET.js || css > BUDGET.css) {
-  console.error('The start screen is over its size budget.');
-  process.exit(1);
-}
+if (js > BUDGET.js || css > BUDGET.css) console.error('The start screen is over its size budget.');
+if (js > BUDGET.js || css > BUDGET.css || early.length > 0) process.exit(1);

@@ -6,6 +6,7 @@ import { hideSplash, isPackagedApp, phoneLanguage } from './shell/bridge';
 import { lookupVisitorLocation } from './shell/geo';
 import { initI18n, localize, t } from './shell/i18n';
 import { createRouter } from './shell/router';
+import { loadSanitizer } from './shell/sanitize';
 import './api/api';
 
 /**
@@ -39,6 +40,8 @@ async function start(): Promise<void> {
   if (workerWanted && !isPackagedApp && 'serviceWorker' in navigator) {
     void import('./shell/service-worker').then(({ startServiceWorker }) => startServiceWorker());
   }
+  // The start screen shows no rich text of its own; its toasts may, so the sanitizer follows it at once.
+  void loadSanitizer().catch(() => undefined);
 }
 
 void start();

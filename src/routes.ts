@@ -1,5 +1,6 @@
 import { hideBackButton, showBackButton } from './shell/back-button';
 import { idText } from './shell/json';
+import { loadSanitizer } from './shell/sanitize';
 import { router, type Route, type RouteParams, type Screen } from './shell/router';
 import { cleanStorage, TOKEN } from './shell/session';
 import { HomeView } from './screens/home';
@@ -16,7 +17,9 @@ import { ValidateView } from './screens/account/validate';
 // The device and banner screens load on first use; they are fetched in the background once the first
 // screen is up (`preloadScreens`), so opening them rarely waits.
 const loadDeviceView = () => import('./screens/device/device-view');
-const loadBannerViews = () => Promise.all([import('./screens/banner'), import('./screens/banner-review')]);
+// The banner screens show rich text in their templates, so the sanitizer comes with them.
+const loadBannerViews = () =>
+  Promise.all([import('./screens/banner'), import('./screens/banner-review'), loadSanitizer()]);
 
 export function preloadScreens(): void {
   void loadDeviceView().catch(() => undefined);

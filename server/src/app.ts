@@ -16,6 +16,7 @@ import tileRoutes from './dev/tiles.js';
 import deviceRoutes from './devices/routes.js';
 import { frameworkErrorHandler, registerErrorHandlers } from './http/errors.js';
 import { stringifyJson } from './http/json.js';
+import { registerCompression } from './http/compression.js';
 import { registerPanel } from './http/panel.js';
 import { PanelPolicy } from './http/panel-policy.js';
 import { registerSecurityHeaders } from './http/security.js';
@@ -111,6 +112,7 @@ export async function createApp(
   // Every reply goes through the lossless serializer, so ids above 2^53 keep all their digits.
   app.setReplySerializer((payload) => stringifyJson(payload));
   await app.register(formbody);
+  await registerCompression(app);
   registerSecurityHeaders(app, () => policy.headers());
   registerErrorHandlers(app);
 

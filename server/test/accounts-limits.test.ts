@@ -77,6 +77,7 @@ describe('rate limits', () => {
     expect((await post(path, fields())).message).toBe(TOO_MANY);
   });
 
+  // 25 password checks in a row: room for a busy machine.
   test('a limit of 0 turns the limits off', async () => {
     await t.close();
     t = await makeTestApp({ rateLimit: { perAddress: 0, perClient: 0, windowMs: WINDOW_MS } });

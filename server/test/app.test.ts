@@ -33,6 +33,8 @@ const CSP = [
   "base-uri 'self'",
   "form-action 'self'",
   "frame-ancestors 'none'",
+  "require-trusted-types-for 'script'",
+  'trusted-types lit-html dompurify default corvane-worker',
 ].join('; ');
 
 describe('panel and security headers', () => {

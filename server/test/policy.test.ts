@@ -57,6 +57,8 @@ describe('the page policy follows the panel settings in force', () => {
         "base-uri 'self'",
         "form-action 'self'",
         "frame-ancestors 'none'",
+        "require-trusted-types-for 'script'",
+        'trusted-types lit-html dompurify default corvane-worker',
       ].join('; '),
     );
   });
@@ -67,7 +69,11 @@ describe('the page policy follows the panel settings in force', () => {
       '<meta content="https://geo.example/v1?x=1&amp;y=2" name="corvane:geoUrl"><meta name=\'corvane:tileUrl\' content=\'https://{s}.tiles.example/{z}/{x}/{y}.png\'>',
       { VITE_CORVANE_GEO_URL: 'https://built-geo.example/json' },
       {},
-      { connect: "connect-src 'self' https://geo.example", img: "img-src 'self' data: https://*.tiles.example" },
+      {
+        connect: "connect-src 'self' https://geo.example",
+        img: "img-src 'self' data: https://*.tiles.example",
+        trusted: 'trusted-types lit-html dompurify default corvane-worker',
+      },
     ],
     [
       'build variables',
@@ -90,6 +96,8 @@ describe('the page policy follows the panel settings in force', () => {
         ),
         font: "font-src 'self' https://fonts.gstatic.com",
         frame: "frame-src 'self' https://*.google.com",
+        trusted:
+          'trusted-types lit-html dompurify default corvane-worker corvane-maps-loader google-maps-api#html google-maps-api-loader',
       },
     ],
     [
@@ -107,6 +115,7 @@ describe('the page policy follows the panel settings in force', () => {
       ...('script' in expected ? { script: policy['script-src'] } : {}),
       ...('font' in expected ? { font: policy['font-src'] } : {}),
       ...('frame' in expected ? { frame: policy['frame-src'] } : {}),
+      ...('trusted' in expected ? { trusted: policy['trusted-types'] } : {}),
     };
     expect(got).toEqual({ img: "img-src 'self' data: https://tile.openstreetmap.org", ...expected });
   });

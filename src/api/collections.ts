@@ -1,9 +1,11 @@
 import { idText } from '../shell/json';
 import { USER } from '../shell/session';
-import { storeGet, storeRemove, storeSet } from '../shell/store';
+import { storeRemove } from '../shell/store';
 import { get, type Fields, type TransportFailure } from './api';
+import { keepRecords, keptRecords } from './kept';
 import { GeneralModel } from './model';
 import type { ConfigRecord, DeviceRecord, LocationRecord, ServerRecord, UsageRecord } from './records';
+import { compactUsage, expandUsage } from './usage-copy';
 
 export interface FetchOptions<C> {
   query?: Fields;
@@ -13,23 +15,9 @@ export interface FetchOptions<C> {
 
 export type FetchOutcome = { ok: true; body: unknown } | { ok: false; failure: TransportFailure };
 
-/**
- * A kept copy remembers whose session fetched it: the panel keeps copies across sign-outs, and a parent
- * signing in later on the same device must not be shown another parent's devices.
- */
-interface KeptCopy {
-  owner: string;
-  records: unknown[];
-}
-
+/** Kept copies belong to the session's parent (see ./kept). */
 function owner(): string {
   return idText(USER()?.key?.id);
-}
-
-function keptRecords(kept: unknown): unknown[] {
-  if (kept === null || typeof kept !== 'object' || Array.isArray(kept)) return [];
-  const copy = kept as Partial<KeptCopy>;
-  return copy.owner === owner() && Array.isArray(copy.records) ? copy.records : [];
 }
 
 function isRecord(value: unknown): value is ServerRecord {
@@ -46,6 +34,15 @@ abstract class Collection<T extends ServerRecord> {
   abstract readonly storeName: string | null;
   /** The records of a reply body. */
   protected abstract recordsOf(body: unknown): unknown[];
+
+  /** The records as they are kept, and back: as they are, unless a collection keeps a compact form. */
+  protected keptForm(records: unknown[]): unknown[] {
+    return records;
+  }
+
+  protected readForm(kept: unknown[]): unknown[] {
+    return kept;
+  }
 
   get length(): number {
     return this.models.length;
@@ -73,14 +70,14 @@ abstract class Collection<T extends ServerRecord> {
     if (reply.ok) {
       const records = this.recordsOf(reply.body);
       this.reset(records);
-      if (this.storeName !== null) storeSet(this.storeName, { owner: owner(), records } satisfies KeptCopy);
+      if (this.storeName !== null) keepRecords(this.storeName, owner(), this.keptForm(records));
       options.success?.(this, reply.body);
       return { ok: true, body: reply.body };
     }
     const unreachable = reply.failure.kind === 'unreachable' || reply.failure.kind === 'timeout';
     if (unreachable && this.storeName !== null) {
       // The caller cannot tell the kept copy from a fresh answer.
-      const records = keptRecords(storeGet(this.storeName));
+      const records = this.readForm(keptRecords(this.storeName, owner()));
       this.reset(records);
       options.success?.(this, records);
       return { ok: true, body: records };
@@ -153,6 +150,14 @@ export class UsageCollection extends DeviceCollection<UsageRecord> {
 
   protected recordsOf(body: unknown): unknown[] {
     return arrayBody(body);
+  }
+
+  protected override keptForm(records: unknown[]): unknown[] {
+    return compactUsage(records);
+  }
+
+  protected override readForm(kept: unknown[]): unknown[] {
+    return expandUsage(kept);
   }
 
   override fetch(options: FetchOptions<this> = {}): Promise<FetchOutcome> {

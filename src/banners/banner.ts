@@ -61,14 +61,59 @@ export function hideBanner(): void {
   clearStrip();
 }
 
-/** Starts the banner on the home screen (download, sync or show, as its rules say). */
-export function initBanner(): void {
+/** The banner of one drawing of the home list; see `startHomeBanner`. */
+export interface HomeBanner {
+  /** Ends when the banner request the rules called for has ended; already ended when none was needed. */
+  readonly ready: Promise<void>;
+  /** Whether a request runs, so that the list may wait for it. */
+  readonly pending: boolean;
+  /** Draws what is to be shown now; a reply that comes later draws itself, as it comes. */
+  draw(): void;
+}
+
+/**
+ * Starts the banner of the home screen as its rules say: a download when none is held, a sync when the
+ * held one was saved an hour or more ago, else the held one is shown if its rules allow. The strip that a
+ * reply brings is held back until `draw`, so that the list can be drawn together with it instead of being
+ * pushed down by it.
+ */
+export function startHomeBanner(): HomeBanner {
   const record = BANNER();
-  if (shouldSyncBannerWithServer(record, BANNER_LAST_UPDATED(), Date.now())) {
-    void (record ? syncBanner() : downloadBanner());
-    return;
+  if (!shouldSyncBannerWithServer(record, BANNER_LAST_UPDATED(), Date.now())) {
+    return {
+      ready: Promise.resolve(),
+      pending: false,
+      draw: () => {
+        if (showable(record)) showBanner(record);
+      },
+    };
   }
-  if (showable(record)) showBanner(record);
+  let drawn = false;
+  let answer: BannerRecord | null = null;
+  const present = (banner: BannerRecord) => {
+    if (drawn) showBanner(banner);
+    else answer = banner;
+  };
+  let pending = true;
+  const ready = (record ? syncBanner(present) : downloadBanner(present)).finally(() => {
+    pending = false;
+  });
+  return {
+    ready,
+    get pending() {
+      return pending;
+    },
+    draw() {
+      if (drawn) return;
+      drawn = true;
+      if (answer) showBanner(answer);
+    },
+  };
+}
+
+/** Starts the banner on the home screen and draws at once what is to be shown now (see `startHomeBanner`). */
+export function initBanner(): void {
+  startHomeBanner().draw();
 }
 
 /** Shows the held banner in the current screen's banner area when its rules allow. */
@@ -134,8 +179,11 @@ function parentEmail(): string {
   return typeof email === 'string' ? email : '';
 }
 
-/** Asks the server for the parent's banner; a banner that arrives is stored fresh and shown at once. */
-export async function downloadBanner(): Promise<void> {
+/**
+ * Asks the server for the parent's banner; a banner that arrives is stored fresh and shown at once (by
+ * `present`, which the home screen uses to draw it with its list).
+ */
+export async function downloadBanner(present: (banner: BannerRecord) => void = showBanner): Promise<void> {
   const query: Fields = [
     ['parentEmail', parentEmail()],
     ['forTime', String(Date.now())],
@@ -146,11 +194,11 @@ export async function downloadBanner(): Promise<void> {
   const banner = firstData(reply.body);
   if (!isRecord(banner)) return;
   BANNER(freshBanner(banner));
-  showBanner(banner);
+  present(banner);
 }
 
 /** Reports the held banner to the server and applies the answer to whatever banner is held by then. */
-export async function syncBanner(): Promise<void> {
+export async function syncBanner(present: (banner: BannerRecord) => void = showBanner): Promise<void> {
   const sent = BANNER();
   if (!sent) return;
   const reported = reportsFinished(sent);
@@ -173,10 +221,10 @@ export async function syncBanner(): Promise<void> {
   const current = BANNER();
   if (current && sameBanner(current, banner)) {
     BANNER(mergeSameBanner(current, banner, reported));
-    if (showable(current)) showBanner(current);
+    if (showable(current)) present(current);
     return;
   }
   REMOVE_BANNER_DATA();
   BANNER(freshBanner(banner));
-  showBanner(banner);
+  present(banner);
 }

@@ -185,10 +185,7 @@ export function drawStrip(record: BannerRecord, actions: StripActions): HTMLElem
 
   strip.querySelector<HTMLImageElement>('.cvn-banner-picture')?.setAttribute('src', pictureOf(record));
   const title = strip.querySelector('#banner-title');
-  if (title) {
-    setRichText(title, titleOf(record));
-    unwrapLinks(title);
-  }
+  if (title) setRichText(title, titleOf(record), unwrapLinks);
   paint(strip, accentOf(record));
   area.replaceChildren(strip);
   localize(strip);

@@ -1,5 +1,5 @@
 import { nothing, render, type TemplateResult } from 'lit-html';
-import { initBanner } from '../banners/banner';
+import { startHomeBanner, type HomeBanner } from '../banners/banner';
 import { showRatingModal } from '../rating/rating';
 import { checkForError } from '../api/api';
 import { GeneralCollection } from '../api/collections';
@@ -17,6 +17,11 @@ import { showPasswordForm } from './account/password-form';
 import { drawScreen, ScreenBase } from './screen';
 
 const PASSWORD = 'password';
+/**
+ * How long a device list waits for the banner request that its drawing starts, so that the strip comes
+ * with the list rather than pushing it down later. A slower reply draws its strip when it comes.
+ */
+export const BANNER_WAIT_MS = 1000;
 
 /**
  * The signed-in parent's home: the device list (or the welcome when there is none) under the account
@@ -34,6 +39,8 @@ export class HomeView extends ScreenBase {
   private listEnded = false;
   /** Counts drawings of the content area, so that a late password reply knows its form is gone. */
   private drawing = 0;
+  /** Whether the busy overlay is up for a list that waits for its banner. */
+  private holdingBusy = false;
 
   constructor(subview?: string) {
     super();
@@ -93,6 +100,7 @@ export class HomeView extends ScreenBase {
     const content = this.content();
     if (!content) return;
     this.menu?.selectTab('changePassword');
+    this.releaseBusy();
     const drawing = ++this.drawing;
     showPasswordForm(content, {
       token: () => TOKEN() ?? '',
@@ -106,8 +114,36 @@ export class HomeView extends ScreenBase {
     const content = this.content();
     if (!content) return;
     this.menu?.selectTab('goHome');
-    this.drawing++;
+    const drawing = ++this.drawing;
     const total = this.deviceCollection.total;
+    const banner = total > 0 ? startHomeBanner() : null;
+    if (!banner?.pending) {
+      this.releaseBusy();
+      this.drawHomeContent(content, total, banner);
+      return;
+    }
+    busyOn();
+    this.holdingBusy = true;
+    const waited = new Promise<void>((resolve) => this.later(BANNER_WAIT_MS, resolve));
+    void Promise.race([banner.ready, waited]).finally(() => {
+      if (!this.left && drawing === this.drawing) {
+        this.releaseBusy();
+        this.drawHomeContent(content, total, banner);
+      } else {
+        // A reply for a drawing that is gone draws into whatever banner area the page has by then.
+        banner.draw();
+      }
+    });
+  }
+
+  /** Ends the busy overlay that a list waiting for its banner put up; an overlay of another's stays. */
+  private releaseBusy(): void {
+    if (!this.holdingBusy) return;
+    this.holdingBusy = false;
+    busyOff();
+  }
+
+  private drawHomeContent(content: HTMLElement, total: number, banner: HomeBanner | null): void {
     const template: TemplateResult =
       total > 0 ? devicesTemplate(deviceRows(this.deviceCollection.records())) : noDevicesTemplate();
     // A fresh drawing each time: the banner strip fills its area anew and no earlier content lingers.
@@ -117,11 +153,12 @@ export class HomeView extends ScreenBase {
     // The list is what the home screen was waiting for: its heading takes the focus before the rating
     // prompt opens over it, so that closing the prompt returns there.
     screenDrawn();
-    if (total > 0) initBanner();
+    banner?.draw();
     showRatingModal();
   }
 
   override cleanup(): void {
+    this.releaseBusy();
     super.cleanup();
   }
 }

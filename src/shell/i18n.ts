@@ -1,7 +1,7 @@
 import i18next, { type i18n } from 'i18next';
 import HttpBackend from 'i18next-http-backend';
 import LanguageDetector from 'i18next-browser-languagedetector';
-import { sanitize } from './sanitize';
+import { setRichText } from './sanitize';
 
 const HTML_MARK = '[html]';
 // Keys never contain the separators, so a server sentence such as "Error: x. Retry" is looked up whole.
@@ -96,7 +96,7 @@ export function localize(region: Element | null | undefined): void {
     const key = asHtml ? raw.slice(HTML_MARK.length) : raw;
     if (!has(key)) continue;
     const text = t(key);
-    if (asHtml) element.innerHTML = sanitize(text);
+    if (asHtml) setRichText(element, text);
     else element.textContent = text;
   }
 }

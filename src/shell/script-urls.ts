@@ -1,29 +1,31 @@
-import type {} from 'trusted-types';
+import { asSinkValue, HOSTED_POLICIES, policyFactory } from './trusted-types';
 
 /**
- * The Trusted Types policy of the one script address the panel hands to a script sink: its service
- * worker. Where the page enforces Trusted Types, `navigator.serviceWorker.register` takes only a
- * TrustedScriptURL; this policy makes one for the worker's own address on the page's origin and refuses
- * every other.
+ * The service worker's address as `navigator.serviceWorker.register` takes it. Where the page enforces
+ * Trusted Types that is a script sink: the address comes from our `corvane-worker` policy, which accepts
+ * the worker's own address on the page's origin and refuses every other.
  */
-export const WORKER_POLICY = 'corvane-worker';
 
-/** The worker's address as the register call needs it; null when the page's policy forbids ours. */
-export function workerScriptUrl(path: string): string | TrustedScriptURL | null {
-  const expected = new URL(path, window.location.href);
-  const factory = window.trustedTypes;
-  if (!factory) return expected.href;
+const [WORKER_POLICY] = HOSTED_POLICIES;
+
+/** The worker's address for the register call; null when the page's policy does not allow ours. */
+export function workerScriptUrl(path: string): string | null {
+  const expected = new URL(path, window.location.href).href;
+  const factory = policyFactory();
+  if (!factory) return expected;
   try {
     const policy = factory.createPolicy(WORKER_POLICY, {
-      createScriptURL: (input: string) => {
-        const url = new URL(input, window.location.href);
-        if (url.href !== expected.href) throw new TypeError(`Not the service worker's address: ${input}`);
-        return url.href;
+      // A named policy's null would become an empty address; a refusal must stop the registration instead.
+      createScriptURL: (input) => {
+        if (new URL(input, window.location.href).href !== expected) {
+          throw new TypeError(`Not the service worker's address: ${input}`);
+        }
+        return expected;
       },
     });
-    return policy.createScriptURL(expected.href);
+    return asSinkValue(policy.createScriptURL(expected));
   } catch {
-    // A page policy that does not name ours (or a second call): no worker rather than a broken page.
+    // A page policy that does not name ours: no worker rather than a broken page.
     return null;
   }
 }

@@ -28,12 +28,17 @@ export function storeGetText(key: string): string | undefined {
   return backend()?.getItem(key) ?? undefined;
 }
 
-export function storeSet(key: string, value: unknown): void {
+/** Stores a value; answers false when the store refused it (full, or disabled by the browser). */
+export function storeSet(key: string, value: unknown): boolean {
   const text = typeof value === 'string' ? value : stringifyJson(value);
+  const store = backend();
+  if (!store) return false;
   try {
-    backend()?.setItem(key, text);
+    store.setItem(key, text);
+    return true;
   } catch {
     // quota exceeded: the in-memory copies still serve this run
+    return false;
   }
 }
 

@@ -84,7 +84,7 @@ export interface CompanionServer {
   close(): Promise<void>;
 }
 
-async function freePort(): Promise<number> {
+export async function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const probe = createServer();
     probe.once('error', reject);
@@ -246,11 +246,14 @@ export async function openPanel(browser: Browser, options: BrowserContextOptions
 
 /**
  * Console errors the browser itself reports for requests a test made fail on purpose (a stopped server,
- * an HTTP error status) are not faults of the panel; everything else is.
+ * an HTTP error status) are not faults of the panel; everything else is. A Trusted Types violation (a
+ * plain string at an HTML or script sink, or an unnamed policy; Chromium reports it on the console) is a
+ * fault whatever a test allows.
  */
 export function unexpectedErrors(errors: string[], allowed: RegExp[] = []): string[] {
   const network = /Failed to load resource|net::ERR_/;
-  return errors.filter((e) => !network.test(e) && !allowed.some((re) => re.test(e)));
+  const trustedTypes = /requires 'Trusted|TrustedTypePolicy/;
+  return errors.filter((e) => trustedTypes.test(e) || (!network.test(e) && !allowed.some((re) => re.test(e))));
 }
 
 // ---------------------------------------------------------------------------------------------------

@@ -235,6 +235,8 @@ describe('the installed web app', () => {
     const next = code.replace(/("revision":")[0-9a-f]+(","url":"index\.html")/, '$10000000000000000000000000000002$2');
     expect(next).not.toBe(code);
     writeFileSync(worker, next);
+    // The build's compressed copies would still be the old worker.
+    for (const copy of ['sw.js.br', 'sw.js.gz']) rmSync(path.join(built, copy), { force: true });
 
     await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update());
     const notice = page.locator('[data-test="update-notice"]');

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyBaseLogger } from 'fastify';
 import { buildVariable, readSettingsFrom, type Settings, type Source } from '../../../src/settings-defaults.js';
+import { GOOGLE_MAPS_POLICIES } from '../../../src/shell/trusted-types.js';
 import type { ServerConfig } from '../context.js';
 import { SETTINGS_MARK, servedIndex } from './panel.js';
 import { securityHeaders, type PolicySources } from './security.js';
@@ -35,6 +36,8 @@ const GOOGLE_MAPS_SOURCES: PolicySources = {
   'connect-src': ['https://*.googleapis.com', 'https://*.google.com', 'https://*.gstatic.com'],
   'font-src': ['https://fonts.gstatic.com'],
   'frame-src': ['https://*.google.com'],
+  // Our loader's policy for the Maps script's address, then the Maps code's own policies.
+  'trusted-types': GOOGLE_MAPS_POLICIES,
 };
 
 const ENTITIES: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'" };

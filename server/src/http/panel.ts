@@ -3,6 +3,7 @@ import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerConfig } from '../context.js';
+import { varyByEncoding } from './compression.js';
 import type { PanelPolicy } from './panel-policy.js';
 
 export const SETTINGS_MARK = '<!--corvane-settings-->';
@@ -16,7 +17,8 @@ export function servedIndex(html: string, mode: ServerConfig['mode']): string {
 
 /**
  * Serves the built panel under /ulv/; its index.html is never cached, hashed assets may be for good. The
- * page's policy follows the settings of the index.html sent.
+ * page's policy follows the settings of the index.html sent. Files go out as the build's brotli or gzip
+ * copy where the client accepts one (index.html is compressed on the fly).
  */
 export async function registerPanel(app: FastifyInstance, config: ServerConfig, policy: PanelPolicy): Promise<void> {
   const indexFile = path.join(config.staticDir, 'index.html');
@@ -44,12 +46,18 @@ export async function registerPanel(app: FastifyInstance, config: ServerConfig, 
 
   await app.register(fastifyStatic, {
     root: config.staticDir,
-    prefix: '/ulv/',
+    serve: false,
     index: false,
     cacheControl: false,
+    preCompressed: true,
     setHeaders(res, filePath) {
+      varyByEncoding(res, filePath);
       const assets = path.join(config.staticDir, 'assets') + path.sep;
       res.setHeader('cache-control', filePath.startsWith(assets) ? 'public, max-age=31536000, immutable' : 'no-cache');
     },
   });
+  // The build's copies are these files compressed; a file without them gains nothing from compressing.
+  app.get<{ Params: { '*': string } }>('/ulv/*', { compress: false }, (req, reply) =>
+    reply.sendFile('/' + req.params['*']),
+  );
 }

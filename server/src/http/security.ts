@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { HOSTED_POLICIES, PAGE_POLICIES } from '../../../src/shell/trusted-types.js';
 import type { ServerConfig } from '../context.js';
 
 /** Extra sources of the policy, by directive name, e.g. `{ 'img-src': ['https://tile.example'] }`. */
@@ -6,7 +7,7 @@ export type PolicySources = Partial<Record<string, readonly string[]>>;
 
 /**
  * The page's policy, one directive per entry with the sources it always allows: no inline or evaluated
- * script, no inline style. A new directive is one more entry here.
+ * script, no inline style, no string at a script sink. A new directive is one more entry here.
  */
 const DIRECTIVES: readonly (readonly [name: string, sources: readonly string[]])[] = [
   ['default-src', ["'self'"]],
@@ -22,6 +23,10 @@ const DIRECTIVES: readonly (readonly [name: string, sources: readonly string[]])
   ['base-uri', ["'self'"]],
   ['form-action', ["'self'"]],
   ['frame-ancestors', ["'none'"]],
+  // Trusted Types: no plain string at an HTML or script sink, only values of the panel's own policies
+  // (docs/trusted-types.md); the Google Maps path adds its names with the map's hosts.
+  ['require-trusted-types-for', ["'script'"]],
+  ['trusted-types', [...PAGE_POLICIES, ...HOSTED_POLICIES]],
 ];
 
 /**

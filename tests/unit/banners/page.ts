@@ -4,6 +4,10 @@ import { http, HttpResponse } from 'msw';
 import { setupServer } from 'msw/node';
 import en from '../../../public/locales/en.json';
 import { initI18n } from '../../../src/shell/i18n';
+import { loadSanitizer } from '../../../src/shell/sanitize';
+
+// As after start-up, the sanitizer is in before the banner code draws anything.
+await loadSanitizer();
 
 const INDEX = readFileSync(path.resolve(import.meta.dirname, '../../../index.html'), 'utf8');
 

@@ -7,6 +7,7 @@ import {
   downloadBanner,
   initBanner,
   REMIND_BANNER_LATER,
+  startHomeBanner,
   REMOVE_BANNER_DATA,
   syncBanner,
   type BannerRecord,
@@ -188,6 +189,35 @@ describe('start on the home screen', () => {
     expect(rest.seen).toHaveLength(2);
     expect(BANNER()?.views).toBe(1);
     expect(strip()).not.toBeNull();
+  });
+
+  test('for the home list, a reply waits to be drawn with it, uncounted; a reply after the drawing draws itself', async () => {
+    rest.answer('banner/getBanner', reply(serverBanner()));
+    const early = startHomeBanner();
+    expect(early.pending).toBe(true);
+    await early.ready;
+    expect(early.pending).toBe(false);
+    expect(strip()).toBeNull();
+    expect(BANNER()?.views).toBe(0);
+    early.draw();
+    early.draw();
+    expect(strip()).not.toBeNull();
+    expect(BANNER()?.views).toBe(1);
+
+    REMOVE_BANNER_DATA();
+    document.getElementById('banner-content')!.replaceChildren();
+    const late = startHomeBanner();
+    late.draw();
+    expect(strip()).toBeNull();
+    await late.ready;
+    expect(strip()).not.toBeNull();
+    expect(BANNER()?.views).toBe(1);
+
+    const fresh = startHomeBanner();
+    expect(fresh.pending).toBe(false);
+    fresh.draw();
+    expect(BANNER()?.views).toBe(2);
+    expect(rest.seen.map((r) => r.path)).toEqual(['banner/getBanner', 'banner/getBanner']);
   });
 
   test("a reply that arrives on another screen draws into that screen's banner area", async () => {

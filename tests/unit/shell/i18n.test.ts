@@ -97,7 +97,9 @@ describe('t and localize', () => {
     i18n.localize(region);
     i18n.localize(root);
     const [html, text, missing, empty] = Array.from(region.querySelectorAll('p'));
-    expect(html?.querySelector('em')?.textContent).toBe('it');
+    // Plain text until the sanitizer has loaded, then the sanitized markup.
+    expect([html?.textContent, html?.children.length]).toEqual(['Install it', 0]);
+    await vi.waitFor(() => expect(html?.querySelector('em')?.textContent).toBe('it'));
     expect(text?.textContent).toBe('Install <em>it</em>');
     expect(missing?.textContent).toBe('corvane');
     expect(empty?.textContent).toBe('');

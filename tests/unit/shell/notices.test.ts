@@ -1,9 +1,13 @@
 // @vitest-environment jsdom
 // DOMPurify needs a faithful DOM; happy-dom mangles sanitized markup.
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { closeAllAlerts, showAlert } from '../../../src/shell/alerts';
 import { busyOff, busyOn, isBusy } from '../../../src/shell/busy';
+import { loadSanitizer } from '../../../src/shell/sanitize';
 import { toast } from '../../../src/shell/toast';
+
+// As after start-up: the sanitizer is in (sanitize.test.ts covers rich text that comes before it).
+beforeAll(() => loadSanitizer());
 
 beforeEach(() => {
   vi.useFakeTimers();

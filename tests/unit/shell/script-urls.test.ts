@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, test } from 'vitest';
-import { WORKER_POLICY, workerScriptUrl } from '../../../src/shell/script-urls';
+import { workerScriptUrl } from '../../../src/shell/script-urls';
+import { HOSTED_POLICIES } from '../../../src/shell/trusted-types';
 
 type Rule = (input: string) => string;
 
@@ -30,7 +31,7 @@ describe('the service worker address under Trusted Types', () => {
     const made = fakeFactory();
     const expected = new URL('/ulv/sw.js', window.location.href).href;
     expect(workerScriptUrl('/ulv/sw.js')).toEqual({ trusted: expected });
-    expect(made.map((p) => p.name)).toEqual([WORKER_POLICY]);
+    expect(made.map((p) => p.name)).toEqual([...HOSTED_POLICIES]);
     const rule = made[0]!.rule;
     expect(rule('/ulv/sw.js')).toBe(expected);
     for (const other of ['/ulv/other.js', 'https://evil.example/ulv/sw.js', 'data:text/javascript,1']) {

@@ -1,11 +1,9 @@
 /// <reference types="google.maps" />
-import { importLibrary, setOptions } from '@googlemaps/js-api-loader';
+import { loadMapsApi } from './google-loader';
 import { InfoWindowFocus, type FocusWindow } from './info-focus';
 import { infoContent } from './info-window';
 import { prefersReducedMotion, type MapHandle, type MapOptions, type MarkerHandle, type MarkerSpec } from './map';
-import { PIN_HEIGHT, PIN_TIP, PIN_WIDTH, pinSvg } from './pin';
-
-let configured = false;
+import { PIN_HEIGHT, PIN_TIP, PIN_WIDTH, pinDataUrl } from './pin';
 
 function gestureHandling(options: MapOptions): string {
   if (!options.dragging) return 'none';
@@ -14,15 +12,11 @@ function gestureHandling(options: MapOptions): string {
 }
 
 export async function createGoogleMap(element: HTMLElement, options: MapOptions, key: string): Promise<MapHandle> {
-  // The loader takes its options once, before the first library is asked for.
-  if (!configured) {
-    setOptions({ key, v: 'weekly' });
-    configured = true;
-  }
+  const maps = await loadMapsApi(key);
   const [{ Map: GoogleMap, InfoWindow }, { Marker }, { Point, Size, event }] = await Promise.all([
-    importLibrary('maps'),
-    importLibrary('marker'),
-    importLibrary('core'),
+    maps.importLibrary('maps'),
+    maps.importLibrary('marker'),
+    maps.importLibrary('core'),
   ]);
   // Pan and overview controls are gone from the current API; it ignores the names, as it did before.
   const retired = { panControl: options.panControl, overviewMapControl: options.overviewMapControl };
@@ -53,7 +47,7 @@ export async function createGoogleMap(element: HTMLElement, options: MapOptions,
       position: spec.position,
       zIndex: spec.zIndex,
       icon: {
-        url: `data:image/svg+xml;charset=UTF-8,${encodeURIComponent(pinSvg(spec.color, spec.label))}`,
+        url: pinDataUrl(spec.color, spec.label),
         size: new Size(PIN_WIDTH, PIN_HEIGHT),
         scaledSize: new Size(PIN_WIDTH, PIN_HEIGHT),
         anchor: new Point(PIN_TIP[0], PIN_TIP[1]),

@@ -12,7 +12,7 @@ import {
   type MarkerHandle,
   type MarkerSpec,
 } from './map';
-import { PIN_HEIGHT, PIN_TIP, PIN_WIDTH, pinLabel, pinSvg } from './pin';
+import { PIN_HEIGHT, PIN_TIP, PIN_WIDTH, pinElement, pinLabel } from './pin';
 
 /**
  * Leaflet's documentation names 1000 as the high `zIndexOffset` that puts a marker above the others.
@@ -32,8 +32,29 @@ export interface LeafletTiles {
   attribution: string;
 }
 
-function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+/**
+ * The map's credits, built as elements: Leaflet's own attribution control writes them as markup, and the
+ * tile credit is a setting, which is text.
+ */
+function attributionControl(attribution: string): L.Control {
+  const control = new L.Control({ position: 'bottomright' });
+  control.onAdd = () => {
+    const box = L.DomUtil.create('div', 'leaflet-control-attribution');
+    L.DomEvent.disableClickPropagation(box);
+    const leaflet = document.createElement('a');
+    leaflet.href = 'https://leafletjs.com';
+    leaflet.title = 'A JavaScript library for interactive maps';
+    leaflet.textContent = 'Leaflet';
+    box.append(leaflet);
+    if (attribution) {
+      const bar = document.createElement('span');
+      bar.setAttribute('aria-hidden', 'true');
+      bar.textContent = '|';
+      box.append(' ', bar, ' ', attribution);
+    }
+    return box;
+  };
+  return control;
 }
 
 const point = (p: LatLng): L.LatLngExpression => [p.lat, p.lng];
@@ -46,6 +67,7 @@ export function createLeafletMap(element: HTMLElement, options: MapOptions, tile
     scrollWheelZoom: options.scrollWheelZoom,
     dragging: options.dragging,
     zoomControl: false,
+    attributionControl: false,
     fadeAnimation: animated,
     zoomAnimation: animated,
     markerZoomAnimation: animated,
@@ -60,8 +82,8 @@ export function createLeafletMap(element: HTMLElement, options: MapOptions, tile
   if (options.zoomControl) {
     L.control.zoom({ zoomInTitle: t('zoom-in'), zoomOutTitle: t('zoom-out') }).addTo(map);
   }
-  // The attribution control shows this as markup; it is a setting, but still only text.
-  L.tileLayer(tiles.tileUrl, { attribution: escapeHtml(tiles.attribution), maxZoom: 19 }).addTo(map);
+  attributionControl(tiles.attribution).addTo(map);
+  L.tileLayer(tiles.tileUrl, { maxZoom: 19 }).addTo(map);
   if (options.scaleControl) L.control.scale().addTo(map);
   // Leaflet answers Escape only while the map itself has the focus, and only for the window opened last.
   const focus = new InfoWindowFocus(() => element);
@@ -103,7 +125,8 @@ export function createLeafletMap(element: HTMLElement, options: MapOptions, tile
 
 function addMarker(map: L.Map, spec: MarkerSpec, focus: InfoWindowFocus): MarkerHandle {
   const icon = L.divIcon({
-    html: pinSvg(spec.color, spec.label),
+    // Leaflet puts an element in as it is (a string would go in as markup); its typings say HTMLElement.
+    html: pinElement(spec.color, spec.label) as Element as HTMLElement,
     className: 'cvn-pin',
     iconSize: [PIN_WIDTH, PIN_HEIGHT],
     iconAnchor: [PIN_TIP[0], PIN_TIP[1]],

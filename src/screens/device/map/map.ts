@@ -1,4 +1,5 @@
 import { settings } from '../../../settings';
+import { installLeafletPolicy } from './leaflet-policy';
 
 /**
  * The one small map interface the Tracking section draws on. Leaflet stands behind it by default and
@@ -71,6 +72,8 @@ export async function createMap(element: HTMLElement, options: MapOptions): Prom
     const { createGoogleMap } = await import('./google-map');
     return createGoogleMap(element, options, googleMapsKey);
   }
+  // Leaflet writes markup as its module loads: the policy that lets its own strings through comes first.
+  installLeafletPolicy();
   const { createLeafletMap } = await import('./leaflet-map');
   return createLeafletMap(element, options, { tileUrl, attribution: tileAttribution });
 }

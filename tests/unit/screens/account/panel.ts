@@ -4,6 +4,7 @@ import { setupServer } from 'msw/node';
 import en from '../../../../public/locales/en.json';
 import { ROUTES } from '../../../../src/routes';
 import { initI18n } from '../../../../src/shell/i18n';
+import { loadSanitizer } from '../../../../src/shell/sanitize';
 import { createRouter, router } from '../../../../src/shell/router';
 import { cleanStorage, TOKEN } from '../../../../src/shell/session';
 
@@ -61,6 +62,8 @@ export function held(): { reply: Promise<Record<string, unknown>>; release(body:
 
 export async function startLocalisation(): Promise<void> {
   await initI18n({ loadPath: `${window.location.origin}/locales/{{lng}}.json` });
+  // Start-up loads the sanitizer right after the first screen; these tests draw with it in place.
+  await loadSanitizer();
 }
 
 /** A fresh page shell, without a session unless `sessionToken` is given, the router standing on `fragment`. */

@@ -3,13 +3,14 @@ import { http, HttpResponse } from 'msw';
 import { setupServer } from 'msw/node';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import en from '../../../../public/locales/en.json';
-import { initBanner } from '../../../../src/banners/banner';
+import { startHomeBanner, type HomeBanner } from '../../../../src/banners/banner';
+import { BANNER_WAIT_MS } from '../../../../src/screens/home';
 import { showRatingModal } from '../../../../src/rating/rating';
 import { navigate, router } from '../../../../src/shell/router';
 import { TOKEN, USER } from '../../../../src/shell/session';
 import { busy, currentScreen, fragment, openAt, settle, startLocalisation, toastText, view } from '../account/panel';
 
-vi.mock('../../../../src/banners/banner', () => ({ initBanner: vi.fn(), showHeldBanner: vi.fn() }));
+vi.mock('../../../../src/banners/banner', () => ({ startHomeBanner: vi.fn(), showHeldBanner: vi.fn() }));
 vi.mock('../../../../src/rating/rating', () => ({ showRatingModal: vi.fn(), initRatingData: vi.fn() }));
 
 const PARENT = '9007199254740993';
@@ -48,12 +49,21 @@ beforeAll(async () => {
 afterAll(() => mock.close());
 beforeEach(() => {
   sent.length = 0;
+  drawn.mockClear();
   devices = { body: DEVICES };
   gate = null;
-  vi.mocked(initBanner).mockClear();
+  vi.mocked(startHomeBanner)
+    .mockReset()
+    .mockImplementation(() => homeBanner(null));
   vi.mocked(showRatingModal).mockClear();
 });
 afterEach(() => mock.resetHandlers());
+
+/** The banner of one drawing of the list: `ready` null for one that asks nothing, else its request's end. */
+const drawn = vi.fn();
+function homeBanner(ready: Promise<void> | null): HomeBanner {
+  return { ready: ready ?? Promise.resolve(), pending: ready !== null, draw: drawn };
+}
 
 async function signedInAt(where: string): Promise<void> {
   openAt('login');
@@ -88,7 +98,8 @@ describe('home screen with devices', () => {
     expect(lou!.querySelector('.cvn-row-flags')).toBeNull();
     expect(view().querySelector('#banner-content')).not.toBeNull();
     expect(active()).toEqual(['goHome']);
-    expect(initBanner).toHaveBeenCalledTimes(1);
+    expect(startHomeBanner).toHaveBeenCalledTimes(1);
+    expect(drawn).toHaveBeenCalledTimes(1);
     expect(showRatingModal).toHaveBeenCalledTimes(1);
   });
 
@@ -96,6 +107,7 @@ describe('home screen with devices', () => {
     await signedInAt('home');
     const screen = router()?.current;
     sent.length = 0;
+    drawn.mockClear();
 
     navigate('home/password');
     expect(active()).toEqual(['changePassword']);
@@ -131,6 +143,41 @@ describe('home screen with devices', () => {
     expect(deviceFetches()).toHaveLength(1);
   });
 
+  test('a list whose banner is being asked for comes with its answer, or after the wait at most', async () => {
+    let answered!: () => void;
+    vi.mocked(startHomeBanner).mockImplementation(() => homeBanner(new Promise((resolve) => (answered = resolve))));
+    await signedInAt('home');
+    expect(rows()).toEqual([]);
+    expect(busy()).toBe(true);
+    answered();
+    await settle();
+    expect(rows()).toHaveLength(3);
+    expect(drawn).toHaveBeenCalledTimes(1);
+    expect(busy()).toBe(false);
+
+    // An answer that never comes holds the list up for the wait only.
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    try {
+      vi.mocked(startHomeBanner).mockImplementation(() => homeBanner(new Promise(() => {})));
+      navigate('home/password');
+      navigate('home');
+      expect(view().querySelector('[data-test="device-list"]')).toBeNull();
+      await vi.advanceTimersByTimeAsync(BANNER_WAIT_MS);
+      expect(rows()).toHaveLength(3);
+      expect(drawn).toHaveBeenCalledTimes(2);
+      expect(busy()).toBe(false);
+
+      // A sub-view chosen while the list waits takes the overlay down with it.
+      navigate('home/password');
+      navigate('home');
+      expect(busy()).toBe(true);
+      navigate('home/password');
+      expect(busy()).toBe(false);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   test('the menu folds behind its toggle and folds again when an entry is chosen', async () => {
     await signedInAt('home');
     const toggle = view().querySelector<HTMLButtonElement>('[data-test="toggle-menu"]')!;
@@ -151,7 +198,7 @@ describe('home screen without devices or without a list', () => {
     expect(view().querySelector('[data-test="qr-code"]')!.getAttribute('alt')).not.toBe('');
     expect(view().querySelector('em')!.textContent).toContain('Android');
     expect(view().querySelector('#banner-content')).toBeNull();
-    expect(initBanner).not.toHaveBeenCalled();
+    expect(startHomeBanner).not.toHaveBeenCalled();
     expect(showRatingModal).toHaveBeenCalledTimes(1);
   });
 

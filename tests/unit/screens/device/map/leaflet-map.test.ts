@@ -35,3 +35,24 @@ test.each([
   expect(buttons.map((b) => b.getAttribute('title'))).toEqual(titles);
   map.remove();
 });
+
+test('pins, info windows and the credits reach the map as elements: text stays text', () => {
+  const element = document.createElement('div');
+  document.body.append(element);
+  const map = createLeafletMap(element, OPTIONS, { tileUrl: '/t/{z}/{x}/{y}.png', attribution: '<b>©</b> Tiles' });
+  const marker = map.addMarker({
+    position: { lat: 51, lng: 5 },
+    color: '3aaa35',
+    label: '<i',
+    zIndex: 1,
+    infoText: '<img src=x onerror="alert(1)">May 06',
+  });
+  marker.openInfo();
+  const pin = element.querySelector('[data-test="map-pin"]');
+  expect(pin?.querySelector('svg text')?.textContent).toBe('<i');
+  expect(element.querySelector('[data-test="map-info"]')?.textContent).toBe('<img src=x onerror="alert(1)">May 06');
+  const credits = element.querySelector('.leaflet-control-attribution');
+  expect(credits?.textContent).toBe('Leaflet | <b>©</b> Tiles');
+  expect(element.querySelectorAll('i, b, img:not(.leaflet-tile)')).toHaveLength(0);
+  map.remove();
+});

@@ -62,13 +62,13 @@ const fake = vi.hoisted(() => {
     infoEvents,
     closed,
     settings: { googleMapsKey: '', tileUrl: '/dev/tiles/{z}/{x}/{y}.png', tileAttribution: '© Tiles' },
-    setOptions: vi.fn(),
     importLibrary: vi.fn(async (name: string) => libraries[name]),
+    loadMapsApi: vi.fn(async () => ({ importLibrary: fake.importLibrary })),
     leaflet: vi.fn(() => ({ maxZIndex: 1000 })),
   };
 });
 
-vi.mock('@googlemaps/js-api-loader', () => ({ setOptions: fake.setOptions, importLibrary: fake.importLibrary }));
+vi.mock('../../../../../src/screens/device/map/google-loader', () => ({ loadMapsApi: fake.loadMapsApi }));
 vi.mock('../../../../../src/screens/device/map/leaflet-map', () => ({ createLeafletMap: fake.leaflet }));
 vi.mock('../../../../../src/settings', () => ({ settings: () => fake.settings }));
 
@@ -93,7 +93,7 @@ beforeEach(() => {
   fake.made.infos.length = 0;
   fake.clicks.length = 0;
   fake.closed.length = 0;
-  fake.setOptions.mockClear();
+  fake.loadMapsApi.mockClear();
   fake.importLibrary.mockClear();
   fake.leaflet.mockClear();
 });
@@ -108,7 +108,7 @@ describe('choosing the map library', () => {
       tileUrl: '/dev/tiles/{z}/{x}/{y}.png',
       attribution: '© Tiles',
     });
-    expect(fake.setOptions).not.toHaveBeenCalled();
+    expect(fake.loadMapsApi).not.toHaveBeenCalled();
     expect(fake.importLibrary).not.toHaveBeenCalled();
   });
 
@@ -117,7 +117,7 @@ describe('choosing the map library', () => {
     const element = document.createElement('div');
     const map = await createMap(element, OPTIONS);
     expect(fake.leaflet).not.toHaveBeenCalled();
-    expect(fake.setOptions).toHaveBeenCalledWith(expect.objectContaining({ key: 'k-123' }));
+    expect(fake.loadMapsApi).toHaveBeenCalledWith('k-123');
     expect(fake.made.maps).toEqual([
       [
         element,

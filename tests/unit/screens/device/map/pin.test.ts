@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { pinLabel, pinSvg } from '../../../../../src/screens/device/map/pin';
+import { pinDataUrl, pinElement, pinLabel } from '../../../../../src/screens/device/map/pin';
 
 describe('pin picture', () => {
   test.each([
@@ -11,14 +11,19 @@ describe('pin picture', () => {
     expect(pinLabel(label)).toBe(shown);
   });
 
-  test('fills with the colour and writes the label as text in black', () => {
-    const pin = new DOMParser().parseFromString(pinSvg('3aaa35', '<b'), 'image/svg+xml');
-    expect(pin.querySelector('path')!.getAttribute('fill')).toBe('#3aaa35');
-    const text = pin.querySelector('text')!;
-    expect([text.textContent, text.getAttribute('fill'), pin.querySelector('b')]).toEqual(['<b', '#000', null]);
+  test('fills with the colour and writes the label as text in black, as an element and as a picture', () => {
+    const element = pinElement('3aaa35', '<b');
+    const picture = decodeURIComponent(pinDataUrl('3aaa35', '<b').replace(/^data:image\/svg\+xml;charset=UTF-8,/, ''));
+    const parsed = new DOMParser().parseFromString(picture, 'image/svg+xml');
+    for (const pin of [element, parsed.documentElement]) {
+      expect(pin.namespaceURI).toBe('http://www.w3.org/2000/svg');
+      expect(pin.querySelector('path')!.getAttribute('fill')).toBe('#3aaa35');
+      const text = pin.querySelector('text')!;
+      expect([text.textContent, text.getAttribute('fill'), pin.querySelector('b')]).toEqual(['<b', '#000', null]);
+    }
   });
 
   test('refuses a colour that is not six hex digits', () => {
-    expect(() => pinSvg('fff" onload="x', '1')).toThrow();
+    expect(() => pinElement('fff" onload="x', '1')).toThrow();
   });
 });

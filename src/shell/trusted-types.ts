@@ -1,0 +1,45 @@
+/**
+ * The few Trusted Types shapes the panel uses. The page's policy requires trusted values at the script
+ * sinks (`require-trusted-types-for 'script'`) and names every policy that may exist; browsers without
+ * Trusted Types have no `trustedTypes` and take plain strings as before.
+ */
+
+/** A value the browser accepts at an HTML sink; a plain string where Trusted Types do not exist. */
+export type TrustedHTMLValue = string | { readonly __trustedHTML: never };
+/** A value the browser accepts as a script address; a plain string where Trusted Types do not exist. */
+export type TrustedScriptURLValue = string | { readonly __trustedScriptURL: never };
+
+export interface PolicyRules {
+  createHTML?: (input: string) => string | null;
+  createScriptURL?: (input: string) => string | null;
+}
+
+export interface Policy {
+  createHTML(input: string): TrustedHTMLValue;
+  createScriptURL(input: string): TrustedScriptURLValue;
+}
+
+interface PolicyFactory {
+  createPolicy(name: string, rules: PolicyRules): Policy;
+}
+
+/** The page's policy factory, or null in a browser without Trusted Types. */
+export function policyFactory(): PolicyFactory | null {
+  const factory = (globalThis as { trustedTypes?: PolicyFactory }).trustedTypes;
+  return factory && typeof factory.createPolicy === 'function' ? factory : null;
+}
+
+/** Puts a trusted (or, without Trusted Types, checked) value where the DOM's typings expect a string. */
+export function asSinkValue(value: TrustedHTMLValue | TrustedScriptURLValue): string {
+  return value as string;
+}
+
+/**
+ * The policies the page's Content-Security-Policy names (docs/trusted-types.md): lit-html's templates,
+ * DOMPurify's sanitized markup, and `default`, which passes only Leaflet's own fixed strings.
+ */
+export const PAGE_POLICIES = ['lit-html', 'dompurify', 'default'] as const;
+/** Named on the hosted page only: the service worker's address (the packaged app registers none). */
+export const HOSTED_POLICIES = ['corvane-worker'] as const;
+/** Named as well when the map is Google's: our loader's policy, then the Maps code's own. */
+export const GOOGLE_MAPS_POLICIES = ['corvane-maps-loader', 'google-maps-api#html', 'google-maps-api-loader'] as const;
