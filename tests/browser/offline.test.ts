@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { journey, recordRequests, signInBefore, startServer, type CompanionServer } from './harness';
+import { journey, recordRequests, seriousViolations, signInBefore, startServer, type CompanionServer } from './harness';
 
 /**
  * The hosted page as an installed web app, served in production mode: its service worker keeps the shell,
@@ -220,7 +220,7 @@ describe('the installed web app', () => {
 
   // Last: it publishes a new version of the panel in the served folder.
   test('a new version shows "A new version is ready"; "Reload" loads it', async () => {
-    const { context, page } = await live.open();
+    const { context, page } = await live.open({ colorScheme: 'dark' });
     await answerLocation(context);
     await firstVisit(page);
     expect(await page.locator('meta[name="corvane-test-version"]').count()).toBe(0);
@@ -244,6 +244,7 @@ describe('the installed web app', () => {
     expect(await notice.locator('[role="status"]').textContent()).toBe('A new version is ready');
     // The page stays as it is until the parent chooses.
     expect(await page.locator('meta[name="corvane-test-version"]').count()).toBe(0);
+    expect(await seriousViolations(page)).toEqual([]);
     await notice.getByRole('button', { name: 'Reload' }).click();
     await page.locator('meta[name="corvane-test-version"]').waitFor({ state: 'attached' });
     await page.locator('#content-view [data-screen="StartView"]').waitFor();
