@@ -131,7 +131,8 @@ export function showUnsubscribe(params: RouteParams): void {
   hideBackButton();
 }
 
-export function showBanner(): void {
+/** The banner screen (route `showBanner`); not the strip's `showBanner` of the banner module. */
+export function showBannerScreen(): void {
   replaceScreen(
     () =>
       new LazyScreen('BannerView', async () => {
@@ -142,7 +143,8 @@ export function showBanner(): void {
   showBackButton();
 }
 
-export function showBannerReview(): void {
+/** The review screen (route `showBannerReview`). */
+export function showBannerReviewScreen(): void {
   replaceScreen(
     () =>
       new LazyScreen('BannerReviewView', async () => {
@@ -170,7 +172,7 @@ export const ROUTES: readonly Route[] = [
   { pattern: 'token/:id', name: 'showPassword', handler: showPassword },
   { pattern: 'validate/:email', name: 'showValidate', handler: showValidate },
   { pattern: 'unsubscribe/:email/&/:hashedEmail', name: 'showUnsubscribe', handler: showUnsubscribe },
-  { pattern: 'banner', name: 'showBanner', handler: showBanner },
-  { pattern: 'banner-review', name: 'showBannerReview', handler: showBannerReview },
+  { pattern: 'banner', name: 'showBanner', handler: showBannerScreen },
+  { pattern: 'banner-review', name: 'showBannerReview', handler: showBannerReviewScreen },
   { pattern: '*actions', name: 'defaultAction', handler: defaultAction },
 ];

@@ -6,7 +6,7 @@ import { DuplicateEmailError, normalizeEmail, ParentStore } from './accounts/par
 import { hashPassword } from './auth/passwords.js';
 import { Sessions, sessionToken } from './auth/sessions.js';
 import bannerRoutes from './banners/routes.js';
-import type { ServerConfig, ServerContext } from './context.js';
+import type { CoreContext, ServerConfig } from './context.js';
 import { newId, openDatabase, settingOrCreate } from './db.js';
 import fixtureRoutes from './dev/fixtures.js';
 import geoRoutes from './dev/geo.js';
@@ -24,15 +24,6 @@ import { Mailer } from './mail/mailer.js';
 
 export interface AppOptions {
   logger?: FastifyServerOptions['logger'];
-}
-
-/** Things the server's own modules share beyond the route-module contract. */
-export interface CoreContext extends ServerContext {
-  parents: ParentStore;
-  sessions: Sessions;
-  mailer: Mailer;
-  /** HMAC secret of the unsubscribe hashes and verification codes. */
-  secret: string;
 }
 
 export async function createApp(

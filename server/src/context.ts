@@ -1,7 +1,11 @@
 import type Database from 'better-sqlite3';
 import type { FastifyRequest } from 'fastify';
+import type { Envelope as WireEnvelope } from '../../contract/endpoints.js';
+import type { ParentStore } from './accounts/parents.js';
+import type { Sessions } from './auth/sessions.js';
+import type { Mailer } from './mail/mailer.js';
 
-/** Everything a route module needs from the running server. Built once in app.ts. */
+/** Everything a route module needs from the running server; `createApp` builds it once, as a `CoreContext`. */
 export interface ServerContext {
   db: Database.Database;
   config: ServerConfig;
@@ -23,6 +27,18 @@ export interface ServerContext {
   createParent(input: { email: string; password: string; verified: boolean; id?: string }): SessionParent;
   /** Starts background work (simulated device reports) that must stop on close. */
   onClose(hook: () => void): void;
+}
+
+/**
+ * What the server's own modules (accounts, outbox, simulator page) share beyond `ServerContext`. It lives
+ * here rather than in app.ts, so a module that app.ts mounts never imports app.ts.
+ */
+export interface CoreContext extends ServerContext {
+  parents: ParentStore;
+  sessions: Sessions;
+  mailer: Mailer;
+  /** HMAC secret of the unsubscribe hashes and verification codes. */
+  secret: string;
 }
 
 export interface SessionParent {
@@ -70,11 +86,11 @@ export interface ServerConfig {
 /** A route module: a Fastify plugin that receives the shared context. */
 export type RouteModule = (app: import('fastify').FastifyInstance, ctx: ServerContext) => void | Promise<void>;
 
-/** Reply helpers so every module answers the same envelope. */
-export interface Envelope {
+/** The envelope of the contract as the server writes it: always with its outcome, code and message. */
+export interface Envelope<Data = unknown> extends WireEnvelope<Data> {
   success: boolean;
   code: number;
   message: string | null;
   token?: string | null;
-  data?: unknown[];
+  data?: Data[];
 }

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import type { OutboxAnswer, OutboxMessage } from '../../contract/dev.js';
 import { auth, form, makeTestApp, type TestApp } from './helpers.js';
 
 interface Reply {
@@ -8,14 +9,7 @@ interface Reply {
   token?: string | null;
   data: { email?: string; accountVerified?: boolean; unsubscribed?: boolean; language?: string }[];
 }
-interface Mail {
-  id: string;
-  to: string;
-  subject: string;
-  text: string;
-  html: string;
-  sentAt: number;
-}
+type Mail = OutboxMessage;
 
 let t!: TestApp;
 // Every raw reply body of a test, to check that no password or hash ever leaves the server.
@@ -35,7 +29,7 @@ async function refresh(id: string, token: string) {
 }
 
 async function outbox(): Promise<Mail[]> {
-  return (await t.app.inject({ url: '/dev/outbox.json' })).json<{ messages: Mail[] }>().messages;
+  return (await t.app.inject({ url: '/dev/outbox.json' })).json<OutboxAnswer>().messages;
 }
 
 async function lastMail(): Promise<Mail> {

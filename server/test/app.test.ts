@@ -4,7 +4,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { loadConfig } from '../src/config.js';
-import { migrate, openDatabase } from '../src/db.js';
+import { migrate, MIGRATIONS_DIR, openDatabase } from '../src/db.js';
+import { DeviceStore } from '../src/devices/store.js';
 import { plainPng } from '../src/dev/tiles.js';
 import { auth, form, makeTestApp, type TestApp } from './helpers.js';
 
@@ -305,6 +306,46 @@ describe('migrations', () => {
         '001-first.sql',
         '002-second.sql',
       ]);
+      db.close();
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('the device key id columns', () => {
+  test('a database made by the old schema keeps its rows, now named by device_key_id', () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-rename-'));
+    const old = path.join(dir, 'old-migrations');
+    fs.mkdirSync(old);
+    for (const name of fs.readdirSync(MIGRATIONS_DIR).filter((n) => n < '004')) {
+      fs.copyFileSync(path.join(MIGRATIONS_DIR, name), path.join(old, name));
+    }
+    const file = path.join(dir, 'db', 'old.sqlite');
+    try {
+      const before = openDatabase(file, old);
+      before.exec(`INSERT INTO parents (id, email, password_hash, verified, created_at) VALUES ('9', 'p@x', 'h', 1, 0);
+        INSERT INTO devices (id, parent_id, device_id, device_name, created_at) VALUES ('7', '9', 'ZGV2', 'Tom', 0);
+        INSERT INTO configurations (id, device_id) VALUES ('70', '7');
+        INSERT INTO usage_days (id, device_id, date) VALUES ('71', '7', 1000);
+        INSERT INTO locations (id, device_id, latitude, longitude, date) VALUES ('72', '7', 1.5, 2.5, 3);`);
+      before.close();
+
+      const db = openDatabase(file);
+      const store = new DeviceStore(db);
+      expect(store.config('7')).toMatchObject({ id: '70', deviceKeyId: '7' });
+      expect(store.usage('7', 8)).toMatchObject([{ id: '71', deviceKeyId: '7', date: 1000 }]);
+      expect(store.locations('7')).toMatchObject([{ id: '72', deviceKeyId: '7', latitude: 1.5 }]);
+      const columns = (table: string) =>
+        db.prepare(`SELECT name FROM pragma_table_info('${table}')`).pluck().all() as string[];
+      for (const table of ['configurations', 'usage_days', 'locations']) {
+        expect(columns(table)).toContain('device_key_id');
+        expect(columns(table)).not.toContain('device_id');
+      }
+      // The one-day-per-device rule and the cascade still hold under the new name.
+      expect(() => db.exec("INSERT INTO usage_days (id, device_key_id, date) VALUES ('73', '7', 1000)")).toThrow();
+      db.exec("DELETE FROM devices WHERE id = '7'");
+      expect(store.usage('7', 8)).toEqual([]);
       db.close();
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });

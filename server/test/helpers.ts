@@ -2,9 +2,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { createApp, type CoreContext } from '../src/app.js';
+import { createApp } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
-import type { ServerConfig } from '../src/context.js';
+import type { CoreContext, ServerConfig } from '../src/context.js';
 
 export const TEST_INDEX_HTML = `<!doctype html>
 <html><head><!--corvane-settings--><script type="module" src="/ulv/assets/app-1234.js"></script></head>

@@ -1,6 +1,7 @@
+import type { Envelope, Platform } from '../../contract/endpoints';
 import { isPackagedApp } from '../shell/bridge';
 import { catalogueLanguage } from '../shell/i18n';
-import { parseJson } from '../shell/json';
+import { isPlainObject, parseJson } from '../shell/json';
 import { navigate } from '../shell/router';
 import { authorizationHeader, cleanStorage } from '../shell/session';
 import { settings } from '../settings';
@@ -8,7 +9,7 @@ import { settings } from '../settings';
 /** REST base: the serving site's own in the hosted page, the configured service in the packaged app. */
 export const API: string = isPackagedApp ? settings().packagedApiBase : '/rest/v1/';
 /** Platform tag sent as `os`. */
-export const DEVICE: 'ANDROID' | 'IOS' = isPackagedApp ? 'IOS' : 'ANDROID';
+export const DEVICE: Platform = isPackagedApp ? 'IOS' : 'ANDROID';
 
 /** Form fields in the order they are sent. */
 export type Fields = ReadonlyArray<readonly [string, string]>;
@@ -25,31 +26,23 @@ export interface TransportFailure {
 
 export type Reply = { ok: true; body: unknown } | { ok: false; failure: TransportFailure };
 
-/** The reply envelope of every action. */
-export interface Envelope {
-  success?: boolean | null;
-  code?: number | null;
-  message?: string | null;
-  token?: string | null;
-  data?: unknown[] | null;
-}
-
 export type ErrorResult =
   | { isError: true; errorMessage: string | null | undefined; code: number | null | undefined }
   | { isError: false; message: string | null | undefined };
 
 function envelopeOf(reply: unknown): Envelope | undefined {
-  return reply !== null && typeof reply === 'object' && !Array.isArray(reply) ? (reply as Envelope) : undefined;
+  return isPlainObject(reply) ? (reply as Envelope) : undefined;
 }
 
 /**
  * The one place an action reply is judged. Only `success: false` is an error; code 401 signs the parent
- * out before the caller sees the result, so the caller's message shows over the start screen.
+ * out before the caller sees the result, so the caller's message shows over the start screen, unless the
+ * reply is no longer wanted (`wanted` false: its screen was left), which then changes nothing.
  */
-export function checkForError(reply: unknown): ErrorResult {
+export function checkForError(reply: unknown, wanted = true): ErrorResult {
   const envelope = envelopeOf(reply);
   if (envelope && envelope.success !== undefined && envelope.success !== null && envelope.success === false) {
-    if (envelope.code === 401) {
+    if (envelope.code === 401 && wanted) {
       cleanStorage();
       navigate('');
     }

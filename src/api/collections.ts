@@ -1,7 +1,8 @@
-import { idText } from '../shell/json';
+import { idText, isPlainObject } from '../shell/json';
 import { USER } from '../shell/session';
 import { storeRemove } from '../shell/store';
 import { get, type Fields, type TransportFailure } from './api';
+import { listPaths } from './client';
 import { keepRecords, keptRecords } from './kept';
 import { GeneralModel } from './model';
 import type { ConfigRecord, DeviceRecord, LocationRecord, ServerRecord, UsageRecord } from './records';
@@ -21,7 +22,7 @@ function owner(): string {
 }
 
 function isRecord(value: unknown): value is ServerRecord {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
+  return isPlainObject(value);
 }
 
 /** A list of server records fetched with one GET; `total` is the number of records of the last reply. */
@@ -108,7 +109,7 @@ export class GeneralCollection extends Collection<DeviceRecord> {
   }
 
   url(): string {
-    return `devices/all/${this.parentId}`;
+    return listPaths.devices(this.parentId);
   }
 
   protected recordsOf(body: unknown): unknown[] {
@@ -117,18 +118,18 @@ export class GeneralCollection extends Collection<DeviceRecord> {
 }
 
 abstract class DeviceCollection<T extends ServerRecord> extends Collection<T> {
-  constructor(protected readonly deviceId: string) {
+  constructor(protected readonly deviceKeyId: string) {
     super();
   }
 }
 
 export class ConfigCollection extends DeviceCollection<ConfigRecord> {
   get storeName(): string {
-    return `c.${this.deviceId}.`;
+    return `c.${this.deviceKeyId}.`;
   }
 
   url(): string {
-    return `devices/${this.deviceId}/config`;
+    return listPaths.config(this.deviceKeyId);
   }
 
   protected recordsOf(body: unknown): unknown[] {
@@ -141,11 +142,11 @@ export const NUMBER_OF_USAGES = 8;
 
 export class UsageCollection extends DeviceCollection<UsageRecord> {
   get storeName(): string {
-    return `u.${this.deviceId}.`;
+    return `u.${this.deviceKeyId}.`;
   }
 
   url(): string {
-    return `devices/${this.deviceId}/usage`;
+    return listPaths.usage(this.deviceKeyId);
   }
 
   protected recordsOf(body: unknown): unknown[] {
@@ -170,7 +171,7 @@ export class TrackingCollection extends DeviceCollection<LocationRecord> {
   readonly storeName = null;
 
   url(): string {
-    return `devices/${this.deviceId}/location`;
+    return listPaths.locations(this.deviceKeyId);
   }
 
   protected recordsOf(body: unknown): unknown[] {

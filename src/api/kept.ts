@@ -1,4 +1,4 @@
-import { stringifyJson } from '../shell/json';
+import { isPlainObject, stringifyJson } from '../shell/json';
 import { storeGet, storeGetText, storeKeys, storeRemove, storeSet } from '../shell/store';
 
 /**
@@ -20,7 +20,7 @@ const KEPT_AT = /^\{"keptAt":(\d+)/;
 /** The records kept under `name` for `owner`; none for another owner's copy or an unreadable one. */
 export function keptRecords(name: string, owner: string): unknown[] {
   const kept = storeGet(name);
-  if (kept === null || typeof kept !== 'object' || Array.isArray(kept)) return [];
+  if (!isPlainObject(kept)) return [];
   const copy = kept as Partial<KeptCopy>;
   return copy.owner === owner && Array.isArray(copy.records) ? copy.records : [];
 }

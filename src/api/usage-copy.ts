@@ -1,4 +1,4 @@
-import { parseJson, stringifyJson } from '../shell/json';
+import { isPlainObject, parseJson, stringifyJson } from '../shell/json';
 
 /**
  * The kept copy of a device's usage holds only what the screens read: per day its key id, `date`,
@@ -10,12 +10,8 @@ const FIELDS = ['id', 'groupId', 'appId', 'usage'] as const;
 
 type Fields = Record<string, unknown>;
 
-function isObject(value: unknown): value is Fields {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
-
 function entriesOf(record: Fields): unknown[] | null {
-  const text = isObject(record.dataUsage) ? record.dataUsage.value : undefined;
+  const text = isPlainObject(record.dataUsage) ? record.dataUsage.value : undefined;
   if (typeof text !== 'string') return null;
   try {
     const value = parseJson(text);
@@ -28,15 +24,15 @@ function entriesOf(record: Fields): unknown[] | null {
 /** Usage records as they are kept; a day whose entries cannot be read is kept as it came. */
 export function compactUsage(records: unknown[]): unknown[] {
   return records.map((record) => {
-    if (!isObject(record)) return record;
+    if (!isPlainObject(record)) return record;
     const entries = entriesOf(record);
     if (!entries) return record;
     const kept: Fields = {};
-    const id = isObject(record.key) ? record.key.id : undefined;
+    const id = isPlainObject(record.key) ? record.key.id : undefined;
     if (id !== undefined) kept.key = { id };
     if ('date' in record) kept.date = record.date;
     if ('dateReceived' in record) kept.dateReceived = record.dateReceived;
-    kept.entries = entries.filter(isObject).map((entry) => FIELDS.map((field) => entry[field] ?? null));
+    kept.entries = entries.filter(isPlainObject).map((entry) => FIELDS.map((field) => entry[field] ?? null));
     return kept;
   });
 }
@@ -44,7 +40,7 @@ export function compactUsage(records: unknown[]): unknown[] {
 /** Kept usage records as the reply had them; records kept whole (as earlier versions did) stay as they are. */
 export function expandUsage(records: unknown[]): unknown[] {
   return records.map((record) => {
-    if (!isObject(record) || !Array.isArray(record.entries)) return record;
+    if (!isPlainObject(record) || !Array.isArray(record.entries)) return record;
     const { entries, ...rest } = record;
     const list = (entries as unknown[]).filter(Array.isArray).map((entry: unknown[]) => {
       const fields: Fields = {};

@@ -1,4 +1,5 @@
-import { checkForError, firstData, get, post, type Fields } from '../api/api';
+import { firstData } from '../api/api';
+import { getBanner, reportBanner } from '../api/client';
 import { isPackagedApp, openExternal } from '../shell/bridge';
 import { t } from '../shell/i18n';
 import { navigate } from '../shell/router';
@@ -36,14 +37,10 @@ export {
   BANNER,
   BANNER_LAST_UPDATED,
   completeBanner,
-  incrementBannerOpenings,
-  incrementBannerViews,
-  REFRESH_BANNER_INTERVAL,
   REMIND_BANNER_LATER,
   REMOVE_BANNER_DATA,
   type BannerRecord,
 } from './record';
-export { isBannerActive, shouldShowBanner, shouldSyncBannerWithServer } from './rules';
 
 /** Whether the held banner is to be shown now. */
 function showable(record: BannerRecord | undefined): record is BannerRecord {
@@ -184,14 +181,13 @@ function parentEmail(): string {
  * `present`, which the home screen uses to draw it with its list).
  */
 export async function downloadBanner(present: (banner: BannerRecord) => void = showBanner): Promise<void> {
-  const query: Fields = [
-    ['parentEmail', parentEmail()],
-    ['forTime', String(Date.now())],
-    ['language', t('language')],
-  ];
-  const reply = await get('banner/getBanner', query);
-  if (!reply.ok || checkForError(reply.body).isError) return;
-  const banner = firstData(reply.body);
+  const outcome = await getBanner({
+    parentEmail: parentEmail(),
+    forTime: String(Date.now()),
+    language: t('language'),
+  });
+  if (outcome.kind !== 'done') return;
+  const banner = firstData(outcome.reply);
   if (!isRecord(banner)) return;
   BANNER(freshBanner(banner));
   present(banner);
@@ -202,21 +198,19 @@ export async function syncBanner(present: (banner: BannerRecord) => void = showB
   const sent = BANNER();
   if (!sent) return;
   const reported = reportsFinished(sent);
-  const fields: Fields = [
-    ['parentEmail', parentEmail()],
-    ['language', t('language')],
-    ['forTime', String(Date.now())],
-    ['bannerJson', syncPayload(sent)],
-  ];
-  const reply = await post('banner/syncBanner', fields);
-  if (!reply.ok) return;
-  const result = checkForError(reply.body);
-  if (result.isError) {
+  const outcome = await reportBanner({
+    parentEmail: parentEmail(),
+    language: t('language'),
+    forTime: String(Date.now()),
+    bannerJson: syncPayload(sent),
+  });
+  if (outcome.kind === 'failed') return;
+  if (outcome.kind === 'refused') {
     // No banner left for this parent: forget ours. A strip on screen stays until the screen changes.
-    if (result.code === 404) REMOVE_BANNER_DATA();
+    if (outcome.code === 404) REMOVE_BANNER_DATA();
     return;
   }
-  const banner = firstData(reply.body);
+  const banner = firstData(outcome.reply);
   if (!isRecord(banner)) return;
   const current = BANNER();
   if (current && sameBanner(current, banner)) {

@@ -1,3 +1,4 @@
+import { isPlainObject } from '../shell/json';
 import { storeGet, storeRemove, storeSet } from '../shell/store';
 
 /**
@@ -32,7 +33,7 @@ export const REFRESH_BANNER_INTERVAL = 60 * 60 * 1000;
 let held: BannerRecord | undefined;
 
 export function isRecord(value: unknown): value is BannerRecord {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
+  return isPlainObject(value);
 }
 
 function storedTime(key: string): number | undefined {

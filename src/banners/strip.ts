@@ -1,3 +1,5 @@
+import { DisposableStore } from '../shell/disposable';
+import { focusKeyTarget } from '../shell/focus-keys';
 import { focusAfter } from '../shell/focus';
 import { localize, t } from '../shell/i18n';
 import { setRichText } from '../shell/sanitize';
@@ -12,14 +14,14 @@ export interface StripActions {
 }
 
 /** Listeners of the strip on screen; drawing anew or hiding drops them, so handlers never pile up. */
-let drawn: AbortController | null = null;
+let drawn: DisposableStore | null = null;
 
 function bannerArea(): HTMLElement | null {
   return document.getElementById('banner-content');
 }
 
 function forget(): void {
-  drawn?.abort();
+  drawn?.dispose();
   drawn = null;
 }
 
@@ -61,32 +63,22 @@ function unwrapLinks(element: Element): void {
   for (const link of element.querySelectorAll('a')) link.replaceWith(...Array.from(link.childNodes));
 }
 
+/** Which parts of the strip take the banner's accent colour, in which properties. */
+const ACCENTED: readonly [string, readonly ('backgroundColor' | 'borderColor' | 'color')[]][] = [
+  ['.cvn-banner-icon', ['backgroundColor', 'borderColor']],
+  ['.cvn-banner-body', ['borderColor']],
+  ['#banner-title', ['color']],
+  ['#see-more-banner', ['backgroundColor', 'borderColor']],
+  ['.cvn-banner-menu-wide .cvn-banner-x', ['color']],
+];
+
 function paint(strip: HTMLElement, accent: string): void {
   // Colours go in through element styles: the page's policy forbids style attributes in markup.
-  const box = strip.querySelector<HTMLElement>('.cvn-banner-icon');
-  if (box) {
-    box.style.backgroundColor = accent;
-    box.style.borderColor = accent;
+  for (const [selector, properties] of ACCENTED) {
+    const element = strip.querySelector<HTMLElement>(selector);
+    if (element) for (const property of properties) element.style[property] = accent;
   }
-  const body = strip.querySelector<HTMLElement>('.cvn-banner-body');
-  if (body) body.style.borderColor = accent;
-  const title = strip.querySelector<HTMLElement>('#banner-title');
-  if (title) title.style.color = accent;
-  const more = strip.querySelector<HTMLElement>('#see-more-banner');
-  if (more) {
-    more.style.backgroundColor = accent;
-    more.style.borderColor = accent;
-  }
-  const wideX = strip.querySelector<HTMLElement>('.cvn-banner-menu-wide .cvn-banner-x');
-  if (wideX) wideX.style.color = accent;
 }
-
-const MOVES: Record<string, (at: number, count: number) => number> = {
-  ArrowDown: (at, count) => (at + 1) % count,
-  ArrowUp: (at, count) => (at - 1 + count) % count,
-  Home: () => 0,
-  End: (_at, count) => count - 1,
-};
 
 /**
  * Keys inside an open menu, as menus work elsewhere: the arrows, Home and End move between the entries;
@@ -98,12 +90,12 @@ function menuKey(strip: Element, menu: Element, event: KeyboardEvent): void {
     menu.querySelector<HTMLElement>('.cvn-banner-x')?.focus();
     return;
   }
-  const move = MOVES[event.key];
-  if (!move) return;
-  event.preventDefault();
   const items = Array.from(menu.querySelectorAll<HTMLElement>('[role="menuitem"]'));
   const at = items.indexOf(document.activeElement as HTMLElement);
-  items[move(Math.max(at, 0), items.length)]?.focus();
+  const next = focusKeyTarget(event.key, Math.max(at, 0), items.length, 'column');
+  if (next === null) return;
+  event.preventDefault();
+  items[next]?.focus();
 }
 
 function bind(strip: HTMLElement, actions: StripActions, signal: AbortSignal): void {
@@ -191,7 +183,7 @@ export function drawStrip(record: BannerRecord, actions: StripActions): HTMLElem
   localize(strip);
   for (const x of strip.querySelectorAll('.cvn-banner-x')) x.setAttribute('aria-label', t('close'));
 
-  drawn = new AbortController();
+  drawn = new DisposableStore();
   bind(strip, actions, drawn.signal);
   if (focused !== -1) buttons(strip)[focused]?.focus({ preventScroll: true });
   return strip;

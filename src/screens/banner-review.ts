@@ -1,3 +1,4 @@
+import { submitReview } from '../api/client';
 import { html } from 'lit-html';
 import { BANNER, completeBanner, REMIND_BANNER_LATER, type BannerRecord } from '../banners/banner';
 import { countOf } from '../banners/record';
@@ -7,7 +8,7 @@ import { t } from '../shell/i18n';
 import { router } from '../shell/router';
 import { USER } from '../shell/session';
 import { runAction } from './action';
-import { drawBannerScreen } from './banner/block';
+import { drawBannerScreen, remindLaterButton } from './banner/block';
 import { actionToast } from './notices';
 import { ScreenBase } from './screen';
 
@@ -31,14 +32,7 @@ const reviewForm = () =>
     <button id="submit-review-button" type="submit" class="btn btn-primary w-100" data-i18n="submit-button">
       Submit
     </button>
-    <button
-      id="remind-later-button"
-      type="button"
-      class="btn btn-outline-secondary w-100"
-      data-i18n="remind-me-later-button"
-    >
-      Remind me later
-    </button>
+    ${remindLaterButton()}
   </form>`;
 
 /** The review screen of a banner with bonus days: the parent submits a Google account name. */
@@ -85,13 +79,13 @@ export class BannerReviewView extends ScreenBase {
       return;
     }
     void runAction(
-      'banner/submitReview',
-      [
-        ['bannerId', idText(record.key?.id)],
-        ['parentId', idText(USER()?.key?.id)],
-        ['googleName', googleName],
-        ['bonusDays', String(countOf(record.bonusDays))],
-      ],
+      () =>
+        submitReview({
+          bannerId: idText(record.key?.id),
+          parentId: idText(USER()?.key?.id),
+          googleName,
+          bonusDays: String(countOf(record.bonusDays)),
+        }),
       {
         successToast: () => {
           // The review is recorded whether or not the parent is still here; the banner is done either way.

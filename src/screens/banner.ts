@@ -1,7 +1,7 @@
 import { html } from 'lit-html';
 import { BANNER, completeBanner, REMIND_BANNER_LATER } from '../banners/banner';
 import { router } from '../shell/router';
-import { drawBannerScreen } from './banner/block';
+import { drawBannerScreen, remindLaterButton } from './banner/block';
 import { ScreenBase } from './screen';
 
 /** The banner's full text with a confirm button; opened from the strip of a banner without bonus days. */
@@ -21,14 +21,7 @@ export class BannerView extends ScreenBase {
       html`<button id="ok-button" type="button" class="btn btn-primary w-100" data-i18n="ok-button">
           Okay, thanks
         </button>
-        <button
-          id="remind-later-button"
-          type="button"
-          class="btn btn-outline-secondary w-100"
-          data-i18n="remind-me-later-button"
-        >
-          Remind me later
-        </button>`,
+        ${remindLaterButton()}`,
       this.signal,
     );
     root.querySelector('#ok-button')?.addEventListener('click', () => this.confirm(), { signal: this.signal });

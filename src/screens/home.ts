@@ -1,7 +1,7 @@
 import { nothing, render, type TemplateResult } from 'lit-html';
 import { startHomeBanner, type HomeBanner } from '../banners/banner';
 import { showRatingModal } from '../rating/rating';
-import { checkForError } from '../api/api';
+import { outcomeOf } from '../api/client';
 import { GeneralCollection } from '../api/collections';
 import { busyOff, busyOn } from '../shell/busy';
 import { screenDrawn } from '../shell/focus';
@@ -66,9 +66,10 @@ export class HomeView extends ScreenBase {
     busyOff();
     if (this.left) return;
     this.listEnded = true;
-    const result = checkForError(body);
-    if (result.isError) {
-      if (result.errorMessage) actionToast(result.errorMessage);
+    // An error envelope in place of the list is judged like an action's reply.
+    const outcome = outcomeOf({ ok: true, body });
+    if (outcome.kind === 'refused') {
+      if (outcome.message) actionToast(outcome.message);
       // With the token still held the router turns this into a redraw of this screen: the welcome.
       navigate('login');
       return;

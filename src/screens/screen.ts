@@ -1,4 +1,5 @@
 import { render, type TemplateResult } from 'lit-html';
+import { DisposableStore } from '../shell/disposable';
 import type { Screen } from '../shell/router';
 
 function contentArea(): HTMLElement {
@@ -34,44 +35,31 @@ export function drawScreen(template: TemplateResult): HTMLElement {
 }
 
 /**
- * What every screen shares: one AbortController for its listeners, one owner for its timers, and the
- * rule that a completion arriving after the screen was left draws nothing (`left`).
+ * What every screen shares: one store for its listeners, timers and children, and the rule that a
+ * completion arriving after the screen was left draws nothing (`left`).
  */
 export abstract class ScreenBase implements Screen {
   abstract readonly name: string;
-  private readonly controller = new AbortController();
-  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  /** Released by cleanup. */
+  protected readonly disposables = new DisposableStore();
 
   /** Pass to every addEventListener of the screen; aborted by cleanup. */
   protected get signal(): AbortSignal {
-    return this.controller.signal;
+    return this.disposables.signal;
   }
 
   /** True once the router has left this screen. */
   get left(): boolean {
-    return this.controller.signal.aborted;
+    return this.disposables.isDisposed;
   }
 
   /** A timer that cleanup cancels. */
-  protected later(ms: number, run: () => void): ReturnType<typeof setTimeout> {
-    const timer = setTimeout(() => {
-      this.timers.delete(timer);
-      if (!this.left) run();
-    }, ms);
-    this.timers.add(timer);
-    return timer;
-  }
-
-  protected cancel(timer: ReturnType<typeof setTimeout> | null | undefined): void {
-    if (timer === null || timer === undefined) return;
-    clearTimeout(timer);
-    this.timers.delete(timer);
+  protected later(ms: number, run: () => void): void {
+    this.disposables.timeout(ms, run);
   }
 
   cleanup(): void {
-    this.controller.abort();
-    for (const timer of this.timers) clearTimeout(timer);
-    this.timers.clear();
+    this.disposables.dispose();
     contentArea().replaceChildren();
   }
 }

@@ -18,7 +18,3 @@ export function showBackButton(): void {
   // Fade in over 100 ms: the class is added on the next frame so the transition runs.
   requestAnimationFrame(() => el.classList.add('is-shown'));
 }
-
-export function isBackButtonShown(): boolean {
-  return container()?.hidden === false;
-}

@@ -57,11 +57,6 @@ export async function initI18n(options: I18nOptions = {}): Promise<void> {
   }
 }
 
-/** The active language code (as detected, e.g. "de-AT"). */
-export function activeLanguage(): string {
-  return instance?.language ?? 'en';
-}
-
 /**
  * The code of the catalogue whose texts the parent sees ("de" for de-AT), as its `language` text gives
  * it; "en" while no catalogue has loaded, since the screens then show their English template texts.

@@ -27,3 +27,8 @@ export function idText(id: unknown): string {
   if (typeof id === 'string') return id;
   return '';
 }
+
+/** An object that is neither null nor an array: a JSON object, or a record read from one. */
+export function isPlainObject(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}

@@ -46,7 +46,7 @@ export function storeRemove(key: string): void {
   backend()?.removeItem(key);
 }
 
-/** Every key currently in the store (used by the collection cache to find its own entries). */
+/** Every key currently in the store (the kept copies look for their own among them). */
 export function storeKeys(): string[] {
   const store = backend();
   if (!store) return [];

@@ -3,6 +3,12 @@ import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import type {
+  FixturesAnswer as FixtureAnswer,
+  FixturesBody as Fixtures,
+  OutboxAnswer,
+  OutboxMessage,
+} from '../../contract/dev';
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, expect } from 'vitest';
 
@@ -16,58 +22,12 @@ const ROOT = path.resolve(import.meta.dirname, '../..');
 // ---------------------------------------------------------------------------------------------------
 // The companion server
 
-export interface FixtureParent {
-  email: string;
-  password?: string;
-  verified?: boolean;
-  id?: string;
-}
-
-export interface FixtureDevice {
-  parent: string;
-  deviceName: string;
-  id?: string;
-  deviceId?: string;
-  name?: string;
-  gpsTracking?: boolean;
-  enabled?: boolean;
-  behaviour?: { reports?: boolean; delayMs?: number | null; appVersionCode?: number | null };
-  config?: { groups?: unknown[]; rules?: unknown[]; applications?: unknown[] };
-  usage?: { date: number; dateReceived?: number | null; dataUsage: unknown[] }[];
-  locations?: { latitude: number; longitude: number; date: number }[];
-}
-
-export interface FixtureBanner {
-  bannerContent?: Record<string, { title?: string; content?: { value?: string } }>;
-  icon?: string;
-  hexColor?: string;
-  activeFrom?: number;
-  activeTo?: number;
-  target?: unknown;
-  bonusDays?: number;
-  link?: string;
-}
-
-export interface Fixtures {
-  parents?: FixtureParent[];
-  devices?: FixtureDevice[];
-  banners?: FixtureBanner[];
-}
-
-export interface FixtureAnswer {
-  parents: { email: string; id: string; token: string | null }[];
-  devices: { id: string; deviceId: string }[];
-  banners: { id: string }[];
-}
-
-export interface OutboxMessage {
-  id: string;
-  to: string;
-  subject: string;
-  text: string;
-  html: string;
-  sentAt: number | string;
-}
+export type {
+  FixtureDevice,
+  FixturesAnswer as FixtureAnswer,
+  FixturesBody as Fixtures,
+  OutboxMessage,
+} from '../../contract/dev';
 
 export interface CompanionServer {
   /** e.g. http://127.0.0.1:41234 */
@@ -167,7 +127,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Com
     },
     async outbox() {
       const response = await fetch(`${origin}/dev/outbox.json`);
-      return ((await response.json()) as { messages: OutboxMessage[] }).messages;
+      return ((await response.json()) as OutboxAnswer).messages;
     },
     async stop() {
       await stopProcess(child);

@@ -92,8 +92,17 @@ const cachedUrls = (page: Page) =>
 
 describe('the installed web app', () => {
   test('links a manifest with what installing needs, and the server sends the worker uncached', async () => {
-    const { page } = await live.open();
-    await page.goto(live.server.panel);
+    const { context, page } = await live.open();
+    await answerLocation(context);
+    await firstVisit(page);
+    // Chromium's own installability check, the one Lighthouse's installability audit read (Lighthouse 12,
+    // the version the benchmark uses, no longer has that audit).
+    const devtools = await context.newCDPSession(page);
+    const { installabilityErrors } = (await devtools.send('Page.getInstallabilityErrors')) as {
+      installabilityErrors: { errorId: string }[];
+    };
+    // A test browser's contexts are off the record, which alone keeps any page from being installed.
+    expect(installabilityErrors.map((e) => e.errorId).filter((id) => id !== 'in-incognito')).toEqual([]);
     const href = await page.locator('link[rel="manifest"]').getAttribute('href');
     const response = await page.request.get(new URL(href!, live.server.panel).href);
     const manifest = (await response.json()) as Record<string, unknown>;

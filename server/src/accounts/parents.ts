@@ -1,4 +1,6 @@
 import type Database from 'better-sqlite3';
+import type { LosslessNumber } from 'lossless-json';
+import type { FullKey, ParentRecord } from '../../../contract/records.js';
 import { jsonId } from '../http/json.js';
 
 /** The application id written into every record key. */
@@ -33,7 +35,7 @@ export interface NewParent {
 }
 
 /** The parent record as the panel receives it; never carries the password hash. */
-export function parentRecord(row: ParentRow) {
+export function parentRecord(row: ParentRow): ParentRecord<LosslessNumber> & { key: FullKey<LosslessNumber> } {
   return {
     key: { kind: 'Parent', appId: APP_ID, id: jsonId(row.id), name: null, parent: null, complete: true, namespace: '' },
     email: row.email,

@@ -1,6 +1,6 @@
 import { randomInt } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { CoreContext } from '../app.js';
+import type { CoreContext } from '../context.js';
 import { hashPasswordAsync, verifyPassword } from '../auth/passwords.js';
 import { RateLimiter } from '../auth/rate-limit.js';
 import { requireSession } from '../auth/sessions.js';

@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import type { FixturesAnswer } from '../../../contract/dev.js';
 import type { RouteModule, ServerContext } from '../context.js';
 import { DuplicateEmailError } from '../accounts/parents.js';
 import { BannerStore, type NewBanner } from '../banners/store.js';
@@ -34,11 +35,7 @@ export interface Fixtures {
   banners: (Omit<NewBanner, 'id'> & { id: string | undefined })[];
 }
 
-export interface FixturesAnswer {
-  parents: { email: string; id: string; token: string | null }[];
-  devices: { id: string; deviceId: string }[];
-  banners: { id: string }[];
-}
+export type { FixturesAnswer };
 
 const DEFAULT_APP_VERSION_CODE = 57;
 const DEFAULT_ACTIVE_TO = 4102444800000; // 2100-01-01
@@ -163,7 +160,7 @@ function freeForm<T>(value: T, path: string): T {
   return value;
 }
 
-/** Checks a fixture body and fills in its defaults. Throws FixtureError naming the first bad field. */
+/** Checks a fixture body (a `FixturesBody` of the contract) and fills in its defaults. Throws FixtureError naming the first bad field. */
 export function readFixtures(body: unknown, now = Date.now()): Fixtures {
   const root = Reader.of(body, 'the fixture body');
   const parents = root.list('parents').map((p, i) => {

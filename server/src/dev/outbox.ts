@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import type { CoreContext } from '../app.js';
+import type { OutboxAnswer } from '../../../contract/dev.js';
+import type { CoreContext } from '../context.js';
 import { escapeHtml } from '../http/fields.js';
 
 const STYLE = `body{font:15px/1.45 system-ui,sans-serif;margin:2rem auto;max-width:60rem;padding:0 1rem;color:#222}
@@ -23,7 +24,7 @@ function withLinks(text: string): string {
 
 /** The outbox for tests (JSON) and for people (HTML, newest first). */
 export default function outboxRoutes(app: FastifyInstance, ctx: CoreContext): void {
-  app.get('/dev/outbox.json', (_req, reply) => {
+  app.get('/dev/outbox.json', (_req, reply): OutboxAnswer => {
     reply.header('cache-control', 'no-store');
     return { messages: ctx.mailer.messages() };
   });

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { CoreContext } from '../app.js';
+import type { CoreContext } from '../context.js';
 import { escapeHtml, isKeyId } from '../http/fields.js';
 
 interface DeviceRow {

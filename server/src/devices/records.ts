@@ -1,18 +1,18 @@
 import type { LosslessNumber } from 'lossless-json';
+import type {
+  ConfigRecord,
+  DeviceRecord,
+  FullKey as WireFullKey,
+  LocationRecord,
+  ShortKey,
+  UsageRecord,
+} from '../../../contract/records.js';
 // Every record key names the same server application as the parent records do.
 import { APP_ID } from '../accounts/parents.js';
 import { jsonId } from '../http/json.js';
 import type { ConfigRow, DeviceRow, LocationRow, UsageRow } from './store.js';
 
-export interface FullKey {
-  kind: string;
-  appId: string;
-  id: LosslessNumber;
-  name: null;
-  parent: null;
-  complete: true;
-  namespace: '';
-}
+export type FullKey = WireFullKey<LosslessNumber>;
 
 /** The datastore key in its full form (devices, locations, banners). */
 export function fullKey(kind: string, id: string): FullKey {
@@ -20,12 +20,12 @@ export function fullKey(kind: string, id: string): FullKey {
 }
 
 /** The short key form that configuration and usage records carry. */
-export function shortKey(kind: string, id: string): { kind: string; id: LosslessNumber } {
+export function shortKey(kind: string, id: string): ShortKey<LosslessNumber> {
   return { kind, id: jsonId(id) };
 }
 
 /** The reply forms of the device tables' rows. Lists stay the JSON text they were stored as. */
-export function deviceRecord(d: DeviceRow): Record<string, unknown> {
+export function deviceRecord(d: DeviceRow): DeviceRecord<LosslessNumber> {
   return {
     key: fullKey('Device', d.id),
     parentId: jsonId(d.parentId),
@@ -38,30 +38,30 @@ export function deviceRecord(d: DeviceRow): Record<string, unknown> {
   };
 }
 
-export function configRecord(c: ConfigRow): Record<string, unknown> {
+export function configRecord(c: ConfigRow): ConfigRecord<LosslessNumber> {
   return {
     key: shortKey('ConfigData', c.id),
-    userId: jsonId(c.deviceId),
+    userId: jsonId(c.deviceKeyId),
     groups: { value: c.groupsJson },
     rules: { value: c.rulesJson },
     applications: { value: c.applicationsJson },
   };
 }
 
-export function usageRecord(u: UsageRow): Record<string, unknown> {
+export function usageRecord(u: UsageRow): UsageRecord<LosslessNumber> {
   return {
     key: shortKey('UsageData', u.id),
-    userId: jsonId(u.deviceId),
+    userId: jsonId(u.deviceKeyId),
     dataUsage: { value: u.dataUsageJson },
     date: u.date,
     dateReceived: u.dateReceived,
   };
 }
 
-export function locationRecord(l: LocationRow): Record<string, unknown> {
+export function locationRecord(l: LocationRow): LocationRecord<LosslessNumber> {
   return {
     key: fullKey('DeviceLocation', l.id),
-    userId: jsonId(l.deviceId),
+    userId: jsonId(l.deviceKeyId),
     latitude: l.latitude,
     longitude: l.longitude,
     date: l.date,

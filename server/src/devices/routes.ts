@@ -1,4 +1,6 @@
 import type { FastifyRequest } from 'fastify';
+import type { LosslessNumber } from 'lossless-json';
+import type { Lists } from '../../../contract/endpoints.js';
 import type { RouteModule, SessionParent } from '../context.js';
 import { fail, NOT_SIGNED_IN, ok } from '../http/envelope.js';
 import { isKeyId } from '../http/fields.js';
@@ -17,6 +19,8 @@ const BAD_ID = (req: FastifyRequest) => fail(400, say(req, 'invalid-id'));
 const TOO_OLD = (req: FastifyRequest) => fail(410, say(req, 'app-too-old'));
 
 type IdRequest = FastifyRequest<{ Params: { id: string } }>;
+/** The reply of a list, as the contract gives it. */
+type ListReply<P extends keyof Lists> = Lists<LosslessNumber>[P]['reply'];
 type ActionRequest = FastifyRequest<{ Body: { deviceId?: unknown } | undefined }>;
 
 const routes: RouteModule = (app, ctx) => {
@@ -46,15 +50,18 @@ const routes: RouteModule = (app, ctx) => {
   }
 
   // A JSON array on success; the panel also reads an error envelope in its place.
-  app.get('/devices/all/:parentId', (req: FastifyRequest<{ Params: { parentId: string } }>) => {
-    const parent = ctx.sessionParent(req);
-    if (!parent) return NOT_SIGNED_IN(req);
-    if (!isKeyId(req.params.parentId)) return BAD_ID(req);
-    if (req.params.parentId !== parent.id) return ACCESS_DENIED(req);
-    return store.devicesOf(parent.id).map(deviceRecord);
-  });
+  app.get(
+    '/devices/all/:parentId',
+    (req: FastifyRequest<{ Params: { parentId: string } }>): ListReply<'devices/all/:parentId'> => {
+      const parent = ctx.sessionParent(req);
+      if (!parent) return NOT_SIGNED_IN(req);
+      if (!isKeyId(req.params.parentId)) return BAD_ID(req);
+      if (req.params.parentId !== parent.id) return ACCESS_DENIED(req);
+      return store.devicesOf(parent.id).map(deviceRecord);
+    },
+  );
 
-  app.get('/devices/:id/config', (req: IdRequest) => {
+  app.get('/devices/:id/config', (req: IdRequest): ListReply<'devices/:id/config'> => {
     const found = ownDevice(req);
     if ('error' in found) return found.error;
     const config = store.config(found.device.id);
@@ -63,7 +70,9 @@ const routes: RouteModule = (app, ctx) => {
 
   app.get(
     '/devices/:id/usage',
-    (req: FastifyRequest<{ Params: { id: string }; Querystring: { numberOfUsages?: string } }>) => {
+    (
+      req: FastifyRequest<{ Params: { id: string }; Querystring: Lists['devices/:id/usage']['query'] }>,
+    ): ListReply<'devices/:id/usage'> => {
       const found = ownDevice(req);
       if ('error' in found) return found.error;
       const asked = req.query.numberOfUsages;
@@ -76,7 +85,7 @@ const routes: RouteModule = (app, ctx) => {
     },
   );
 
-  app.get('/devices/:id/location', (req: IdRequest) => {
+  app.get('/devices/:id/location', (req: IdRequest): ListReply<'devices/:id/location'> => {
     const found = ownDevice(req);
     if ('error' in found) return found.error;
     return ok(store.locations(found.device.id).map(locationRecord));

@@ -16,7 +16,7 @@ export function addDevice(ctx: ServerContext, d: DeviceInput): void {
   if (d.config) {
     store.putConfig({
       id: d.config.id,
-      deviceId: d.id,
+      deviceKeyId: d.id,
       groupsJson: JSON.stringify(d.config.groups),
       rulesJson: JSON.stringify(d.config.rules),
       applicationsJson: JSON.stringify(d.config.applications),
@@ -25,11 +25,11 @@ export function addDevice(ctx: ServerContext, d: DeviceInput): void {
   for (const u of d.usage) {
     store.putUsage({
       id: u.id,
-      deviceId: d.id,
+      deviceKeyId: d.id,
       date: u.date,
       dateReceived: u.dateReceived,
       dataUsageJson: JSON.stringify(u.dataUsage),
     });
   }
-  for (const l of d.locations) store.insertLocation({ ...l, deviceId: d.id });
+  for (const l of d.locations) store.insertLocation({ ...l, deviceKeyId: d.id });
 }

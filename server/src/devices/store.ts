@@ -16,7 +16,8 @@ export interface DeviceRow {
 
 export interface ConfigRow {
   id: string;
-  deviceId: string;
+  /** The key id of the device (`devices.id`). */
+  deviceKeyId: string;
   groupsJson: string;
   rulesJson: string;
   applicationsJson: string;
@@ -24,7 +25,8 @@ export interface ConfigRow {
 
 export interface UsageRow {
   id: string;
-  deviceId: string;
+  /** The key id of the device (`devices.id`). */
+  deviceKeyId: string;
   date: number;
   dateReceived: number | null;
   dataUsageJson: string;
@@ -32,7 +34,8 @@ export interface UsageRow {
 
 export interface LocationRow {
   id: string;
-  deviceId: string;
+  /** The key id of the device (`devices.id`). */
+  deviceKeyId: string;
   latitude: number;
   longitude: number;
   date: number;
@@ -114,45 +117,45 @@ export class DeviceStore {
     return this.db.prepare('SELECT 1 FROM devices WHERE device_id = ?').get(deviceId) !== undefined;
   }
 
-  config(deviceId: string): ConfigRow | null {
+  config(deviceKeyId: string): ConfigRow | null {
     const row = this.db
       .prepare(
-        `SELECT id, device_id AS deviceId, groups_json AS groupsJson, rules_json AS rulesJson,
+        `SELECT id, device_key_id AS deviceKeyId, groups_json AS groupsJson, rules_json AS rulesJson,
                 applications_json AS applicationsJson
-         FROM configurations WHERE device_id = ?`,
+         FROM configurations WHERE device_key_id = ?`,
       )
-      .get(deviceId) as ConfigRow | undefined;
+      .get(deviceKeyId) as ConfigRow | undefined;
     return row ?? null;
   }
 
   /** Usage records, newest day first. */
-  usage(deviceId: string, limit: number): UsageRow[] {
+  usage(deviceKeyId: string, limit: number): UsageRow[] {
     return this.db
       .prepare(
-        `SELECT id, device_id AS deviceId, date, date_received AS dateReceived, data_usage_json AS dataUsageJson
-         FROM usage_days WHERE device_id = ? ORDER BY date DESC LIMIT ?`,
+        `SELECT id, device_key_id AS deviceKeyId, date, date_received AS dateReceived, data_usage_json AS dataUsageJson
+         FROM usage_days WHERE device_key_id = ? ORDER BY date DESC LIMIT ?`,
       )
-      .all(deviceId, limit) as UsageRow[];
+      .all(deviceKeyId, limit) as UsageRow[];
   }
 
-  usageOn(deviceId: string, date: number): UsageRow | null {
+  usageOn(deviceKeyId: string, date: number): UsageRow | null {
     const row = this.db
       .prepare(
-        `SELECT id, device_id AS deviceId, date, date_received AS dateReceived, data_usage_json AS dataUsageJson
-         FROM usage_days WHERE device_id = ? AND date = ?`,
+        `SELECT id, device_key_id AS deviceKeyId, date, date_received AS dateReceived, data_usage_json AS dataUsageJson
+         FROM usage_days WHERE device_key_id = ? AND date = ?`,
       )
-      .get(deviceId, date) as UsageRow | undefined;
+      .get(deviceKeyId, date) as UsageRow | undefined;
     return row ?? null;
   }
 
   /** Locations, newest first (by time taken, then by arrival). */
-  locations(deviceId: string, limit = LOCATION_LIMIT): LocationRow[] {
+  locations(deviceKeyId: string, limit = LOCATION_LIMIT): LocationRow[] {
     return this.db
       .prepare(
-        `SELECT id, device_id AS deviceId, latitude, longitude, date
-         FROM locations WHERE device_id = ? ORDER BY date DESC, seq DESC LIMIT ?`,
+        `SELECT id, device_key_id AS deviceKeyId, latitude, longitude, date
+         FROM locations WHERE device_key_id = ? ORDER BY date DESC, seq DESC LIMIT ?`,
       )
-      .all(deviceId, limit) as LocationRow[];
+      .all(deviceKeyId, limit) as LocationRow[];
   }
 
   insertDevice(d: NewDevice, now = Date.now()): void {
@@ -177,26 +180,26 @@ export class DeviceStore {
   putConfig(c: ConfigRow): void {
     this.db
       .prepare(
-        `INSERT OR REPLACE INTO configurations (id, device_id, groups_json, rules_json, applications_json)
+        `INSERT OR REPLACE INTO configurations (id, device_key_id, groups_json, rules_json, applications_json)
          VALUES (?, ?, ?, ?, ?)`,
       )
-      .run(c.id, c.deviceId, c.groupsJson, c.rulesJson, c.applicationsJson);
+      .run(c.id, c.deviceKeyId, c.groupsJson, c.rulesJson, c.applicationsJson);
   }
 
   /** Stores a day's usage, replacing the record of the same day (which keeps its key id). */
   putUsage(u: UsageRow): void {
     this.db
       .prepare(
-        `INSERT INTO usage_days (id, device_id, date, date_received, data_usage_json) VALUES (?, ?, ?, ?, ?)
-         ON CONFLICT (device_id, date) DO UPDATE SET
+        `INSERT INTO usage_days (id, device_key_id, date, date_received, data_usage_json) VALUES (?, ?, ?, ?, ?)
+         ON CONFLICT (device_key_id, date) DO UPDATE SET
            date_received = excluded.date_received, data_usage_json = excluded.data_usage_json`,
       )
-      .run(u.id, u.deviceId, u.date, u.dateReceived, u.dataUsageJson);
+      .run(u.id, u.deviceKeyId, u.date, u.dateReceived, u.dataUsageJson);
   }
 
   insertLocation(l: LocationRow): void {
     this.db
-      .prepare('INSERT INTO locations (id, device_id, latitude, longitude, date) VALUES (?, ?, ?, ?, ?)')
-      .run(l.id, l.deviceId, l.latitude, l.longitude, l.date);
+      .prepare('INSERT INTO locations (id, device_key_id, latitude, longitude, date) VALUES (?, ?, ?, ?, ?)')
+      .run(l.id, l.deviceKeyId, l.latitude, l.longitude, l.date);
   }
 }

@@ -1,15 +1,9 @@
 import type Database from 'better-sqlite3';
 import nodemailer from 'nodemailer';
+import type { OutboxMessage } from '../../../contract/dev.js';
 import type { OutgoingMail } from '../context.js';
 
-export interface OutboxMessage {
-  id: string;
-  to: string;
-  subject: string;
-  text: string;
-  html: string;
-  sentAt: number;
-}
+export type { OutboxMessage };
 
 interface Logger {
   error(obj: object, msg: string): void;

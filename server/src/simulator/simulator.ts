@@ -73,7 +73,7 @@ export class DeviceSimulator {
     if (!device || !device.reports || !device.gpsTracking) return;
     const last = this.store.locations(device.id, 1)[0];
     const position = nearbyPosition(last ?? DEFAULT_POSITION, this.options.random);
-    this.store.insertLocation({ id: this.ctx.newId(), deviceId: device.id, ...position, date: Date.now() });
+    this.store.insertLocation({ id: this.ctx.newId(), deviceKeyId: device.id, ...position, date: Date.now() });
   }
 
   private reportUsage(deviceKeyId: string): void {
@@ -92,7 +92,7 @@ export class DeviceSimulator {
     });
     this.store.putUsage({
       id: today?.id ?? this.ctx.newId(),
-      deviceId: device.id,
+      deviceKeyId: device.id,
       date: dayStart,
       dateReceived: now,
       dataUsageJson: JSON.stringify(entries),

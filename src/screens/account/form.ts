@@ -1,3 +1,4 @@
+import { html, type TemplateResult } from 'lit-html';
 import { isBusy } from '../../shell/busy';
 import { t } from '../../shell/i18n';
 import { attachPasswordToggle } from '../../shell/password-toggle';
@@ -56,4 +57,34 @@ export function formIn(root: ParentNode): HTMLFormElement {
   const form = root.querySelector('form');
   if (!form) throw new Error('The region has no form');
   return form;
+}
+
+/** The e-mail address field of the account forms. */
+export function emailField(): TemplateResult {
+  return html`<div class="mb-3">
+    <label class="form-label" for="email" data-i18n="email-address">Email Address</label>
+    <input id="email" name="email" type="email" class="form-control" autocomplete="username" />
+  </div>`;
+}
+
+/** A password field of the account forms, wrapped for its show/hide toggle (`passwordToggle`). */
+export function passwordField(
+  id: 'password' | 're-password',
+  labelKey: string,
+  label: string,
+  autocomplete: 'new-password' | 'current-password',
+): TemplateResult {
+  return html`<div class="mb-3">
+    <label class="form-label" for=${id} data-i18n=${labelKey}>${label}</label>
+    <div class="cvn-password">
+      <input id=${id} name=${id} type="password" class="form-control" autocomplete=${autocomplete} />
+    </div>
+  </div>`;
+}
+
+/** The Cancel link back to the start screen, below the account creation and reset-request forms. */
+export function cancelLink(): TemplateResult {
+  return html`<p class="cvn-account-links">
+    <a id="cancel" href="#login" data-i18n="cancel">Cancel</a>
+  </p>`;
 }

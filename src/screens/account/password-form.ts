@@ -1,8 +1,9 @@
+import { changePassword } from '../../api/client';
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { localize, t } from '../../shell/i18n';
 import { runAction } from '../action';
 import { NOTICES, showFinish } from './finish';
-import { focusField, formIn, onSubmit, passwordToggle, valueOf } from './form';
+import { focusField, formIn, onSubmit, passwordField, passwordToggle, valueOf } from './form';
 import { actionToast } from '../notices';
 
 export interface PasswordFormOptions {
@@ -24,18 +25,8 @@ export interface PasswordFormOptions {
 const passwordTemplate = () =>
   html`<form class="cvn-account-form" data-tpl="password-tpl" novalidate>
     <h1 class="h4 cvn-account-heading" data-i18n="change-password">Change password</h1>
-    <div class="mb-3">
-      <label class="form-label" for="password" data-i18n="new-password">New password</label>
-      <div class="cvn-password">
-        <input id="password" name="password" type="password" class="form-control" autocomplete="new-password" />
-      </div>
-    </div>
-    <div class="mb-3">
-      <label class="form-label" for="re-password" data-i18n="retype-password">Retype password</label>
-      <div class="cvn-password">
-        <input id="re-password" name="re-password" type="password" class="form-control" autocomplete="new-password" />
-      </div>
-    </div>
+    ${passwordField('password', 'new-password', 'New password', 'new-password')}
+    ${passwordField('re-password', 'retype-password', 'Retype password', 'new-password')}
     <button id="submitButton" type="submit" class="btn btn-primary w-100" data-i18n="change-password">
       Change password
     </button>
@@ -71,11 +62,7 @@ function doChange(container: HTMLElement, options: PasswordFormOptions): void {
     return;
   }
   void runAction(
-    'parent/changeLogin',
-    [
-      ['token', options.token()],
-      ['password', password],
-    ],
+    () => changePassword({ token: options.token(), password }),
     {
       success: () => showFinish(container, NOTICES.passwordChanged, options.onContinue, options.signal),
       ...(options.offersNewLink ? { errorText: (message) => showRefusal(container, message, options) } : {}),

@@ -1,5 +1,6 @@
+import { createLogin, sendVerifyEmail } from '../../api/client';
 import { html, render } from 'lit-html';
-import { DEVICE, post } from '../../api/api';
+import { DEVICE } from '../../api/api';
 import { visitorLocation } from '../../shell/geo';
 import { icon } from '../../shell/icons';
 import { localize, t } from '../../shell/i18n';
@@ -8,7 +9,17 @@ import { runAction } from '../action';
 import { NOTICES, showFinish } from './finish';
 import { drawScreen } from '../screen';
 import { accountPage } from './header';
-import { focusField, formIn, onSubmit, part, passwordToggle, valueOf } from './form';
+import {
+  cancelLink,
+  emailField,
+  focusField,
+  formIn,
+  onSubmit,
+  part,
+  passwordField,
+  passwordToggle,
+  valueOf,
+} from './form';
 import { isUnverified, openSession, validateFragment } from './session';
 import { actionToast } from '../notices';
 import { ScreenBase } from '../screen';
@@ -18,16 +29,7 @@ const page = () => accountPage('RegisterView', html`<div id="account-body"></div
 const accountTemplate = () =>
   html`<form class="cvn-account-form" data-tpl="account-tpl" novalidate>
     <h1 class="h4 cvn-account-heading" data-i18n="register">Create account</h1>
-    <div class="mb-3">
-      <label class="form-label" for="email" data-i18n="email-address">Email Address</label>
-      <input id="email" name="email" type="email" class="form-control" autocomplete="username" />
-    </div>
-    <div class="mb-3">
-      <label class="form-label" for="password" data-i18n="password">Password</label>
-      <div class="cvn-password">
-        <input id="password" name="password" type="password" class="form-control" autocomplete="new-password" />
-      </div>
-    </div>
+    ${emailField()} ${passwordField('password', 'password', 'Password', 'new-password')}
     <div class="cvn-terms mb-3">
       <span class="cvn-tick">
         <input id="terms" name="terms" type="checkbox" class="cvn-tick-box" />
@@ -40,9 +42,7 @@ const accountTemplate = () =>
       >
     </div>
     <button id="submitButton" type="submit" class="btn btn-primary w-100" data-i18n="register">Create account</button>
-    <p class="cvn-account-links">
-      <a id="cancel" href="#login" data-i18n="cancel">Cancel</a>
-    </p>
+    ${cancelLink()}
   </form>`;
 
 /** The account screen: create a parent account, then verify its address or go on signed in. */
@@ -72,21 +72,12 @@ export class RegisterView extends ScreenBase {
     // account is still created.
     const country = visitorLocation()?.geoplugin_countryCode() ?? '';
     void runAction(
-      'parent/createLogin',
-      [
-        ['email', email],
-        ['password', password],
-        ['country', country],
-        ['os', DEVICE],
-      ],
+      () => createLogin({ email, password, country, os: DEVICE }),
       {
         success: (reply) => {
           if (isUnverified(reply)) {
             // Not waited for: if this e-mail goes astray, the code screen offers Resend.
-            void post('parent/sendVerifyEmailLogin', [
-              ['email', email],
-              ['language', t('language')],
-            ]);
+            void sendVerifyEmail({ email, language: t('language') });
             navigate(validateFragment(email));
             return;
           }

@@ -1,3 +1,4 @@
+import { requestPasswordChange } from '../../api/client';
 import { html, render } from 'lit-html';
 import { localize, t } from '../../shell/i18n';
 import { navigate } from '../../shell/router';
@@ -5,7 +6,7 @@ import { runAction } from '../action';
 import { NOTICES, showFinish } from './finish';
 import { drawScreen } from '../screen';
 import { accountPage } from './header';
-import { focusField, formIn, onSubmit, part, valueOf } from './form';
+import { cancelLink, emailField, focusField, formIn, onSubmit, part, valueOf } from './form';
 import { actionToast } from '../notices';
 import { ScreenBase } from '../screen';
 
@@ -14,16 +15,11 @@ const page = () => accountPage('ReqPasswordView', html`<div id="password-body"><
 const requestTemplate = () =>
   html`<form class="cvn-account-form" data-tpl="password-tpl" novalidate>
     <h1 class="h4 cvn-account-heading" data-i18n="forgot-password">Forgot password</h1>
-    <div class="mb-3">
-      <label class="form-label" for="email" data-i18n="email-address">Email Address</label>
-      <input id="email" name="email" type="email" class="form-control" autocomplete="username" />
-    </div>
+    ${emailField()}
     <button id="submitButton" type="submit" class="btn btn-primary w-100" data-i18n="request-password">
       Request password
     </button>
-    <p class="cvn-account-links">
-      <a id="cancel" href="#login" data-i18n="cancel">Cancel</a>
-    </p>
+    ${cancelLink()}
   </form>`;
 
 /** The reset-request page: the service e-mails a link for setting a new password. */
@@ -54,8 +50,7 @@ export class ReqPasswordView extends ScreenBase {
       return;
     }
     void runAction(
-      'parent/requestChangeLogin',
-      [['email', email]],
+      () => requestPasswordChange({ email }),
       { success: () => this.showFinish() },
       () => this.left,
     );

@@ -1,10 +1,11 @@
 import { firstData } from '../../api/api';
+import { isPlainObject } from '../../shell/json';
 import { TOKEN, USER, type ParentRecord } from '../../shell/session';
 
 /** The parent record of a reply that opens a session. */
 export function parentOf(reply: unknown): ParentRecord | undefined {
   const record = firstData(reply);
-  return record !== null && typeof record === 'object' && !Array.isArray(record) ? (record as ParentRecord) : undefined;
+  return isPlainObject(record) ? (record as ParentRecord) : undefined;
 }
 
 /** Only an explicit false counts: a record without the field is a verified one. */

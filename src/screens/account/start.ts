@@ -1,3 +1,4 @@
+import { login } from '../../api/client';
 import { html } from 'lit-html';
 import { DEVICE } from '../../api/api';
 import { localize, t } from '../../shell/i18n';
@@ -5,7 +6,7 @@ import { navigate } from '../../shell/router';
 import { runAction } from '../action';
 import { drawScreen } from '../screen';
 import { accountPage } from './header';
-import { focusField, formIn, onSubmit, passwordToggle, valueOf } from './form';
+import { emailField, focusField, formIn, onSubmit, passwordField, passwordToggle, valueOf } from './form';
 import { isUnverified, openSession, validateFragment } from './session';
 import { actionToast } from '../notices';
 import { ScreenBase } from '../screen';
@@ -19,16 +20,7 @@ const template = () =>
         "Login" if you already have a Corvane account created on another device or through the ulvane. Select "Create
         account" to create new parental account.
       </p>
-      <div class="mb-3">
-        <label class="form-label" for="email" data-i18n="email-address">Email Address</label>
-        <input id="email" name="email" type="email" class="form-control" autocomplete="username" />
-      </div>
-      <div class="mb-3">
-        <label class="form-label" for="password" data-i18n="parent-password">Parent Password</label>
-        <div class="cvn-password">
-          <input id="password" name="password" type="password" class="form-control" autocomplete="current-password" />
-        </div>
-      </div>
+      ${emailField()} ${passwordField('password', 'parent-password', 'Parent Password', 'current-password')}
       <button id="loginButton" type="submit" class="btn btn-primary w-100" data-i18n="login">Login</button>
       <p class="cvn-account-links">
         <a id="register" href="#register" data-i18n="register">Create account</a
@@ -61,12 +53,7 @@ export class StartView extends ScreenBase {
       return;
     }
     void runAction(
-      'parent/login',
-      [
-        ['email', email],
-        ['password', password],
-        ['os', DEVICE],
-      ],
+      () => login({ email, password, os: DEVICE }),
       {
         success: (reply) => {
           // An address still to verify opens no session: the code screen does that.

@@ -1,3 +1,4 @@
+import { unsubscribe } from '../../api/client';
 import { html } from 'lit-html';
 import { localize } from '../../shell/i18n';
 import { navigate } from '../../shell/router';
@@ -42,11 +43,7 @@ export class UnsubscribeView extends ScreenBase {
 
   doUnsubscribeEmail(): void {
     void runAction(
-      'parent/unsubscribeLogin',
-      [
-        ['email', this.email],
-        ['hashedEmail', this.hashedEmail],
-      ],
+      () => unsubscribe({ email: this.email, hashedEmail: this.hashedEmail }),
       {
         // The server's own words, shown even when the parent has moved on meanwhile.
         successToast: (message) => message,

@@ -1,3 +1,4 @@
+import { sendVerifyEmail, validateLogin } from '../../api/client';
 import { html } from 'lit-html';
 import { localize, t } from '../../shell/i18n';
 import { navigate } from '../../shell/router';
@@ -62,11 +63,7 @@ export class ValidateView extends ScreenBase {
       return;
     }
     void runAction(
-      'parent/validateLogin',
-      [
-        ['email', this.email],
-        ['code', code],
-      ],
+      () => validateLogin({ email: this.email, code }),
       {
         success: (reply) => {
           openSession(reply);
@@ -81,11 +78,7 @@ export class ValidateView extends ScreenBase {
 
   doResendEmail(): void {
     void runAction(
-      'parent/sendVerifyEmailLogin',
-      [
-        ['email', this.email],
-        ['language', t('language')],
-      ],
+      () => sendVerifyEmail({ email: this.email, language: t('language') }),
       { success: () => actionToast(t('verify-slogan'), RESENT_TOAST_MS) },
       () => this.left,
     );

@@ -22,9 +22,21 @@ export function bannerBlock(record: BannerRecord, below: TemplateResult): Templa
   </div>`;
 }
 
+/** The "Remind me later" button below the banner of both banner screens. */
+export function remindLaterButton(): TemplateResult {
+  return html`<button
+    id="remind-later-button"
+    type="button"
+    class="btn btn-outline-secondary w-100"
+    data-i18n="remind-me-later-button"
+  >
+    Remind me later
+  </button>`;
+}
+
 /**
- * Draws a banner screen: top bar and banner block, localised, on an element of its own (the content
- * area is emptied by every cleanup, which would strand lit's markers if the screen drew into it directly).
+ * Draws a banner screen: top bar and banner block, localised, on an element of its own inside the
+ * screen's view (`contentView`), so lit never meets the markers of the screen before.
  */
 export function drawBannerScreen(
   screen: string,

@@ -1,6 +1,6 @@
 import { html, type TemplateResult } from 'lit-html';
-import { icon } from '../../shell/icons';
 import { t } from '../../shell/i18n';
+import { menuToggleButton, MenuToggle } from '../menu';
 
 /** The banner screens' top bar: logo to home, the title, and the account menu (nothing highlighted). */
 export function bannerTopBar(): TemplateResult {
@@ -9,16 +9,7 @@ export function bannerTopBar(): TemplateResult {
       <img src="images/ic_block_notification.png" alt="" width="32" height="32" />
       <span data-i18n="app-title">corvane</span>
     </a>
-    <button
-      type="button"
-      class="cvn-banner-toggler"
-      aria-controls="banner-menu"
-      aria-expanded="false"
-      aria-label=${t('toggle-menu')}
-      data-test="banner-menu-toggle"
-    >
-      ${icon('list')}
-    </button>
+    ${menuToggleButton('cvn-banner-toggler', 'banner-menu', 'banner-menu-toggle')}
     <ul id="banner-menu" class="cvn-banner-nav-menu">
       <li><a href="#home" data-i18n="home">Home</a></li>
       <li><a href="#home/password" data-i18n="change-password">Change password</a></li>
@@ -29,13 +20,5 @@ export function bannerTopBar(): TemplateResult {
 
 /** The narrow layout's menu opens and closes behind its toggle; a chosen entry closes it again. */
 export function bindTopBar(root: Element, signal: AbortSignal): void {
-  const toggle = root.querySelector('.cvn-banner-toggler');
-  const menu = root.querySelector('.cvn-banner-nav-menu');
-  if (!toggle || !menu) return;
-  const set = (open: boolean) => {
-    menu.classList.toggle('show', open);
-    toggle.setAttribute('aria-expanded', String(open));
-  };
-  toggle.addEventListener('click', () => set(!menu.classList.contains('show')), { signal });
-  menu.addEventListener('click', () => set(false), { signal });
+  MenuToggle.within(root, '.cvn-banner-nav-menu', '.cvn-banner-toggler')?.bind(signal);
 }

@@ -1,5 +1,5 @@
 import { t } from '../../shell/i18n';
-import { parseJson } from '../../shell/json';
+import { isPlainObject, parseJson } from '../../shell/json';
 import { toast } from '../../shell/toast';
 import { ConfigCollection } from '../../api/collections';
 import type { ApplicationEntry, ConfigRecord, GroupEntry, JsonText, RuleEntry } from '../../api/records';
@@ -12,17 +12,13 @@ export interface DeviceConfig {
   rules: RuleEntry[];
 }
 
-function isObject(value: unknown): boolean {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
-
 /** One list travelling as JSON text; null when the text is missing, not JSON or not an array. */
 function listOf<T>(field: JsonText | undefined): T[] | null {
   const text = field?.value;
   if (typeof text !== 'string') return null;
   try {
     const value = parseJson(text);
-    return Array.isArray(value) ? (value.filter(isObject) as T[]) : null;
+    return Array.isArray(value) ? (value.filter(isPlainObject) as T[]) : null;
   } catch {
     return null;
   }

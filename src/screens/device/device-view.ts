@@ -4,16 +4,16 @@ import { focusMainHeading } from '../../shell/focus';
 import { localize } from '../../shell/i18n';
 import { readingTime } from '../../shell/reading-time';
 import { idText } from '../../shell/json';
-import type { UsageCollection } from '../../api/collections';
-import type { ApplicationEntry, DeviceRecord, GroupEntry, RuleEntry, UsageEntry } from '../../api/records';
+import type { DeviceRecord } from '../../api/records';
+import type { Disposable } from '../../shell/disposable';
 import { contentView, ScreenBase } from '../screen';
 import { loadConfiguration, type DeviceConfig } from './config';
 import { DeviceFrame } from './frame/frame';
 import { devicePage } from './frame/page';
-import type { DeviceHost, DeviceMenu, VersionContinuation } from './host';
+import type { DeviceHost, DeviceSection, VersionContinuation } from './host';
 import { InfoSection } from './info/info-section';
 import { TrackingSection } from './tracking/tracking-section';
-import { SECONDS, UsageSection } from './usage/usage-section';
+import { UsageSection } from './usage/usage-section';
 import {
   requestAndroidAppVersionCode as requestVersion,
   shouldUpdateAppVersionCode as versionDue,
@@ -28,29 +28,22 @@ export class DeviceView extends ScreenBase implements DeviceHost {
   readonly deviceKeyId: string;
 
   selected: DeviceRecord | null;
-  currentMenu: DeviceMenu = 'info';
-  configLoaded = false;
-  applications: ApplicationEntry[] = [];
-  groups: GroupEntry[] = [];
-  rules: RuleEntry[] = [];
-  usageCollection: UsageCollection | null = null;
-  usage: UsageEntry[] = [];
-  summaryUsage: UsageEntry[] | null = null;
-  statsProgression = 0;
-  lastTimeUsed = SECONDS;
-  statsTimer: ReturnType<typeof setTimeout> | null = null;
-  private waitingTimer: ReturnType<typeof setTimeout> | null = null;
+  /** The device's configuration once the Info section has loaded it; the Usage section reads it. */
+  config: DeviceConfig | null = null;
+  /** The waiting notice's timer beside the refresh button. */
+  private waitingTimer: Disposable | null = null;
 
+  readonly info: InfoSection;
+  readonly usage: UsageSection;
+  readonly tracking: TrackingSection;
   private readonly frame: DeviceFrame;
-  private readonly info: InfoSection;
-  private readonly stats: UsageSection;
-  private readonly tracking: TrackingSection;
+  /** The section shown; the one before it is hidden on a switch, all are disposed on leaving. */
+  private current: DeviceSection | null = null;
 
   constructor(device: DeviceRecord) {
     super();
     this.selected = device;
     this.deviceKeyId = idText(device.key?.id);
-    this.summaryUsage = null;
 
     const view = contentView();
     render(devicePage(device.deviceName), view);
@@ -61,7 +54,7 @@ export class DeviceView extends ScreenBase implements DeviceHost {
     root.addEventListener('click', (event) => this.onClick(event), { signal: this.signal });
 
     this.info = new InfoSection(this);
-    this.stats = new UsageSection(this);
+    this.usage = new UsageSection(this);
     this.tracking = new TrackingSection(this);
     this.info.show();
     this.tracking.loadMyLocation();
@@ -69,16 +62,16 @@ export class DeviceView extends ScreenBase implements DeviceHost {
 
   // --- what the sections share (DeviceHost) ---
 
-  override get signal(): AbortSignal {
-    return super.signal;
+  /** The Info section counts a configuration as loaded once one was read. */
+  get configLoaded(): boolean {
+    return this.config !== null;
   }
 
-  override later(ms: number, run: () => void): ReturnType<typeof setTimeout> {
-    return super.later(ms, run);
-  }
-
-  override cancel(timer: ReturnType<typeof setTimeout> | null | undefined): void {
-    super.cancel(timer);
+  present(section: DeviceSection): void {
+    if (this.current !== section) this.current?.hide();
+    this.current = section;
+    // The date strip belongs to the Usage section.
+    this.frame.showDateStrip(section === this.usage);
   }
 
   content(): HTMLElement {
@@ -89,19 +82,17 @@ export class DeviceView extends ScreenBase implements DeviceHost {
     return this.frame.dateStrip();
   }
 
-  showDateStrip(shown: boolean): void {
-    this.frame.showDateStrip(shown);
-  }
-
   showRefreshButton(shown: boolean): void {
     this.frame.showRefreshButton(shown);
   }
 
   showWaitingNotice(text: string, ms: number): void {
     if (this.left) return;
-    this.cancel(this.waitingTimer);
+    this.disposables.release(this.waitingTimer);
     const notice = this.frame.sayWaiting(text);
-    this.waitingTimer = this.later(notice ? readingTime(ms, notice) : ms, () => this.frame.sayWaiting(null));
+    this.waitingTimer = this.disposables.timeout(notice ? readingTime(ms, notice) : ms, () =>
+      this.frame.sayWaiting(null),
+    );
   }
 
   startRotate(): void {
@@ -133,10 +124,6 @@ export class DeviceView extends ScreenBase implements DeviceHost {
     closeAllAlerts();
   }
 
-  hideInfoAlert(): void {
-    closeAllAlerts();
-  }
-
   shouldUpdateAppVersionCode(): boolean {
     return versionDue(this.deviceKeyId);
   }
@@ -148,7 +135,7 @@ export class DeviceView extends ScreenBase implements DeviceHost {
   /** The request the version question stood in front of. */
   proceed(continuation: VersionContinuation): void {
     if (continuation === 'tracking') this.tracking.requestCurrentDeviceLocation();
-    else void this.stats.requestUsageStatsData();
+    else void this.usage.requestUsage();
   }
 
   loadConfiguration(): void {
@@ -156,10 +143,7 @@ export class DeviceView extends ScreenBase implements DeviceHost {
   }
 
   acceptConfig(config: DeviceConfig): void {
-    this.applications = config.applications;
-    this.groups = config.groups;
-    this.rules = config.rules;
-    this.configLoaded = true;
+    this.config = config;
   }
 
   // --- the screen's own controls ---
@@ -168,8 +152,8 @@ export class DeviceView extends ScreenBase implements DeviceHost {
     this.info.show(control);
   }
 
-  showStats(control: Element | null = null): void {
-    this.stats.show(control);
+  showUsage(control: Element | null = null): void {
+    this.usage.show(control);
   }
 
   showTrack(): void {
@@ -178,16 +162,8 @@ export class DeviceView extends ScreenBase implements DeviceHost {
 
   /** The refresh button: Usage asks again with an emptied collection, Tracking asks for a position. */
   reloadData(): void {
-    this.summaryUsage = null;
-    if (this.currentMenu === 'stats') {
-      this.usageCollection = null;
-      this.startRotate();
-      this.stats.clearStatsData();
-      this.stats.show();
-    } else if (this.currentMenu === 'track') {
-      this.startRotate();
-      this.tracking.reload();
-    }
+    if (this.current === this.usage) this.usage.reload();
+    else if (this.current === this.tracking) this.tracking.reload();
   }
 
   /** A section chosen by the parent is a new screen: the focus follows it to the heading that names it. */
@@ -202,7 +178,7 @@ export class DeviceView extends ScreenBase implements DeviceHost {
         break;
       case 'stats':
       case 'stats1':
-        this.showStats(control);
+        this.showUsage(control);
         focusMainHeading();
         break;
       case 'track':
@@ -221,12 +197,11 @@ export class DeviceView extends ScreenBase implements DeviceHost {
   override cleanup(): void {
     super.cleanup();
     closeAllAlerts();
-    this.tracking.cleanup();
+    this.current = null;
+    this.info.dispose();
+    this.usage.dispose();
+    this.tracking.dispose();
     this.selected = null;
-    this.usageCollection = null;
-    this.configLoaded = false;
-    this.statsProgression = 0;
-    this.lastTimeUsed = SECONDS;
-    this.statsTimer = null;
+    this.config = null;
   }
 }

@@ -1,11 +1,24 @@
 import type { DeviceRecord } from '../../api/records';
+import type { Disposable } from '../../shell/disposable';
 
+/** The menu entries of the device screen; `stats` is the Usage entry's element id. */
 export type DeviceMenu = 'info' | 'stats' | 'track';
+/** The request the app-version question stands in front of. */
 export type VersionContinuation = 'tracking' | 'statistics';
 
 /**
- * What the device screen offers its sections (Info, Usage, Tracking). Each section is its own module and
- * reaches the screen only through this, so the frame stays small and the sections stay testable.
+ * A section of the device screen (Info, Usage, Tracking). It owns its state, timers and listeners for
+ * the whole visit and releases them with `dispose()` when the screen is left; `hide()` takes down what it
+ * drew when another section takes the content area.
+ */
+export interface DeviceSection extends Disposable {
+  readonly menu: DeviceMenu;
+  hide(): void;
+}
+
+/**
+ * What the device screen offers its sections. Each section is its own module and reaches the screen only
+ * through this, so the frame stays small and the sections stay testable.
  */
 export interface DeviceHost {
   /** The device shown; null once the screen was left. */
@@ -14,8 +27,8 @@ export interface DeviceHost {
   readonly deviceKeyId: string;
   /** True once the router has left the screen: completions then draw nothing. */
   readonly left: boolean;
-  /** The section shown; completions that draw a section check it first. */
-  currentMenu: DeviceMenu;
+  /** Makes `section` the one shown (the date strip only with Usage); the section shown before is hidden. */
+  present(section: DeviceSection): void;
   /** The content area (`home-content`) that holds the section. */
   content(): HTMLElement;
   /** The refresh indicator, one shared state for every flow. */
@@ -24,7 +37,6 @@ export interface DeviceHost {
   showRefreshButton(shown: boolean): void;
   /** A waiting notice beside the refresh button for `ms` (more when it wraps), covering no content. */
   showWaitingNotice(text: string, ms: number): void;
-  showDateStrip(shown: boolean): void;
   /** The date strip element (`date-list`). */
   dateStrip(): HTMLElement;
   /** Marks the menu entry holding `control` and writes its label into the breadcrumb. */
@@ -38,9 +50,4 @@ export interface DeviceHost {
   /** The app-version gate for this device. */
   shouldUpdateAppVersionCode(): boolean;
   requestAndroidAppVersionCode(continuation?: VersionContinuation): void;
-  /** A timer the screen's cleanup cancels; it never fires after the screen was left. */
-  later(ms: number, run: () => void): ReturnType<typeof setTimeout>;
-  cancel(timer: ReturnType<typeof setTimeout> | null | undefined): void;
-  /** A listener signal aborted by the screen's cleanup. */
-  readonly signal: AbortSignal;
 }

@@ -2,9 +2,10 @@ import { busyOff, busyOn } from '../../shell/busy';
 import { idText } from '../../shell/json';
 import { t } from '../../shell/i18n';
 import { storeGet, storeRemove, storeSet } from '../../shell/store';
-import { checkForError, firstData, post } from '../../api/api';
+import { firstData } from '../../api/api';
+import { askAppVersion } from '../../api/client';
 import type { DeviceRecord, RecordId } from '../../api/records';
-import { actionToast } from '../notices';
+import { actionDone } from './device-action';
 import type { VersionContinuation } from './host';
 
 /** The server must have answered the version question for a device within this time. */
@@ -96,23 +97,13 @@ export async function requestAndroidAppVersionCode(
   if (!device) return;
   const overlay = continuation !== undefined;
   if (overlay) busyOn();
-  const reply = await post('devices/getDeviceAppVersionCode', [['deviceId', device.deviceId]]);
+  const outcome = await askAppVersion(device.deviceId, () => !host.left);
   if (overlay) busyOff();
   if (host.left) return;
-  if (!reply.ok) {
-    host.stopRotate();
-    actionToast(t('conn-error'));
-    return;
-  }
-  const result = checkForError(reply.body);
-  if (result.isError) {
-    // Whatever the server says, the cause is an app too old to answer.
-    host.showWarningAlert(t('warning-message'), t('old-version-of-cvn-message'));
-    host.stopRotate();
-    return;
-  }
+  // Whatever the server says in a refusal, the cause is an app too old to answer.
+  if (!actionDone(outcome, host, () => t('old-version-of-cvn-message')) || outcome.kind !== 'done') return;
   if (host.left || !host.selected) return;
   // A success without a code still answers the question; without a record the gate would ask forever.
-  DEVICES(host.deviceKeyId, firstData(reply.body) ?? null);
+  DEVICES(host.deviceKeyId, firstData(outcome.reply) ?? null);
   if (continuation) host.proceed(continuation);
 }

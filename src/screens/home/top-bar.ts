@@ -1,6 +1,5 @@
 import { html, type TemplateResult } from 'lit-html';
-import { t } from '../../shell/i18n';
-import { icon } from '../../shell/icons';
+import { logoutEntry, menuToggleButton, MenuToggle } from '../menu';
 
 /** Ids of the menu entries that a home sub-view highlights. */
 export type MenuEntry = 'goHome' | 'changePassword';
@@ -16,16 +15,7 @@ export function homeLayout(): TemplateResult {
           <img src="images/logo.png" alt="" width="32" height="32" />
           <span data-i18n="app-title">corvane</span>
         </a>
-        <button
-          type="button"
-          class="navbar-toggler cvn-home-toggle"
-          aria-controls=${MENU_ID}
-          aria-expanded="false"
-          aria-label=${t('toggle-menu')}
-          data-test="toggle-menu"
-        >
-          ${icon('list')}
-        </button>
+        ${menuToggleButton('navbar-toggler cvn-home-toggle', MENU_ID, 'toggle-menu')}
         <div id=${MENU_ID} class="collapse navbar-collapse cvn-home-menu">
           <ul class="navbar-nav ms-auto">
             <li class="nav-item">
@@ -36,9 +26,7 @@ export function homeLayout(): TemplateResult {
                 >Change password</a
               >
             </li>
-            <li class="nav-item">
-              <a class="nav-link" href="#logout" data-test="logout" data-i18n="logout">Logout</a>
-            </li>
+            ${logoutEntry()}
           </ul>
         </div>
       </div>
@@ -52,40 +40,20 @@ export function homeLayout(): TemplateResult {
  * the highlight of the entry that the content area shows.
  */
 export class HomeMenu {
-  constructor(private readonly root: HTMLElement) {}
+  private readonly toggle: MenuToggle | null;
 
-  private menu(): HTMLElement | null {
-    return this.root.querySelector(`#${MENU_ID}`);
-  }
-
-  private toggle(): HTMLElement | null {
-    return this.root.querySelector('.cvn-home-toggle');
+  constructor(private readonly root: HTMLElement) {
+    this.toggle = MenuToggle.within(root, `#${MENU_ID}`, '.cvn-home-toggle');
   }
 
   /** Binds the toggle button and folds the menu again once an entry was chosen. */
   bind(signal: AbortSignal): void {
-    this.toggle()?.addEventListener('click', () => this.setOpen(!this.isOpen()), { signal });
-    this.menu()?.addEventListener(
-      'click',
-      (event) => {
-        if (event.target instanceof Element && event.target.closest('a')) this.setOpen(false);
-      },
-      { signal },
-    );
-  }
-
-  isOpen(): boolean {
-    return this.menu()?.classList.contains('show') ?? false;
-  }
-
-  setOpen(open: boolean): void {
-    this.menu()?.classList.toggle('show', open);
-    this.toggle()?.setAttribute('aria-expanded', String(open));
+    this.toggle?.bind(signal, 'a');
   }
 
   /** Folds the menu and moves the highlight to one entry. */
   selectTab(entry: MenuEntry): void {
-    this.setOpen(false);
+    this.toggle?.setOpen(false);
     for (const link of this.root.querySelectorAll(`#${MENU_ID} .nav-link`)) {
       link.classList.remove('active');
       link.removeAttribute('aria-current');

@@ -1,4 +1,5 @@
 import { t } from '../../../shell/i18n';
+import { MenuToggle } from '../../menu';
 
 /**
  * The frame's controls as one small owner: menu, breadcrumb, date strip, refresh button and its
@@ -6,11 +7,14 @@ import { t } from '../../../shell/i18n';
  * page that `devicePage` drew.
  */
 export class DeviceFrame {
+  private readonly menu: MenuToggle | null;
   private rotating = false;
   /** A waiting notice that stands in for the loading text, or null. */
   private waitingText: string | null = null;
 
-  constructor(private readonly root: HTMLElement) {}
+  constructor(private readonly root: HTMLElement) {
+    this.menu = MenuToggle.within(root, '#cvn-device-menu', '.cvn-menu-toggle', true);
+  }
 
   element<T extends HTMLElement = HTMLElement>(selector: string): T | null {
     return this.root.querySelector<T>(selector);
@@ -67,17 +71,9 @@ export class DeviceFrame {
     notice.classList.toggle('is-shown', text !== '');
   }
 
+  /** Opens or folds the menu (flips it without an argument); the focus stays with a keyboard user. */
   toggleMenu(open?: boolean): void {
-    const menu = this.element('#cvn-device-menu');
-    const toggle = this.element('.cvn-menu-toggle');
-    if (!menu || !toggle) return;
-    const shown = open ?? !menu.classList.contains('show');
-    const focused = document.activeElement;
-    menu.classList.toggle('show', shown);
-    toggle.setAttribute('aria-expanded', String(shown));
-    // On a narrow window folding hides the entry that had the focus, which would drop it to the page's
-    // start; a keyboard user goes on from the toggle instead.
-    if (!shown && focused && menu.contains(focused) && menu.getClientRects().length === 0) toggle.focus();
+    this.menu?.setOpen(open);
   }
 
   /**

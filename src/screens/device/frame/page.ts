@@ -1,5 +1,6 @@
 import { html, type TemplateResult } from 'lit-html';
 import { icon } from '../../../shell/icons';
+import { logoutEntry } from '../../menu';
 
 /**
  * The device screen's page: bar with menu, breadcrumb, date strip, content area, and the bottom band with
@@ -36,9 +37,7 @@ export function devicePage(deviceName: string): TemplateResult {
             <li class="nav-item">
               <a id="track" class="nav-link" href="#"><span data-i18n="tracking">Tracking</span></a>
             </li>
-            <li class="nav-item">
-              <a class="nav-link" href="#logout" data-test="logout" data-i18n="logout">Logout</a>
-            </li>
+            ${logoutEntry()}
           </ul>
         </div>
       </div>

@@ -1,25 +1,21 @@
-import { checkForError, post } from '../../../api/api';
+import { askLocation } from '../../../api/client';
 import { TrackingCollection } from '../../../api/collections';
 import type { LocationRecord } from '../../../api/records';
 import { isPackagedApp } from '../../../shell/bridge';
 import { t } from '../../../shell/i18n';
 import { idText } from '../../../shell/json';
+import { DisposableStore } from '../../../shell/disposable';
 import { toast } from '../../../shell/toast';
 import { actionToast, reqErrorToast } from '../../notices';
-import type { DeviceHost } from '../host';
+import { actionDone } from '../device-action';
+import type { DeviceHost, DeviceSection } from '../host';
 import { createMap, type LatLng, type MapHandle, type MarkerHandle } from '../map/map';
+import { locationPollStep, POLL_START, type LocationPoll, type LocationPollEvent } from './location-poll';
 import { DEFAULT_CENTER, locationPins, trackingMapOptions } from './locations';
 import { drawTrackingPanel, fitToWindow, type TrackingPanel } from './tracking-panel';
 import './tracking.css';
 
-/** Time between the location request (or the last poll) and the next look at the location list. */
-export const LOCATION_WAIT_MS = 15000;
-/** A first try gives up after its 2nd poll, a second try after its 3rd. */
-const FIRST_TRY_POLLS = 2;
-const SECOND_TRY_POLLS = 3;
-
-/** Where the fresh-position road stands; shown on the panel as `data-poll`. */
-type PollState = 'idle' | 'requesting' | 'waiting' | 'polling';
+export { LOCATION_WAIT_MS } from './location-poll';
 
 interface Drawing {
   records: LocationRecord[];
@@ -27,55 +23,57 @@ interface Drawing {
 }
 
 /** The Tracking section: the map, the location history and the poll for a fresh position. */
-export class TrackingSection {
+export class TrackingSection implements DeviceSection {
+  readonly menu = 'track';
   readonly trackCollection: TrackingCollection;
   /** The newest location drawn or accepted as current. */
   lastLocation: LocationRecord | null = null;
   /** The parent's own position, or the default centre once a map was made without it. */
   myLocation: LatLng | null = null;
-  /** Polls made since the last location request. */
-  locationCheckTimes = 0;
-  /** A first try gave up: the next request only polls again. */
-  secondGetLocationTry = false;
   mapMarkers: MarkerHandle[] = [];
   map: MapHandle | null = null;
 
+  /** The section's listeners and timers, for the whole visit. */
+  private readonly store = new DisposableStore();
   private panel: TrackingPanel | null = null;
-  private locationWait: ReturnType<typeof setTimeout> | null = null;
   /** Counts the maps asked for, so that a map arriving after a newer one was asked for is dropped. */
   private mapGeneration = 0;
   /** A drawing asked for while the map library was still loading. */
   private pendingDrawing: Drawing | null = null;
-  private panelWatch: MutationObserver | null = null;
-  private pollState: PollState = 'idle';
+  private poll: LocationPoll = POLL_START;
+  private shown = false;
 
   constructor(private readonly host: DeviceHost) {
     this.trackCollection = new TrackingCollection(host.deviceKeyId);
-    window.addEventListener(
-      'resize',
-      () => {
-        if (this.panel?.root.isConnected) fitToWindow(this.panel);
-      },
-      { signal: host.signal },
-    );
+    this.store.listen(window, 'resize', () => {
+      if (this.panel?.root.isConnected) fitToWindow(this.panel);
+    });
+  }
+
+  /** A first try gave up: the next request only polls again. */
+  get secondGetLocationTry(): boolean {
+    return this.poll.secondTry;
+  }
+
+  /** True once the screen was left or the section disposed: completions then do nothing. */
+  private get gone(): boolean {
+    return this.host.left || this.store.isDisposed;
   }
 
   /** Shows the section (menu entry `track`, the Info section's Tracking button). */
   show(): void {
     const host = this.host;
-    if (host.left) return;
+    if (this.gone) return;
     host.showRefreshButton(true);
-    host.showDateStrip(false);
-    host.currentMenu = 'track';
+    host.present(this);
+    this.shown = true;
     host.selectTab(host.control('track'));
 
-    this.panelWatch?.disconnect();
     this.removeMap();
     const panel = drawTrackingPanel(host.content());
     this.panel = panel;
-    panel.root.dataset.poll = this.pollState;
+    panel.root.dataset.poll = this.poll.phase;
     fitToWindow(panel);
-    this.watchPanel(panel);
 
     if (host.selected?.gpsTracking === true) {
       panel.placeholder.hidden = true;
@@ -103,7 +101,7 @@ export class TrackingSection {
   requestCurrentDeviceLocation(): void {
     const host = this.host;
     const device = host.selected;
-    if (host.left || !device) return;
+    if (this.gone || !device) return;
     if (host.shouldUpdateAppVersionCode()) {
       // The version request calls this again once the device has answered.
       host.requestAndroidAppVersionCode('tracking');
@@ -111,14 +109,7 @@ export class TrackingSection {
     }
     host.startRotate();
     host.hideWarningAlert();
-    this.locationCheckTimes = 0;
-    if (this.secondGetLocationTry) {
-      // The device was asked on the first try; a second try only looks again.
-      this.startLocationWait();
-      return;
-    }
-    this.setPollState('requesting');
-    void this.sendLocationRequest(device.deviceId);
+    this.dispatch({ type: 'ask' });
   }
 
   /** Asks once for the parent's own position, which only centres the map. */
@@ -128,7 +119,7 @@ export class TrackingSection {
     try {
       geolocation.getCurrentPosition(
         (position) => {
-          if (this.host.left) return;
+          if (this.gone) return;
           this.myLocation = { lat: position.coords.latitude, lng: position.coords.longitude };
           this.map?.setCenter(this.myLocation);
         },
@@ -139,101 +130,80 @@ export class TrackingSection {
     }
   }
 
-  /** Removes the map and its layers; the screen's timers are cancelled by the screen itself. */
-  cleanup(): void {
-    this.panelWatch?.disconnect();
-    this.panelWatch = null;
+  /** Another section takes the content area: the map and its layers go with the panel. */
+  hide(): void {
+    this.shown = false;
     this.removeMap();
     this.panel = null;
-    this.host.cancel(this.locationWait);
-    this.locationWait = null;
-    this.locationCheckTimes = 0;
-    this.secondGetLocationTry = false;
-    this.pollState = 'idle';
   }
 
-  private async sendLocationRequest(deviceId: string): Promise<void> {
+  /** The screen is left: the map, the location wait and the listeners go, the poll starts over. */
+  dispose(): void {
+    this.hide();
+    this.store.dispose();
+    this.poll = POLL_START;
+  }
+
+  /** One step of the location poll, then its effect. */
+  private dispatch(event: LocationPollEvent): void {
+    const [next, effect] = locationPollStep(this.poll, event);
+    this.poll = next;
+    if (this.panel) this.panel.root.dataset.poll = next.phase;
+    switch (effect.kind) {
+      case 'send-request':
+        void this.sendLocationRequest();
+        break;
+      case 'wait':
+        this.store.timeout(effect.ms, () => this.dispatch({ type: 'wait-over' }));
+        break;
+      case 'poll':
+        void this.pollLocation();
+        break;
+      case 'stop':
+        this.host.stopRotate();
+        break;
+      case 'draw-current':
+        this.host.stopRotate();
+        this.drawLocations(true);
+        break;
+      case 'give-up':
+        this.host.stopRotate();
+        this.host.showWarningAlert(t('location-disabled-title'), t(effect.message));
+        break;
+    }
+  }
+
+  private async sendLocationRequest(): Promise<void> {
     const host = this.host;
-    const reply = await post('devices/syncDeviceLocation', [['deviceId', deviceId]]);
-    if (!reply.ok) {
-      if (host.left) return;
-      actionToast(t('conn-error'));
-      this.setPollState('idle');
-      host.stopRotate();
-      return;
-    }
-    // Like every completion of the device screen, a reply after leaving does nothing (the next request
-    // of a dead session meets the same 401 and signs out then).
-    if (host.left) return;
-    const result = checkForError(reply.body);
-    if (result.isError) {
-      host.showWarningAlert(t('warning-message'), t(result.errorMessage ?? ''));
-      this.setPollState('idle');
-      host.stopRotate();
-      return;
-    }
-    this.startLocationWait();
-  }
-
-  private startLocationWait(): void {
-    this.setPollState('waiting');
-    this.locationWait = this.host.later(LOCATION_WAIT_MS, () => {
-      this.setPollState('polling');
-      void this.pollLocation();
-    });
-  }
-
-  private setPollState(state: PollState): void {
-    this.pollState = state;
-    if (this.panel) this.panel.root.dataset.poll = state;
+    const deviceId = host.selected?.deviceId ?? '';
+    const outcome = await askLocation(deviceId, () => !this.gone);
+    // Like every completion of the device screen, a reply after leaving does nothing.
+    if (this.gone) return;
+    if (actionDone(outcome, host, (message) => t(message ?? ''))) this.dispatch({ type: 'accepted' });
+    else this.dispatch({ type: 'failed' });
   }
 
   private async pollLocation(): Promise<void> {
-    const host = this.host;
-    const fetched = this.trackCollection.fetch();
-    // Counted as the poll goes out, so the count already includes it when its reply is judged.
-    this.locationCheckTimes += 1;
-    const outcome = await fetched;
-    if (host.left) return;
+    const outcome = await this.trackCollection.fetch();
+    if (this.gone) return;
     if (!outcome.ok) {
       reqErrorToast(outcome.failure.status, outcome.failure.statusText, 3000);
-      this.setPollState('idle');
-      host.stopRotate();
+      this.dispatch({ type: 'failed' });
       return;
     }
     const newest = this.trackCollection.first();
     const held = this.lastLocation;
     // A location is new only by its identity, whatever its time or position.
-    if (newest && (held === null || (newest.id ?? '') !== idText(held.key?.id))) {
-      if (held === null) this.lastLocation = newest.attributes;
-      this.setPollState('idle');
-      host.stopRotate();
-      this.drawLocations(true);
-      this.secondGetLocationTry = false;
-      return;
-    }
-    if (this.secondGetLocationTry && this.locationCheckTimes >= SECOND_TRY_POLLS) {
-      this.setPollState('idle');
-      host.stopRotate();
-      host.showWarningAlert(t('location-disabled-title'), t('location-disabled-message'));
-      this.secondGetLocationTry = false;
-      return;
-    }
-    if (!this.secondGetLocationTry && this.locationCheckTimes >= FIRST_TRY_POLLS) {
-      this.setPollState('idle');
-      host.stopRotate();
-      host.showWarningAlert(t('location-disabled-title'), t('location-not-received-message'));
-      this.secondGetLocationTry = true;
-      return;
-    }
-    this.startLocationWait();
+    const fresh = newest !== undefined && (held === null || (newest.id ?? '') !== idText(held.key?.id));
+    if (fresh && held === null) this.lastLocation = newest.attributes;
+    this.dispatch({ type: 'answered', fresh });
   }
 
   /** First showing in a visit, and refreshes while nothing is held. */
   private async loadHistory(): Promise<void> {
     const host = this.host;
     const outcome = await this.trackCollection.fetch();
-    if (host.left) return;
+    if (this.gone) return;
     if (!outcome.ok) {
       reqErrorToast(outcome.failure.status, outcome.failure.statusText, 3000);
       host.stopRotate();
@@ -246,7 +216,7 @@ export class TrackingSection {
 
   /** Draws the held locations, the newest as the current location or as the last known one. */
   private drawLocations(current: boolean): void {
-    if (this.host.currentMenu !== 'track') return;
+    if (!this.shown) return;
     const records = this.trackCollection.records();
     if (records.length === 0) return;
     this.lastLocation = records[0]!;
@@ -282,7 +252,7 @@ export class TrackingSection {
     const center = this.myLocation;
     createMap(canvas, trackingMapOptions(center, isPackagedApp)).then(
       (map) => {
-        if (generation !== this.mapGeneration || this.host.left) {
+        if (generation !== this.mapGeneration || this.gone) {
           map.remove();
           return;
         }
@@ -294,7 +264,7 @@ export class TrackingSection {
         if (drawing) this.placePins(map, drawing);
       },
       () => {
-        if (generation === this.mapGeneration && !this.host.left) actionToast(t('conn-error'));
+        if (generation === this.mapGeneration && !this.gone) actionToast(t('conn-error'));
       },
     );
   }
@@ -310,20 +280,5 @@ export class TrackingSection {
     this.removeMarkers();
     this.map?.remove();
     this.map = null;
-  }
-
-  /** Another section drawn into the content area takes the map and its layers with it. */
-  private watchPanel(panel: TrackingPanel): void {
-    const content = this.host.content();
-    const watch = new MutationObserver(() => {
-      if (content.contains(panel.root)) return;
-      watch.disconnect();
-      if (this.panel === panel) {
-        this.panelWatch = null;
-        this.removeMap();
-      }
-    });
-    watch.observe(content, { childList: true });
-    this.panelWatch = watch;
   }
 }

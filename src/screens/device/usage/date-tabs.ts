@@ -48,23 +48,3 @@ export function dateTabsTemplate(tabs: readonly DateTab[], selected: number): Te
       </button>`,
   )}`;
 }
-
-/**
- * Where a key moves the focus in a strip of `count` tabs from position `at`, as in any tab list: the
- * arrows step and wrap round, Home and End jump to the ends; null for any other key.
- */
-export function tabKeyTarget(key: string, at: number, count: number): number | null {
-  if (count === 0) return null;
-  switch (key) {
-    case 'ArrowLeft':
-      return (at - 1 + count) % count;
-    case 'ArrowRight':
-      return (at + 1) % count;
-    case 'Home':
-      return 0;
-    case 'End':
-      return count - 1;
-    default:
-      return null;
-  }
-}

@@ -1,8 +1,8 @@
-import { parseJson } from '../../../shell/json';
+import { isPlainObject, parseJson } from '../../../shell/json';
 import type { UsageEntry, UsageRecord } from '../../../api/records';
 
 function isEntry(value: unknown): value is UsageEntry {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
+  return isPlainObject(value);
 }
 
 // Records are replaced, never changed, so a record's parsed entries can be kept with it.

@@ -1,40 +1,31 @@
 import { render } from 'lit-html';
 import { busyOff, busyOn } from '../../../shell/busy';
+import { DisposableStore } from '../../../shell/disposable';
+import { focusKeyTarget } from '../../../shell/focus-keys';
 import { localize, t } from '../../../shell/i18n';
-import { checkForError, post } from '../../../api/api';
+import { askUsage } from '../../../api/client';
 import { UsageCollection } from '../../../api/collections';
-import type { ApplicationEntry, GroupEntry, RuleEntry, UsageEntry } from '../../../api/records';
-import { actionToast, reqErrorToast } from '../../notices';
-import type { DeviceHost } from '../host';
+import type { ApplicationEntry, UsageEntry } from '../../../api/records';
+import type { DeviceConfig } from '../config';
+import { reqErrorToast } from '../../notices';
+import { actionDone } from '../device-action';
+import type { DeviceHost, DeviceSection } from '../host';
 import { calcDifference, FRESH_MS } from './calc-difference';
-import { dateTabs, dateTabsTemplate, SUMMARY_INDEX, tabKeyTarget, type DateTab } from './date-tabs';
+import { dateTabs, dateTabsTemplate, SUMMARY_INDEX, type DateTab } from './date-tabs';
 import { groupPanels, invalidDay, noUsage } from './group-panels';
 import { buildGroupRows, indexConfig, type ConfigIndex } from './group-rows';
 import { buildSummary } from './summary';
+import { CHAIN_START, usageChainStep, type UsageChain, type UsageChainEvent } from './usage-chain';
 import { usageEntries } from './usage-entries';
 
-/** Each poll wait is this many times the previous one. */
-export const PROGRESSION = 3;
-/** The wait before the first multiplication, so the first wait is 15000 ms. */
-export const SECONDS = 5000;
-/** Poll steps before the chain gives up. */
-export const TIMES_TO_PROGRESS = 3;
 /** After a fresh first load nothing is asked; the indicator stops this much later. */
 const DELAYED_STOP_MS = 5000;
 /** How long "Still working" stands beside the refresh button before the loading text returns. */
 const STILL_WORKING_MS = 3000;
 
-/** What the Usage section reads and keeps on the device screen. */
+/** What the Usage section reads from the device screen: the configuration the Info section loaded. */
 export interface UsageHost extends DeviceHost {
-  applications: ApplicationEntry[];
-  groups: GroupEntry[];
-  rules: RuleEntry[];
-  usageCollection: UsageCollection | null;
-  usage: UsageEntry[];
-  summaryUsage: UsageEntry[] | null;
-  statsProgression: number;
-  lastTimeUsed: number;
-  statsTimer: ReturnType<typeof setTimeout> | null;
+  readonly config: DeviceConfig | null;
 }
 
 function measure(name: string, start: number): void {
@@ -46,7 +37,20 @@ function measure(name: string, start: number): void {
 }
 
 /** The Usage section: date tabs, group panels, and the request that makes the device send its usage. */
-export class UsageSection {
+export class UsageSection implements DeviceSection {
+  readonly menu = 'stats';
+  /** The usage held for this visit; null until the first load, and after a refresh until it is asked again. */
+  collection: UsageCollection | null = null;
+  /** The day shown (or the summary). */
+  entries: UsageEntry[] = [];
+  /** The summary of the held days, made on its first showing. */
+  summary: UsageEntry[] | null = null;
+  /** Where the poll chain after a usage request stands. */
+  chain: UsageChain = CHAIN_START;
+
+  /** The section's listeners and timers, for the whole visit. */
+  private readonly store = new DisposableStore();
+  private shown = false;
   /** One container per visit, so lit updates the panels in place on every tab switch. */
   private readonly panels = document.createElement('div');
   private index: ConfigIndex | null = null;
@@ -60,9 +64,27 @@ export class UsageSection {
   constructor(private readonly host: UsageHost) {
     this.panels.className = 'cvn-usage';
     this.panels.dataset.test = 'usage';
-    host.dateStrip().addEventListener('click', (event) => this.onTabClick(event), { signal: host.signal });
-    host.dateStrip().addEventListener('keydown', (event) => this.onTabKey(event), { signal: host.signal });
-    this.panels.addEventListener('click', (event) => this.onFoldClick(event), { signal: host.signal });
+    this.store.listen(host.dateStrip(), 'click', (event) => this.onTabClick(event));
+    this.store.listen(host.dateStrip(), 'keydown', (event) => this.onTabKey(event));
+    this.store.listen(this.panels, 'click', (event) => this.onFoldClick(event));
+  }
+
+  /** True once the screen was left or the section disposed: completions then do nothing. */
+  private get gone(): boolean {
+    return this.host.left || this.store.isDisposed;
+  }
+
+  /** Another section takes the content area; the held usage and a running chain stay for the visit. */
+  hide(): void {
+    this.shown = false;
+  }
+
+  /** The screen is left: timers and listeners go, the held usage and the chain are dropped. */
+  dispose(): void {
+    this.hide();
+    this.store.dispose();
+    this.collection = null;
+    this.chain = CHAIN_START;
   }
 
   /** Shows the section: from the menu entry, the Info section's button, or the refresh. */
@@ -74,59 +96,56 @@ export class UsageSection {
       if (button instanceof HTMLButtonElement) button.disabled = true;
     }
     host.showRefreshButton(true);
-    host.currentMenu = 'stats';
-    host.showDateStrip(true);
+    host.present(this);
+    this.shown = true;
     this.mount();
-    if (host.usageCollection) {
+    if (this.collection) {
       this.display();
-      void this.requestUsageStatsData();
+      void this.requestUsage();
     } else {
       void this.load();
     }
     host.hideWarningAlert();
   }
 
-  /** The refresh: an empty collection in place of the held one, and its kept copy dropped. */
-  clearStatsData(): void {
+  /** The refresh button: asks again with an emptied collection; the old tabs stay until fresh data arrive. */
+  reload(): void {
+    this.host.startRotate();
+    this.clearUsage();
+    this.show();
+  }
+
+  /** An empty collection in place of the held one, and its kept copy dropped. */
+  private clearUsage(): void {
     const collection = new UsageCollection(this.host.deviceKeyId);
     collection.clear();
     this.replaceUsage(collection);
   }
 
   /** Asks the device to send its usage now, then polls until it arrives or the chain gives up. */
-  async requestUsageStatsData(): Promise<void> {
+  async requestUsage(): Promise<void> {
     const host = this.host;
     const device = host.selected;
-    if (!device) return;
+    if (!device || this.gone) return;
     if (host.shouldUpdateAppVersionCode()) {
       host.requestAndroidAppVersionCode('statistics');
       return;
     }
     host.startRotate();
-    const reply = await post('devices/syncUsageStatistics', [['deviceId', device.deviceId]]);
-    if (host.left) return;
-    if (!reply.ok) {
-      host.stopRotate();
-      actionToast(t('conn-error'));
-      return;
-    }
-    const result = checkForError(reply.body);
-    if (result.isError) {
-      host.showWarningAlert(t('warning-message'), t(result.errorMessage ?? ''));
-      host.stopRotate();
-      return;
-    }
-    this.pollStep();
+    const outcome = await askUsage(device.deviceId, () => !this.gone);
+    if (this.gone) return;
+    if (!actionDone(outcome, host, (message) => t(message ?? ''))) return;
+    this.chainStep('step');
   }
 
   /** A tab of the date strip; a tab whose day is no longer held changes nothing. */
   selectDate(index: number): void {
-    const records = this.host.usageCollection;
+    const records = this.collection;
     if (!records || records.total === 0) return;
     if (index !== SUMMARY_INDEX && !records.at(index)) return;
     const start = performance.now();
     this.selectedIndex = index;
-    this.buildStatistics(index);
+    this.buildUsage(index);
     this.drawTabs(null);
     measure('cvn-date-switch', start);
   }
@@ -137,8 +156,8 @@ export class UsageSection {
   }
 
   private replaceUsage(collection: UsageCollection): void {
-    this.host.usageCollection = collection;
-    this.host.summaryUsage = null;
+    this.collection = collection;
+    this.summary = null;
   }
 
   private async load(): Promise<void> {
@@ -148,66 +167,66 @@ export class UsageSection {
     busyOn();
     const outcome = await collection.fetch();
     busyOff();
-    if (host.left || host.usageCollection !== collection) return;
+    if (this.gone || this.collection !== collection) return;
     if (!outcome.ok) {
       reqErrorToast(outcome.failure.status, outcome.failure.statusText, 3000);
       return;
     }
     this.display();
     if (calcDifference(collection.first()?.attributes) > FRESH_MS) {
-      void this.requestUsageStatsData();
+      void this.requestUsage();
     } else {
-      host.later(DELAYED_STOP_MS, () => host.stopRotate());
+      this.store.timeout(DELAYED_STOP_MS, () => host.stopRotate());
     }
   }
 
-  private pollStep(): void {
-    const host = this.host;
-    if (host.left) return;
-    if (host.statsProgression < TIMES_TO_PROGRESS) {
-      host.statsProgression += 1;
-      host.lastTimeUsed *= PROGRESSION;
-      if (host.statsProgression > 1) host.showWaitingNotice(t('still-working'), STILL_WORKING_MS);
-      host.statsTimer = host.later(host.lastTimeUsed, () => void this.poll());
-      return;
+  /** One step of the poll chain, then its effect. */
+  private chainStep(event: UsageChainEvent): void {
+    if (this.gone) return;
+    const [next, effect] = usageChainStep(this.chain, event);
+    this.chain = next;
+    switch (effect.kind) {
+      case 'poll-after':
+        if (effect.stillWorking) this.host.showWaitingNotice(t('still-working'), STILL_WORKING_MS);
+        this.store.timeout(effect.ms, () => void this.poll());
+        break;
+      case 'give-up':
+        this.host.stopRotate();
+        this.host.showWarningAlert(t('no-new-usage-data-title'), t('no-new-usage-data-message'));
+        break;
+      case 'done':
+        this.host.stopRotate();
+        break;
     }
-    host.stopRotate();
-    host.showWarningAlert(t('no-new-usage-data-title'), t('no-new-usage-data-message'));
-    host.statsProgression = 0;
-    host.lastTimeUsed = SECONDS;
   }
 
   private async poll(): Promise<void> {
-    const host = this.host;
-    if (host.left) return;
-    const collection = new UsageCollection(host.deviceKeyId);
+    if (this.gone) return;
+    const collection = new UsageCollection(this.host.deviceKeyId);
     this.replaceUsage(collection);
     const outcome = await collection.fetch();
-    if (host.left) return;
+    if (this.gone) return;
     if (!outcome.ok) {
       reqErrorToast(outcome.failure.status, outcome.failure.statusText, 3000);
-      this.pollStep();
+      this.chainStep('step');
       return;
     }
     const age = calcDifference(collection.first()?.attributes);
     if (collection.total === 0 || age < 0 || age > FRESH_MS) {
-      this.pollStep();
+      this.chainStep('step');
       return;
     }
-    if (host.usageCollection === collection) {
+    if (this.collection === collection) {
       this.selectedIndex = 0;
       this.display();
     }
-    host.stopRotate();
-    host.statsProgression = 0;
-    host.lastTimeUsed = SECONDS;
+    this.chainStep('fresh');
   }
 
   /** Draws the held records: the tabs with the first selected and that day's panels. */
   private display(): void {
-    const host = this.host;
-    if (host.currentMenu !== 'stats') return;
-    const collection = host.usageCollection;
+    if (!this.shown) return;
+    const collection = this.collection;
     if (!collection) return;
     this.mount();
     if (collection.total === 0) {
@@ -218,7 +237,7 @@ export class UsageSection {
     const start = performance.now();
     this.selectedIndex = 0;
     this.drawTabs(collection);
-    this.buildStatistics(0);
+    this.buildUsage(0);
     this.drawn = true;
     measure('cvn-usage-draw', start);
   }
@@ -233,40 +252,39 @@ export class UsageSection {
   }
 
   private configIndex(): ConfigIndex | null {
-    const host = this.host;
-    if (host.groups.length === 0) return null;
-    if (!this.index || this.indexedFrom !== host.applications) {
-      this.index = indexConfig(host);
-      this.indexedFrom = host.applications;
+    const config = this.host.config;
+    if (!config || config.groups.length === 0) return null;
+    if (!this.index || this.indexedFrom !== config.applications) {
+      this.index = indexConfig(config);
+      this.indexedFrom = config.applications;
     }
     return this.index;
   }
 
-  private buildStatistics(index: number): void {
-    const host = this.host;
-    const collection = host.usageCollection;
+  private buildUsage(index: number): void {
+    const collection = this.collection;
     this.folded.clear();
     if (index === SUMMARY_INDEX) {
-      host.summaryUsage ??= buildSummary((collection?.records() ?? []).map(usageEntries));
-      host.usage = host.summaryUsage;
+      this.summary ??= buildSummary((collection?.records() ?? []).map(usageEntries));
+      this.entries = this.summary;
       this.summaryMode = true;
     } else {
       const record = collection?.at(index)?.attributes;
       const entries = record ? usageEntries(record) : null;
       this.summaryMode = false;
       if (!entries) {
-        host.usage = [];
+        this.entries = [];
         render(invalidDay(), this.panels);
         return;
       }
-      host.usage = entries;
+      this.entries = entries;
     }
     this.drawPanels();
   }
 
   private drawPanels(): void {
     const index = this.configIndex();
-    const rows = index ? buildGroupRows(index, this.host.usage) : [];
+    const rows = index ? buildGroupRows(index, this.entries) : [];
     render(groupPanels(rows, this.summaryMode, this.folded), this.panels);
   }
 
@@ -282,7 +300,7 @@ export class UsageSection {
     const tabs = Array.from(this.host.dateStrip().querySelectorAll<HTMLElement>('[data-index]'));
     const at = tabs.indexOf(event.target as HTMLElement);
     if (at < 0) return;
-    const next = tabKeyTarget(event.key, at, tabs.length);
+    const next = focusKeyTarget(event.key, at, tabs.length, 'row');
     if (next === null) return;
     event.preventDefault();
     tabs[next]?.focus();

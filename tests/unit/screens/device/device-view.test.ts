@@ -131,7 +131,7 @@ describe('the configuration load', () => {
     ]);
     const screen = openDevice();
     await settle();
-    expect(screen.groups.map((g) => g.id)).toEqual([2, 1]);
+    expect(screen.config?.groups.map((g) => g.id)).toEqual([2, 1]);
   });
 
   test.each([

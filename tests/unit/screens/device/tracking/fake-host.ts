@@ -1,4 +1,9 @@
-import type { DeviceHost, DeviceMenu, VersionContinuation } from '../../../../../src/screens/device/host';
+import type {
+  DeviceHost,
+  DeviceMenu,
+  DeviceSection,
+  VersionContinuation,
+} from '../../../../../src/screens/device/host';
 import type { DeviceRecord } from '../../../../../src/api/records';
 
 /** A device screen as the sections see it, recording what they ask of it. */
@@ -17,7 +22,6 @@ export class FakeHost implements DeviceHost {
   versionStale = false;
 
   private readonly controller = new AbortController();
-  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private readonly area = document.createElement('div');
   private readonly menu = document.createElement('nav');
 
@@ -33,11 +37,18 @@ export class FakeHost implements DeviceHost {
     document.body.replaceChildren(this.menu, this.area);
   }
 
+  private current: DeviceSection | null = null;
+
+  /** Like the device screen: the section shown before is hidden. */
+  present(section: DeviceSection): void {
+    if (this.current !== section) this.current?.hide();
+    this.current = section;
+    this.currentMenu = section.menu;
+    this.dateStripShown = section.menu === 'stats';
+  }
+
   get left(): boolean {
     return this.controller.signal.aborted;
-  }
-  get signal(): AbortSignal {
-    return this.controller.signal;
   }
   content(): HTMLElement {
     return this.area;
@@ -53,9 +64,6 @@ export class FakeHost implements DeviceHost {
   }
   showWaitingNotice(text: string): void {
     this.waitingNotices.push(text);
-  }
-  showDateStrip(shown: boolean): void {
-    this.dateStripShown = shown;
   }
   dateStrip(): HTMLElement {
     return this.area;
@@ -81,24 +89,9 @@ export class FakeHost implements DeviceHost {
   requestAndroidAppVersionCode(continuation?: VersionContinuation): void {
     this.versionRequests.push(continuation);
   }
-  later(ms: number, run: () => void): ReturnType<typeof setTimeout> {
-    const timer = setTimeout(() => {
-      this.timers.delete(timer);
-      if (!this.left) run();
-    }, ms);
-    this.timers.add(timer);
-    return timer;
-  }
-  cancel(timer: ReturnType<typeof setTimeout> | null | undefined): void {
-    if (timer === null || timer === undefined) return;
-    clearTimeout(timer);
-    this.timers.delete(timer);
-  }
   /** What the screen's cleanup does around the sections. */
   leave(): void {
     this.controller.abort();
-    for (const timer of this.timers) clearTimeout(timer);
-    this.timers.clear();
     this.selected = null;
     this.area.replaceChildren();
   }

@@ -148,7 +148,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   host.leave();
-  section.cleanup();
+  section.dispose();
   vi.useRealTimers();
 });
 
@@ -349,8 +349,8 @@ describe('the location poll', () => {
     locationAnswers = [HISTORY, [loc('77', 52, 6, Date.UTC(2026, 11, 22, 12, 0)), ...HISTORY]];
     await showTracking();
     const map = lastMap();
-    host.currentMenu = 'stats';
-    host.content().replaceChildren(document.createElement('div')); // the Usage section takes the area
+    host.present({ menu: 'stats', hide() {}, dispose() {} }); // the Usage section takes the area
+    host.content().replaceChildren(document.createElement('div'));
     await wait();
     expect(map.removed).toBe(true);
     expect(host.rotating).toBe(false);
@@ -366,7 +366,7 @@ describe('the location poll', () => {
     await showTracking();
     await wait(5000);
     host.leave();
-    section.cleanup();
+    section.dispose();
     await wait(60_000);
     expect(polls()).toBe(1);
     expect(lastMap().removed).toBe(true);
@@ -380,7 +380,7 @@ describe('the location poll', () => {
     section.show();
     await vi.waitFor(() => expect(syncs()).toHaveLength(1));
     host.leave(); // the parent leaves while the request is on its way
-    section.cleanup();
+    section.dispose();
     answer();
     await settle();
     syncGate = Promise.resolve();
@@ -393,7 +393,7 @@ describe('the location poll', () => {
     await showTracking();
     await vi.advanceTimersByTimeAsync(LOCATION_WAIT_MS); // the poll is on its way
     host.leave();
-    section.cleanup();
+    section.dispose();
     await settle();
     expect(host.cards).toEqual([]);
     expect(fakeMaps.made.every((m) => m.shown.length === 0)).toBe(true);

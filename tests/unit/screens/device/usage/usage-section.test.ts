@@ -118,7 +118,7 @@ describe('drawing the held usage', () => {
     expect(selectedTab()).toBe('Summary');
     expect(appTimes()).toEqual(['1 min 0 sec', '20 min 0 sec', '2 sec']);
     expect(lefts()).toEqual([]);
-    expect(screen.summaryUsage).toHaveLength(3);
+    expect(screen.usage.summary).toHaveLength(3);
   });
 
   test('the fold control folds and unfolds one list', async () => {
@@ -220,7 +220,7 @@ describe('the poll chain', () => {
       'No new usage data receivedEither internet is disabled on this device or no applications were used so far today.',
     ]);
     expect(rotating()).toBe(false);
-    expect([screen.statsProgression, screen.lastTimeUsed]).toEqual([0, 5000]);
+    expect(screen.usage.chain).toEqual({ progression: 0, wait: 5000 });
     await wait(1_000_000);
     expect(count(USAGE_PATH)).toBe(4);
   });
@@ -242,7 +242,7 @@ describe('the poll chain', () => {
     expect(selectedTab()).toBe('Dec 22 2025 (Updated: 14:06)');
     expect(appTimes()).toEqual(['5 sec']);
     expect(rotating()).toBe(false);
-    expect([screen.statsProgression, screen.lastTimeUsed]).toEqual([0, 5000]);
+    expect(screen.usage.chain).toEqual({ progression: 0, wait: 5000 });
     // Showing Usage again asks anew, and the new chain starts over with 15 s and no "Still working".
     click('#info');
     click('#stats');
@@ -260,7 +260,7 @@ describe('the poll chain', () => {
     router()!.cleanView();
     await wait(1_000_000);
     expect(count(USAGE_PATH)).toBe(2);
-    expect([screen.statsProgression, screen.lastTimeUsed, screen.usageCollection]).toEqual([0, 5000, null]);
+    expect([screen.usage.chain, screen.usage.collection]).toEqual([{ progression: 0, wait: 5000 }, null]);
     expect(cards()).toEqual([]);
   });
 
@@ -300,7 +300,7 @@ describe('the version gate in front of the request', () => {
       return { success: true, code: 200, data: [] };
     });
     versionRecordAged(16 * MIN);
-    screen.showStats();
+    screen.showUsage();
     await settle();
     expect(busyWhileAsked).toBe(true);
     expect(busy()).toBe(false);
@@ -316,7 +316,7 @@ describe('the version gate in front of the request', () => {
     await settle();
     versionRecordAged(16 * MIN);
     rest.set('getDeviceAppVersionCode', { success: false, code: 410, message: 'Too old' });
-    screen.showStats();
+    screen.showUsage();
     await settle();
     expect(cards()).toEqual([
       'Warning!Device is running an old version of Corvane. Please update the app from Google Play Store!',
@@ -335,7 +335,7 @@ describe('the version gate in front of the request', () => {
       'getDeviceAppVersionCode',
       () => new Promise((resolve) => (release = () => resolve({ success: true, data: [57] }))),
     );
-    screen.showStats();
+    screen.showUsage();
     await settle();
     expect(busy()).toBe(true);
     router()!.cleanView();
@@ -353,7 +353,7 @@ describe('the refresh', () => {
     expect(localStorage.getItem(`u.${DEVICE_KEY}.`)).not.toBeNull();
     click('#reload-data');
     expect(localStorage.getItem(`u.${DEVICE_KEY}.`)).toBeNull();
-    expect(screen.usageCollection?.total).toBe(0);
+    expect(screen.usage.collection?.total).toBe(0);
     expect(rotating()).toBe(true);
     await settle();
     expect(count(SYNC_PATH)).toBe(1);

@@ -1,0 +1,60 @@
+import type { DeviceRecord, ConfigRecord, LocationRecord, ParentRecord, RecordId, UsageRecord } from './records.js';
+
+/**
+ * The REST interface under `/rest/v1/`. Actions are POSTs of URL-encoded form fields answering an
+ * envelope; lists are GETs answering a JSON array (or, in its place, an error envelope).
+ */
+
+/** The reply envelope of every action (and of the location list). Only `success: false` is an error. */
+export interface Envelope<Data = unknown> {
+  success?: boolean | null;
+  code?: number | null;
+  message?: string | null;
+  /** Only in replies that open a session. */
+  token?: string | null;
+  data?: Data[] | null;
+}
+
+/** The platform tag sent as `os`. */
+export type Platform = 'ANDROID' | 'IOS';
+
+/** Every action: its path, its form fields (sent in the order listed here) and the records of its `data`. */
+export interface Actions<Id = RecordId> {
+  'parent/login': { fields: { email: string; password: string; os: Platform }; data: ParentRecord<Id> };
+  'parent/createLogin': {
+    fields: { email: string; password: string; country: string; os: Platform };
+    data: ParentRecord<Id>;
+  };
+  'parent/sendVerifyEmailLogin': { fields: { email: string; language: string }; data: never };
+  'parent/validateLogin': { fields: { email: string; code: string }; data: ParentRecord<Id> };
+  'parent/requestChangeLogin': { fields: { email: string }; data: never };
+  'parent/changeLogin': { fields: { token: string; password: string }; data: never };
+  'parent/unsubscribeLogin': { fields: { email: string; hashedEmail: string }; data: never };
+  'devices/getDeviceAppVersionCode': { fields: { deviceId: string }; data: number };
+  'devices/syncDeviceLocation': { fields: { deviceId: string }; data: never };
+  'devices/syncUsageStatistics': { fields: { deviceId: string }; data: never };
+  'banner/syncBanner': {
+    fields: { parentEmail: string; language: string; forTime: string; bannerJson: string };
+    data: Record<string, unknown>;
+  };
+  'banner/submitReview': {
+    fields: { bannerId: string; parentId: string; googleName: string; bonusDays: string };
+    data: never;
+  };
+}
+
+export type ActionPath = keyof Actions;
+export type ActionFields<P extends ActionPath> = Actions[P]['fields'];
+
+/** Every GET: its path (with `:name` parameters), its query and its reply body. */
+export interface Lists<Id = RecordId> {
+  'parent/:parentId': { query: Record<string, never>; reply: Envelope<ParentRecord<Id>> };
+  'devices/all/:parentId': { query: Record<string, never>; reply: DeviceRecord<Id>[] | Envelope };
+  'devices/:id/config': { query: Record<string, never>; reply: ConfigRecord<Id>[] | Envelope };
+  'devices/:id/usage': { query: { numberOfUsages?: string }; reply: UsageRecord<Id>[] | Envelope };
+  'devices/:id/location': { query: Record<string, never>; reply: Envelope<LocationRecord<Id>> };
+  'banner/getBanner': {
+    query: { parentEmail: string; forTime: string; language: string };
+    reply: Envelope<Record<string, unknown>>;
+  };
+}

@@ -1,0 +1,114 @@
+import type { ActionFields, ActionPath, Actions, Envelope, Lists } from '../../contract/endpoints';
+import type { ParentRecord } from '../../contract/records';
+import { isPlainObject } from '../shell/json';
+import { checkForError, get, post, type Fields, type Reply, type TransportFailure } from './api';
+
+/**
+ * The typed client: one function per endpoint, so no screen spells a REST path or repeats the reply
+ * rule. An action answers one of three outcomes.
+ */
+export type Outcome<Data = unknown> =
+  /** `success` was not false; `reply` is the whole envelope. */
+  | { kind: 'done'; reply: Envelope<Data>; message: string | null | undefined }
+  /** `success: false`, with the server's message and code (a 401 has signed the parent out already). */
+  | { kind: 'refused'; message: string | null | undefined; code: number | null | undefined }
+  /** No readable JSON reply: unreachable, timed out, an HTTP error status or not JSON. */
+  | { kind: 'failed'; failure: TransportFailure };
+
+/** The order in which each action's fields are sent. */
+const FIELD_ORDER: { readonly [P in ActionPath]: readonly (keyof ActionFields<P> & string)[] } = {
+  'parent/login': ['email', 'password', 'os'],
+  'parent/createLogin': ['email', 'password', 'country', 'os'],
+  'parent/sendVerifyEmailLogin': ['email', 'language'],
+  'parent/validateLogin': ['email', 'code'],
+  'parent/requestChangeLogin': ['email'],
+  'parent/changeLogin': ['token', 'password'],
+  'parent/unsubscribeLogin': ['email', 'hashedEmail'],
+  'devices/getDeviceAppVersionCode': ['deviceId'],
+  'devices/syncDeviceLocation': ['deviceId'],
+  'devices/syncUsageStatistics': ['deviceId'],
+  'banner/syncBanner': ['parentEmail', 'language', 'forTime', 'bannerJson'],
+  'banner/submitReview': ['bannerId', 'parentId', 'googleName', 'bonusDays'],
+};
+
+/** Whether a reply is still wanted when it arrives; a reply to a screen already left signs no one out. */
+export type Wanted = () => boolean;
+
+const always: Wanted = () => true;
+
+/** A reply judged by the error rule (`checkForError`). */
+export function outcomeOf<Data>(reply: Reply, wanted: Wanted = always): Outcome<Data> {
+  if (!reply.ok) return { kind: 'failed', failure: reply.failure };
+  const result = checkForError(reply.body, wanted());
+  if (result.isError) return { kind: 'refused', message: result.errorMessage, code: result.code };
+  return { kind: 'done', reply: reply.body as Envelope<Data>, message: result.message };
+}
+
+async function action<P extends ActionPath>(
+  path: P,
+  fields: ActionFields<P>,
+  wanted: Wanted = always,
+): Promise<Outcome<Actions[P]['data']>> {
+  const order = FIELD_ORDER[path] as readonly (keyof ActionFields<P> & string)[];
+  const sent: Fields = order.map((name) => [name, String(fields[name])]);
+  return outcomeOf(await post(path, sent), wanted);
+}
+
+// --- the account ---
+
+export const login = (fields: ActionFields<'parent/login'>) => action('parent/login', fields);
+export const createLogin = (fields: ActionFields<'parent/createLogin'>) => action('parent/createLogin', fields);
+export const sendVerifyEmail = (fields: ActionFields<'parent/sendVerifyEmailLogin'>) =>
+  action('parent/sendVerifyEmailLogin', fields);
+export const validateLogin = (fields: ActionFields<'parent/validateLogin'>) => action('parent/validateLogin', fields);
+export const requestPasswordChange = (fields: ActionFields<'parent/requestChangeLogin'>) =>
+  action('parent/requestChangeLogin', fields);
+export const changePassword = (fields: ActionFields<'parent/changeLogin'>) => action('parent/changeLogin', fields);
+export const unsubscribe = (fields: ActionFields<'parent/unsubscribeLogin'>) =>
+  action('parent/unsubscribeLogin', fields);
+
+/**
+ * The signed-in parent's record. Not judged by the error rule: only `success: true` counts as done, and
+ * no reply signs the parent out.
+ */
+export async function readParent(parentId: string): Promise<Outcome<ParentRecord>> {
+  const reply = await get(`parent/${parentId}`);
+  if (!reply.ok) return { kind: 'failed', failure: reply.failure };
+  if (!isPlainObject(reply.body) || reply.body.success !== true) {
+    return { kind: 'refused', message: undefined, code: undefined };
+  }
+  const envelope = reply.body as Envelope<ParentRecord>;
+  return { kind: 'done', reply: envelope, message: envelope.message };
+}
+
+// --- a child device (named by its own `deviceId`) ---
+
+export const askAppVersion = (deviceId: string, wanted?: Wanted) =>
+  action('devices/getDeviceAppVersionCode', { deviceId }, wanted);
+export const askLocation = (deviceId: string, wanted?: Wanted) =>
+  action('devices/syncDeviceLocation', { deviceId }, wanted);
+export const askUsage = (deviceId: string, wanted?: Wanted) =>
+  action('devices/syncUsageStatistics', { deviceId }, wanted);
+
+/** The lists' paths; the collections fetch and keep them. */
+export const listPaths = {
+  devices: (parentId: string) => `devices/all/${parentId}`,
+  config: (deviceKeyId: string) => `devices/${deviceKeyId}/config`,
+  usage: (deviceKeyId: string) => `devices/${deviceKeyId}/usage`,
+  locations: (deviceKeyId: string) => `devices/${deviceKeyId}/location`,
+} as const;
+
+// --- banners ---
+
+export async function getBanner(query: Lists['banner/getBanner']['query']): Promise<Outcome<Record<string, unknown>>> {
+  return outcomeOf(
+    await get('banner/getBanner', [
+      ['parentEmail', query.parentEmail],
+      ['forTime', query.forTime],
+      ['language', query.language],
+    ]),
+  );
+}
+
+export const reportBanner = (fields: ActionFields<'banner/syncBanner'>) => action('banner/syncBanner', fields);
+export const submitReview = (fields: ActionFields<'banner/submitReview'>) => action('banner/submitReview', fields);

@@ -1,0 +1,227 @@
+import { http, HttpResponse } from 'msw';
+import { setupServer } from 'msw/node';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
+import * as client from '../../../src/api/client';
+import * as router from '../../../src/shell/router';
+import { cleanStorage, TOKEN } from '../../../src/shell/session';
+
+interface Seen {
+  method: string;
+  path: string;
+  fields: [string, string][];
+}
+
+const seen: Seen[] = [];
+const mock = setupServer();
+let body: unknown = { success: true, code: 200, message: 'fine', data: [] };
+
+beforeAll(() => mock.listen({ onUnhandledRequest: 'error' }));
+afterAll(() => mock.close());
+beforeEach(() => {
+  seen.length = 0;
+  body = { success: true, code: 200, message: 'fine', data: [] };
+  cleanStorage();
+  mock.use(
+    http.all('*/rest/v1/*', async ({ request }) => {
+      const url = new URL(request.url);
+      const fields = request.method === 'GET' ? [...url.searchParams] : [...new URLSearchParams(await request.text())];
+      seen.push({ method: request.method, path: url.pathname.replace('/rest/v1/', ''), fields });
+      return HttpResponse.json(body as Record<string, unknown>);
+    }),
+  );
+});
+afterEach(() => mock.resetHandlers());
+
+describe('one function per endpoint', () => {
+  test.each<[string, () => Promise<unknown>, Seen]>([
+    [
+      'login',
+      () => client.login({ os: 'IOS', password: 'pw', email: 'a@b' }),
+      {
+        method: 'POST',
+        path: 'parent/login',
+        fields: [
+          ['email', 'a@b'],
+          ['password', 'pw'],
+          ['os', 'IOS'],
+        ],
+      },
+    ],
+    [
+      'createLogin',
+      () => client.createLogin({ country: 'DE', os: 'ANDROID', email: 'a@b', password: 'pw' }),
+      {
+        method: 'POST',
+        path: 'parent/createLogin',
+        fields: [
+          ['email', 'a@b'],
+          ['password', 'pw'],
+          ['country', 'DE'],
+          ['os', 'ANDROID'],
+        ],
+      },
+    ],
+    [
+      'sendVerifyEmail',
+      () => client.sendVerifyEmail({ language: 'de', email: 'a@b' }),
+      {
+        method: 'POST',
+        path: 'parent/sendVerifyEmailLogin',
+        fields: [
+          ['email', 'a@b'],
+          ['language', 'de'],
+        ],
+      },
+    ],
+    [
+      'validateLogin',
+      () => client.validateLogin({ code: '1234', email: 'a@b' }),
+      {
+        method: 'POST',
+        path: 'parent/validateLogin',
+        fields: [
+          ['email', 'a@b'],
+          ['code', '1234'],
+        ],
+      },
+    ],
+    [
+      'requestPasswordChange',
+      () => client.requestPasswordChange({ email: 'a@b' }),
+      { method: 'POST', path: 'parent/requestChangeLogin', fields: [['email', 'a@b']] },
+    ],
+    [
+      'changePassword',
+      () => client.changePassword({ password: 'new', token: 'tk' }),
+      {
+        method: 'POST',
+        path: 'parent/changeLogin',
+        fields: [
+          ['token', 'tk'],
+          ['password', 'new'],
+        ],
+      },
+    ],
+    [
+      'unsubscribe',
+      () => client.unsubscribe({ hashedEmail: 'h', email: 'a@b' }),
+      {
+        method: 'POST',
+        path: 'parent/unsubscribeLogin',
+        fields: [
+          ['email', 'a@b'],
+          ['hashedEmail', 'h'],
+        ],
+      },
+    ],
+    [
+      'askAppVersion',
+      () => client.askAppVersion('ZGV2+/=='),
+      { method: 'POST', path: 'devices/getDeviceAppVersionCode', fields: [['deviceId', 'ZGV2+/==']] },
+    ],
+    [
+      'askLocation',
+      () => client.askLocation('d1'),
+      { method: 'POST', path: 'devices/syncDeviceLocation', fields: [['deviceId', 'd1']] },
+    ],
+    [
+      'askUsage',
+      () => client.askUsage('d1'),
+      { method: 'POST', path: 'devices/syncUsageStatistics', fields: [['deviceId', 'd1']] },
+    ],
+    [
+      'reportBanner',
+      () => client.reportBanner({ bannerJson: '{}', forTime: '5', language: 'en', parentEmail: 'a@b' }),
+      {
+        method: 'POST',
+        path: 'banner/syncBanner',
+        fields: [
+          ['parentEmail', 'a@b'],
+          ['language', 'en'],
+          ['forTime', '5'],
+          ['bannerJson', '{}'],
+        ],
+      },
+    ],
+    [
+      'submitReview',
+      () => client.submitReview({ googleName: 'G', bonusDays: '3', parentId: '9', bannerId: '7' }),
+      {
+        method: 'POST',
+        path: 'banner/submitReview',
+        fields: [
+          ['bannerId', '7'],
+          ['parentId', '9'],
+          ['googleName', 'G'],
+          ['bonusDays', '3'],
+        ],
+      },
+    ],
+    [
+      'getBanner',
+      () => client.getBanner({ language: 'en', forTime: '5', parentEmail: 'a@b' }),
+      {
+        method: 'GET',
+        path: 'banner/getBanner',
+        fields: [
+          ['parentEmail', 'a@b'],
+          ['forTime', '5'],
+          ['language', 'en'],
+        ],
+      },
+    ],
+    [
+      'readParent',
+      () => client.readParent('9007199254740993'),
+      { method: 'GET', path: 'parent/9007199254740993', fields: [] },
+    ],
+  ])('%s sends its path and its fields in the contract order', async (_name, call, expected) => {
+    await call();
+    expect(seen).toEqual([expected]);
+  });
+});
+
+describe('the outcome of an action', () => {
+  test.each<[string, unknown, Awaited<ReturnType<typeof client.askUsage>>['kind']]>([
+    ['success true', { success: true, message: 'ok' }, 'done'],
+    ['no success field', { message: 'm' }, 'done'],
+    ['success false', { success: false, code: 403, message: 'Access denied.' }, 'refused'],
+  ])('%s', async (_name, reply, kind) => {
+    body = reply;
+    expect((await client.askUsage('d1')).kind).toBe(kind);
+  });
+
+  test('a refusal carries the server message and code', async () => {
+    body = { success: false, code: 410, message: 'Too old.' };
+    expect(await client.askAppVersion('d1')).toEqual({ kind: 'refused', message: 'Too old.', code: 410 });
+  });
+
+  test('a 401 signs out, unless the reply is no longer wanted', async () => {
+    const navigate = vi.spyOn(router, 'navigate');
+    body = { success: false, code: 401, message: 'Expired.' };
+    TOKEN('t');
+    await client.askLocation('d1', () => false);
+    expect(TOKEN()).toBe('t');
+    expect(navigate).not.toHaveBeenCalled();
+    await client.askLocation('d1');
+    expect(TOKEN()).toBeUndefined();
+    expect(navigate).toHaveBeenCalledWith('');
+  });
+
+  test('the parent record is done only with success true and never signs out', async () => {
+    body = { success: false, code: 401, message: 'Expired.' };
+    TOKEN('t');
+    expect((await client.readParent('1')).kind).toBe('refused');
+    expect(TOKEN()).toBe('t');
+    body = { message: 'no verdict' };
+    expect((await client.readParent('1')).kind).toBe('refused');
+    body = { success: true, data: [{ email: 'a@b' }] };
+    expect((await client.readParent('1')).kind).toBe('done');
+  });
+});
+
+test('a server that cannot be reached is a transport failure', async () => {
+  mock.use(http.all('*/rest/v1/*', () => HttpResponse.error()));
+  const outcome = await client.askUsage('d1');
+  expect(outcome).toMatchObject({ kind: 'failed', failure: { kind: 'unreachable', status: 0 } });
+});
