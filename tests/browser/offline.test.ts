@@ -164,6 +164,32 @@ describe('the installed web app', () => {
     await page.locator('.leaflet-container').waitFor();
   });
 
+  test('offline without the map code kept: Tracking says that the connection failed', async () => {
+    const { context, page } = await live.open();
+    await answerLocation(context);
+    await signInBefore(context, parent);
+    await firstVisit(page, '#home');
+    await page.locator('[data-test="device-name"]').first().waitFor();
+    // As if the worker had not finished keeping the shell, or the browser had let the map code go.
+    const dropped = await page.evaluate(async () => {
+      let count = 0;
+      for (const name of await caches.keys()) {
+        const cache = await caches.open(name);
+        for (const request of await cache.keys()) {
+          if (/\/assets\/(leaflet|google)-map-/.test(request.url)) count += Number(await cache.delete(request));
+        }
+      }
+      return count;
+    });
+    expect(dropped).toBeGreaterThan(0);
+    await context.setOffline(true);
+    await page.reload();
+    await page.locator(`a[href="#device/${device}"]`).first().click();
+    await page.locator('#track1').click();
+    await page.getByText('Connection error!').first().waitFor();
+    expect(await page.locator('.leaflet-container').count()).toBe(0);
+  });
+
   test('REST replies always come from the server: a changed device list shows after a reload', async () => {
     const { context, page } = await live.open();
     await answerLocation(context);
