@@ -40,6 +40,34 @@ async function policyOf(staticDir: string, overrides: Partial<ServerConfig> = {}
 const GOOGLE_IMG =
   'https://*.googleapis.com https://*.gstatic.com https://*.google.com https://*.googleusercontent.com';
 
+describe("the service worker's policy", () => {
+  test.each([
+    [
+      'Leaflet: the worker may fetch the tiles it keeps',
+      '',
+      "connect-src 'self' https://ipwho.corvane.example https://tile.openstreetmap.org",
+    ],
+    ['Google Maps: nothing beyond the page', '<meta name="corvane:googleMapsKey" content="k">', null],
+  ])('%s', async (_name, head, workerConnect) => {
+    const dir = builtPanel(head);
+    fs.writeFileSync(path.join(dir, 'sw.js'), '// worker');
+    const t = await makeTestApp({ mode: 'production', staticDir: dir });
+    opened.push(t);
+    const connect = (header: unknown) =>
+      String(header)
+        .split('; ')
+        .find((d) => d.startsWith('connect-src'));
+    const page = await t.app.inject({ url: '/ulv/' });
+    const worker = await t.app.inject({ url: '/ulv/sw.js' });
+    expect(worker.statusCode).toBe(200);
+    expect(worker.headers['cache-control']).toBe('no-cache');
+    expect(connect(worker.headers['content-security-policy'])).toBe(
+      workerConnect ?? connect(page.headers['content-security-policy']),
+    );
+    expect(connect(page.headers['content-security-policy'])).not.toContain('tile.openstreetmap.org');
+  });
+});
+
 describe('the page policy follows the panel settings in force', () => {
   test('production with the default settings allows the default location service and tiles', async () => {
     const policy = await policyOf(builtPanel(''));

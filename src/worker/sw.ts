@@ -1,12 +1,17 @@
 /// <reference lib="webworker" />
+import { CacheableResponsePlugin } from 'workbox-cacheable-response';
 import { clientsClaim } from 'workbox-core';
+import { ExpirationPlugin } from 'workbox-expiration';
 import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
+import { CacheFirst } from 'workbox-strategies';
+import { isKeptTile, TILE_CACHE, TILE_LIMIT } from './tiles';
 
 /**
  * The hosted panel's service worker. It keeps the shell (page, scripts, styles, catalogues, pictures) so
- * that the page opens without a connection. Every other request (REST, the development pages, map tiles)
- * passes straight to the network: the panel's own kept copies remain the only cache of a parent's data.
+ * that the page opens without a connection, and the map tiles last seen, so that the last viewed area
+ * shows offline. Every other request (REST, the development pages) passes straight to the network: the
+ * panel's own kept copies remain the only cache of a parent's data.
  */
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: (string | { url: string; revision: string | null })[] };
@@ -18,6 +23,25 @@ cleanupOutdatedCaches();
 // runs with the scripts this worker keeps for it; a new version comes with a new worker (see below).
 registerRoute(
   new NavigationRoute(createHandlerBoundToURL('index.html'), { allowlist: [/^\/ulv\/(index\.html)?(\?.*)?$/] }),
+);
+
+registerRoute(
+  ({ request, url }) => request.method === 'GET' && isKeptTile(url, request.destination),
+  new CacheFirst({
+    cacheName: TILE_CACHE,
+    plugins: [
+      // Asked for with CORS, a tile's status can be checked, and it counts its real size against the
+      // storage quota (an opaque reply counts as megabytes). A tile host without CORS gets the page's own
+      // request, and that tile is not kept.
+      {
+        requestWillFetch: async ({ request }) => new Request(request.url, { mode: 'cors', credentials: 'omit' }),
+        handlerDidError: async ({ request }) => fetch(request),
+      },
+      new CacheableResponsePlugin({ statuses: [200] }),
+      // Every use renews a tile's time, so the least recently used go first.
+      new ExpirationPlugin({ maxEntries: TILE_LIMIT, purgeOnQuotaError: true }),
+    ],
+  }),
 );
 
 // A new version waits until the page asks it to take over (the update notice's "Reload", sent by

@@ -18,6 +18,12 @@ const built = path.join(dir, 'dist');
 cpSync(path.join(ROOT, 'dist'), built, { recursive: true });
 
 const PARENT = 'offline@example.test';
+const TILES = 'https://tile.openstreetmap.org/**';
+// A 1×1 grey PNG, as a map tile.
+const TILE = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAAAAAA6fptVAAAACklEQVR4nGO4BwAA7gDt7PtLzQAAAABJRU5ErkJggg==',
+  'base64',
+);
 const MIN = 60_000;
 const today = new Date(new Date().setHours(0, 0, 0, 0)).getTime();
 
@@ -182,12 +188,39 @@ describe('the installed web app', () => {
       return count;
     });
     expect(dropped).toBeGreaterThan(0);
+    // From here on no tile host answers: a tile can only come from the worker's cache.
+    await context.unroute(TILES);
     await context.setOffline(true);
     await page.reload();
     await page.locator(`a[href="#device/${device}"]`).first().click();
     await page.locator('#track1').click();
     await page.getByText('Connection error!').first().waitFor();
     expect(await page.locator('.leaflet-container').count()).toBe(0);
+  });
+
+  test('map tiles seen online show offline from the bounded tile cache', async () => {
+    const { context, page } = await live.open();
+    await answerLocation(context);
+    await context.route(TILES, (route) =>
+      route.fulfill({ contentType: 'image/png', headers: { 'access-control-allow-origin': '*' }, body: TILE }),
+    );
+    await signInBefore(context, parent);
+    await firstVisit(page, '#home');
+    await page.locator(`a[href="#device/${device}"]`).first().click();
+    await page.locator('#track1').click();
+    await expect.poll(() => page.locator('img.leaflet-tile-loaded').count()).toBeGreaterThan(0);
+    await expect
+      .poll(async () => (await cachedUrls(page)).filter((url) => /^\/\d+\/\d+\/\d+\.png$/.test(url)).length)
+      .toBeGreaterThan(0);
+
+    // From here on no tile host answers: a tile can only come from the worker's cache.
+    await context.unroute(TILES);
+    await context.setOffline(true);
+    await page.reload();
+    await page.locator(`a[href="#device/${device}"]`).first().click();
+    await page.locator('#track1').click();
+    await page.locator('.leaflet-container').waitFor();
+    await expect.poll(() => page.locator('img.leaflet-tile-loaded').count()).toBeGreaterThan(0);
   });
 
   test('REST replies always come from the server: a changed device list shows after a reload', async () => {

@@ -62,9 +62,9 @@ export function securityHeaders(config: ServerConfig, panel: PolicySources = {})
 }
 
 /** Puts the security headers of the moment on every reply, errors and 404s included. */
-export function registerSecurityHeaders(app: FastifyInstance, headers: () => Record<string, string>): void {
-  app.addHook('onSend', async (_req, reply, payload) => {
-    reply.headers(headers());
+export function registerSecurityHeaders(app: FastifyInstance, headers: (path: string) => Record<string, string>): void {
+  app.addHook('onSend', async (req, reply, payload) => {
+    reply.headers(headers(req.url.split('?')[0] ?? ''));
     return payload;
   });
 }
