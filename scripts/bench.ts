@@ -3,7 +3,7 @@ import { launchBrowser, openPanel, signInBefore, startServer, BIG_ID } from '../
 import { startupBench } from './bench/startup';
 
 /**
- * `npm run bench [-- device|startup]`: both parts unless one is named.
+ * `npm run bench [-- device|home|startup]`: every part unless some are named.
  *
  * Drawing times of the device screen in Chromium, against the companion server with one large device:
  * 8 days of 300 applications in 20 groups, and 500 locations. A report, not a test: it prints each
@@ -15,10 +15,12 @@ const APPS = 300;
 const DAYS = 8;
 const LOCATIONS = 500;
 const SWITCHES = 15;
-const TARGETS = { usage: 50, dateSwitch: 16, pins: 200 };
+const TARGETS = { usage: 50, dateSwitch: 16, pins: 200, frame: 16 };
+const HOME_DEVICES = 20;
+const HOME_APPS = 60;
 const PARENT = 'bench@example.test';
 
-function fixture() {
+function fixture(apps = APPS) {
   const now = Date.now();
   const groups = Array.from({ length: GROUPS }, (_, g) => ({
     id: g + 1,
@@ -28,7 +30,7 @@ function fixture() {
   const rules = groups
     .filter((g) => g.timeVolumeBlock)
     .map((g, i) => ({ id: i + 1, groupId: g.id, type: 2, duration: 3_600_000 }));
-  const applications = Array.from({ length: APPS }, (_, a) => ({
+  const applications = Array.from({ length: apps }, (_, a) => ({
     id: 1000 + a,
     name: `Application ${a + 1}`,
     groupId: (a % GROUPS) + 1,
@@ -125,6 +127,23 @@ async function deviceBench(): Promise<void> {
     }
     const switches = await measured(page, 'cvn-date-switch');
 
+    // The Summary alone, where the charts are drawn, and a day with its gauges.
+    const tabSwitch = (tab: number) =>
+      page.evaluate((index) => {
+        const button = document.querySelector<HTMLElement>(`[data-test="date-tab"][data-index="${index}"]`);
+        const start = performance.now();
+        button?.click();
+        void document.body.offsetHeight;
+        return performance.now() - start;
+      }, tab);
+    const summaryFrames: number[] = [];
+    const dayFrames: number[] = [];
+    for (let i = 0; i < 5; i++) {
+      dayFrames.push(await tabSwitch(0));
+      summaryFrames.push(await tabSwitch(-1));
+    }
+    const chartBuilds = await measured(page, 'cvn-summary-charts');
+
     await page.locator('#track').click();
     let pins: number | null = null;
     try {
@@ -144,7 +163,57 @@ async function deviceBench(): Promise<void> {
       TARGETS.dateSwitch,
     );
     report('Date tab switch with layout (median)', withLayout.length ? median(withLayout) : null, TARGETS.dateSwitch);
+    report('Summary tab with charts, with layout (median)', median(summaryFrames), TARGETS.frame);
+    report('  of it the charts built (median)', chartBuilds.length ? median(chartBuilds) : null, TARGETS.frame);
+    report('Day tab with gauges, with layout (median)', median(dayFrames), TARGETS.frame);
     report(`Draw ${LOCATIONS} locations on the map`, pins, TARGETS.pins);
+    await context.close();
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+}
+
+/**
+ * The home list's day lines for many devices, each with 8 days of usage: the work each arriving device
+ * adds to its frame, and the redraw of every line at once (a return to the list, the minute's tick).
+ */
+async function homeBench(): Promise<void> {
+  const [server, browser] = await Promise.all([startServer(), launchBrowser()]);
+  try {
+    const data = fixture(HOME_APPS);
+    const answer = await server.fixtures({
+      parents: [{ email: PARENT, password: 'pw-123456', verified: true }],
+      devices: Array.from({ length: HOME_DEVICES }, (_, d) => ({
+        parent: PARENT,
+        deviceName: `Phone ${d + 1}`,
+        behaviour: { reports: false },
+        config: { groups: data.groups, rules: data.rules, applications: data.applications },
+        usage: data.usage,
+      })),
+    });
+    const { context, page } = await openPanel(browser);
+    await signInBefore(context, answer.parents[0]!);
+    await page.goto(`${server.panel}#home`);
+    const allIn = () =>
+      page.waitForFunction(
+        (count) => document.querySelectorAll('[data-test="day-line"]:not(:empty)').length === count,
+        HOME_DEVICES,
+        { timeout: 60_000 },
+      );
+    await allIn();
+    const arrivals = await measured(page, 'cvn-day-line');
+    const redraws: number[] = [];
+    for (let i = 0; i < 5; i++) {
+      await page.evaluate(() => (window.location.hash = '#home/password'));
+      await page.locator('#password').waitFor();
+      await page.evaluate(() => (window.location.hash = '#home'));
+      await allIn();
+    }
+    redraws.push(...(await measured(page, 'cvn-day-lines-draw')));
+    console.log(`Home list, ${HOME_DEVICES} devices with ${DAYS} days x ${HOME_APPS} applications each`);
+    report("One device's line arriving (longest)", arrivals.length ? Math.max(...arrivals) : null, TARGETS.frame);
+    report(`All ${HOME_DEVICES} lines redrawn (longest)`, redraws.length ? Math.max(...redraws) : null, TARGETS.frame);
     await context.close();
   } finally {
     await browser.close();
@@ -155,6 +224,7 @@ async function deviceBench(): Promise<void> {
 async function main(): Promise<void> {
   const parts = process.argv.slice(2);
   if (parts.length === 0 || parts.includes('device')) await deviceBench();
+  if (parts.length === 0 || parts.includes('home')) await homeBench();
   if (parts.length === 0 || parts.includes('startup')) await startupBench();
 }
 

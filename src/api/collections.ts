@@ -87,6 +87,13 @@ abstract class Collection<T extends ServerRecord> {
     return reply;
   }
 
+  /** Holds the kept copy's records, sending nothing; false when nothing is kept. */
+  readKept(): boolean {
+    if (this.storeName === null) return false;
+    this.reset(this.readForm(keptRecords(this.storeName, owner())));
+    return this.total > 0;
+  }
+
   /** Empties the kept copy; sends nothing. */
   clear(): void {
     if (this.storeName !== null) storeRemove(this.storeName);

@@ -8,6 +8,8 @@ import { screenDrawn } from '../shell/focus';
 import { localize } from '../shell/i18n';
 import { navigate } from '../shell/router';
 import { TOKEN } from '../shell/session';
+import { startDayLines } from './home/day-line-start';
+import type { DayLines } from './home/day-lines';
 import { deviceRows, devicesTemplate } from './home/devices-tpl';
 import { noDevicesTemplate } from './home/nodevices-tpl';
 import { loadParentData } from './home/parent-refresh';
@@ -41,6 +43,8 @@ export class HomeView extends ScreenBase {
   private drawing = 0;
   /** Whether the busy overlay is up for a list that waits for its banner. */
   private holdingBusy = false;
+  /** The second lines of the device rows, fetched once with the list; null before it arrived. */
+  private dayLines: Promise<DayLines | null> | null = null;
 
   constructor(subview?: string) {
     super();
@@ -74,6 +78,7 @@ export class HomeView extends ScreenBase {
       navigate('login');
       return;
     }
+    this.dayLines = startDayLines(this.deviceCollection.records(), this.signal);
     this.renderHome(this.subview);
   }
 
@@ -151,6 +156,7 @@ export class HomeView extends ScreenBase {
     render(nothing, content);
     render(template, content);
     localize(content);
+    if (total > 0) void this.dayLines?.then((lines) => lines?.attach(content));
     // The list is what the home screen was waiting for: its heading takes the focus before the rating
     // prompt opens over it, so that closing the prompt returns there.
     screenDrawn();

@@ -1,7 +1,7 @@
 import { html, svg, type TemplateResult } from 'lit-html';
 
 /** The few icons the panel draws, as inline SVG (bootstrap-icons, MIT). */
-interface IconPath {
+export interface IconPath {
   d: string;
   evenodd?: boolean;
 }
@@ -108,7 +108,11 @@ export type IconName = keyof typeof ICONS;
 
 /** An icon sized to the text around it; decorative unless the caller labels its control. */
 export function icon(name: IconName, className = ''): TemplateResult {
-  const paths: IconPath[] = ICONS[name];
+  return iconOf(ICONS[name], className);
+}
+
+/** An icon from its own paths, for code that loads after the start screen and keeps its icons with it. */
+export function iconOf(paths: readonly IconPath[], className = ''): TemplateResult {
   return html`<svg
     class="bi ${className}"
     viewBox="0 0 16 16"

@@ -106,7 +106,11 @@ function watchHeaders(page: Page) {
   page.on('request', (request: Request) => {
     if (!request.url().includes('/rest/v1/')) return;
     const path = new URL(request.url()).pathname.replace(/^.*\/rest\/v1\//, '');
-    seen.push(request.headerValue('authorization').then((authorization) => ({ path, authorization })));
+    const header = request.headerValue('authorization').then((authorization) => ({ path, authorization }));
+    // A request sent as the test ends (the home list's day lines) may still be read when the page closes;
+    // only the requests a check awaits count.
+    header.catch(() => undefined);
+    seen.push(header);
   });
   return { all: () => Promise.all(seen), paths: async () => (await Promise.all(seen)).map((r) => r.path) };
 }

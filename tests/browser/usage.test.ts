@@ -105,10 +105,11 @@ async function openUsage(name: Name, contextOptions: BrowserContextOptions = {})
     Object.values(DEVICES).map((d) => d.id),
   );
   await page.clock.install({ time: Date.now() });
-  const requests = recordRequests(page);
   await page.goto(`${live.server.panel}#home`);
   await page.locator(`a[href="#device/${DEVICES[name].id}"]`).first().click();
   await page.locator('[data-screen="DeviceView"]').waitFor();
+  // The device screen's own requests: the home list's day lines fetch usage too.
+  const requests = recordRequests(page);
   // From here on time moves only with runFor, so the poll waits start and end where the test says.
   await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100);
   // The Info section's own Usage button, there at every width (the menu folds on a phone).
@@ -246,7 +247,11 @@ describe('the Usage section', () => {
     await u.page.locator('#home').click();
     await u.page.locator('[data-screen="DeviceView"]').waitFor({ state: 'detached' });
     await u.page.clock.runFor(200_000);
-    expect(usageGets(u)).toBe(1);
+    // The home list fetches each device's usage once for its day lines; no poll follows.
+    const devices = Object.keys(DEVICES).length;
+    await expect.poll(() => usageGets(u)).toBe(1 + devices);
+    await u.page.clock.runFor(200_000);
+    expect(usageGets(u)).toBe(1 + devices);
     expect(await u.page.locator('.cvn-alert').count()).toBe(0);
   });
 });

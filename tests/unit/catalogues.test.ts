@@ -70,6 +70,23 @@ const catalogues = Object.fromEntries(CODES.map((code) => [code, JSON.parse(raw(
 >;
 const en = catalogues.en;
 
+// A plural family is one base key with a suffix per plural category of the language (i18next's form).
+const PLURAL = /^(.+)_(zero|one|two|few|many|other)$/;
+
+/** The catalogue's keys with each plural family counted once, under its base key. */
+function baseKeys(catalogue: Catalogue): string[] {
+  return [...new Set(Object.keys(catalogue).map((key) => PLURAL.exec(key)?.[1] ?? key))].sort();
+}
+
+function pluralFamilies(catalogue: Catalogue): Map<string, string[]> {
+  const families = new Map<string, string[]>();
+  for (const key of Object.keys(catalogue)) {
+    const [, base, category] = PLURAL.exec(key) ?? [];
+    if (base && category) families.set(base, [...(families.get(base) ?? []), category]);
+  }
+  return families;
+}
+
 function textOf(catalogue: Catalogue, key: string): string {
   const text = catalogue[key];
   if (text === undefined) throw new Error(`missing key ${key}`);
@@ -106,17 +123,26 @@ describe.each(CODES)('catalogue %s', (code) => {
     expect(Array.isArray(catalogue)).toBe(false);
     for (const [key, text] of Object.entries(catalogue)) {
       expect(typeof text, key).toBe('string');
-      expect(key, key).toMatch(/^[A-Za-z][A-Za-z0-9-]*$/);
+      expect(key, key).toMatch(/^[A-Za-z][A-Za-z0-9-]*(_(zero|one|two|few|many|other))?$/);
       expect(key).not.toMatch(/[.:]/);
     }
   });
 
   test('holds the same keys as English, apart from its deliberate gaps', () => {
-    const expected = Object.keys(en)
-      .filter((key) => !ABSENT_FROM[code].includes(key))
-      .sort();
-    expect(Object.keys(catalogue).sort()).toEqual(expected);
+    const expected = baseKeys(en).filter((key) => !ABSENT_FROM[code].includes(key));
+    expect(baseKeys(catalogue)).toEqual(expected);
     for (const key of [...ABSENT_FROM[code], ...ABSENT_EVERYWHERE]) expect(catalogue, key).not.toHaveProperty(key);
+  });
+
+  test('gives each plural text every form its language needs, and no plain key beside it', () => {
+    const categories = new Intl.PluralRules(code).resolvedOptions().pluralCategories;
+    const families = pluralFamilies(catalogue);
+    expect([...families.keys()].sort()).toEqual([...pluralFamilies(en).keys()].sort());
+    for (const [base, forms] of families) {
+      expect(forms.sort(), base).toEqual([...categories].sort());
+      expect(catalogue, base).not.toHaveProperty(base);
+      for (const form of forms) expect(catalogue[`${base}_${form}`], `${base}_${form}`).toContain('{{count}}');
+    }
   });
 
   test('names its own language and keeps the product names', () => {
@@ -131,7 +157,9 @@ describe.each(CODES)('catalogue %s', (code) => {
 
   test('has a text wherever English has one, with the trailing space the code appends to', () => {
     for (const [key, text] of Object.entries(catalogue)) {
-      const english = textOf(en, key);
+      // A plural form English lacks (Russian "few") is held against English "other".
+      const plural = PLURAL.exec(key);
+      const english = textOf(en, plural && !(key in en) ? `${plural[1]}_other` : key);
       if (english !== '') expect(text.trim(), key).not.toBe('');
       expect(text.endsWith(' '), key).toBe(english.endsWith(' '));
       expect(text.startsWith(' '), key).toBe(false);

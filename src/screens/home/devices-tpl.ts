@@ -54,6 +54,7 @@ function row(device: DeviceRow): TemplateResult {
             </div>`
           : nothing
       }
+      <div class="cvn-row-day" data-day-line=${device.id} data-test="day-line"></div>
     </div>
     <span class="cvn-row-chevron">${icon('chevron-right')}</span>
   </a>`;

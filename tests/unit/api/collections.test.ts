@@ -150,6 +150,16 @@ describe.each(CACHED)('%s', (_name, make, path, storeName) => {
     expect(outcome.total).toBe(0);
   });
 
+  test('readKept holds the kept copy without asking, and says whether there was one', async () => {
+    expect(make().readKept()).toBe(false);
+    reply = { body: TWO };
+    await fetchOnce(make());
+    const collection = make();
+    expect(collection.readKept()).toBe(true);
+    expect(collection.models.map((m) => m.id)).toEqual(TWO_IDS);
+    expect(seen).toHaveLength(1);
+  });
+
   test('clear empties the kept copy, sends nothing and calls nothing', async () => {
     reply = { body: TWO };
     const collection = make();

@@ -17,6 +17,7 @@ import { buildGroupRows, indexConfig, type ConfigIndex } from './group-rows';
 import { buildSummary } from './summary';
 import { CHAIN_START, usageChainStep, type UsageChain, type UsageChainEvent } from './usage-chain';
 import { usageEntries } from './usage-entries';
+import { glanceTemplate, usageGlance } from './charts/usage-glance';
 
 /** After a fresh first load nothing is asked; the indicator stops this much later. */
 const DELAYED_STOP_MS = 5000;
@@ -164,15 +165,20 @@ export class UsageSection implements DeviceSection {
     const host = this.host;
     const collection = new UsageCollection(host.deviceKeyId);
     this.replaceUsage(collection);
-    busyOn();
+    // A kept copy (the home list's or an earlier visit's) shows at once, and the fetch then updates it;
+    // only with nothing to show does the parent wait behind the busy overlay.
+    const early = collection.readKept();
+    if (early) this.display();
+    else busyOn();
     const outcome = await collection.fetch();
-    busyOff();
+    if (!early) busyOff();
     if (this.gone || this.collection !== collection) return;
     if (!outcome.ok) {
       reqErrorToast(outcome.failure.status, outcome.failure.statusText, 3000);
       return;
     }
-    this.display();
+    this.summary = null;
+    this.display(early);
     if (calcDifference(collection.first()?.attributes) > FRESH_MS) {
       void this.requestUsage();
     } else {
@@ -224,7 +230,7 @@ export class UsageSection implements DeviceSection {
   }
 
   /** Draws the held records: the tabs with the first selected and that day's panels. */
-  private display(): void {
+  private display(keepTab = false): void {
     if (!this.shown) return;
     const collection = this.collection;
     if (!collection) return;
@@ -235,9 +241,12 @@ export class UsageSection implements DeviceSection {
       return;
     }
     const start = performance.now();
-    this.selectedIndex = 0;
+    // A redraw with newer records keeps the tab the parent chose, while that day is still held.
+    if (!keepTab || (this.selectedIndex !== SUMMARY_INDEX && !collection.at(this.selectedIndex))) {
+      this.selectedIndex = 0;
+    }
     this.drawTabs(collection);
-    this.buildUsage(0);
+    this.buildUsage(this.selectedIndex);
     this.drawn = true;
     measure('cvn-usage-draw', start);
   }
@@ -285,7 +294,10 @@ export class UsageSection implements DeviceSection {
   private drawPanels(): void {
     const index = this.configIndex();
     const rows = index ? buildGroupRows(index, this.entries) : [];
-    render(groupPanels(rows, this.summaryMode, this.folded), this.panels);
+    const records = this.collection?.records() ?? [];
+    const device = this.host.selected?.deviceName ?? '';
+    const glance = usageGlance(this.summaryMode, records, this.entries, index, device);
+    render(glanceTemplate(glance, groupPanels(rows, this.summaryMode, this.folded)), this.panels);
   }
 
   private onTabClick(event: Event): void {

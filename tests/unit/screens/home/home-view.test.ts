@@ -106,6 +106,10 @@ describe('home screen with devices', () => {
   test('sub-views redraw the same screen without a request; Continue after a change shows the list', async () => {
     await signedInAt('home');
     const screen = router()?.current;
+    // The day lines' fetches go out with the list (two per device); the redraws below add none.
+    const dayLineFetches = () => sent.filter((r) => /^devices\/\d+\/(usage|config)$/.test(r.path)).length;
+    await vi.waitFor(() => expect(dayLineFetches()).toBeGreaterThanOrEqual(6));
+    await settle();
     sent.length = 0;
     drawn.mockClear();
 

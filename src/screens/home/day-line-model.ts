@@ -1,0 +1,61 @@
+import type { UsageRecord } from '../../api/records';
+import type { DeviceConfig } from '../device/config';
+import {
+  allowanceOf,
+  allowanceState,
+  dayTotal,
+  localDay,
+  shownName,
+  tighter,
+  usageByGroup,
+  type AllowanceState,
+} from '../device/usage/day-figures';
+import { indexConfig } from '../device/usage/group-rows';
+import { usageEntries } from '../device/usage/usage-entries';
+
+/** A device whose newest report is older than this is silent. */
+const SILENT_AFTER_MS = 24 * 3_600_000;
+const DAY_MS = 24 * 3_600_000;
+
+/** What the home list tells of one device's day. */
+export interface DayLine {
+  /** Seconds used today; null when no record of today is held. */
+  today: number | null;
+  /** The allowance group closest to (or furthest past) its limit today; null without allowances. */
+  tightest: { name: string; state: AllowanceState } | null;
+  /** When the server received the newest report; null when it has not recorded it. */
+  reportAt: number | null;
+  /** Whole days without a report for a silent device; 0 for one that reports. */
+  silentDays: number;
+}
+
+function tightestGroup(config: DeviceConfig, entries: ReturnType<typeof usageEntries>): DayLine['tightest'] {
+  const index = indexConfig(config);
+  const used = usageByGroup(entries ?? []);
+  let best: DayLine['tightest'] = null;
+  for (const group of config.groups) {
+    const allowance = allowanceOf(index, group);
+    if (allowance === null) continue;
+    const state = allowanceState(allowance, used.get(String(group.id)) ?? 0);
+    if (!best || tighter(state, best.state) < 0) best = { name: shownName(group.name), state };
+  }
+  return best;
+}
+
+/**
+ * The line of one device from its held usage (newest day first) and configuration; null when no usage
+ * record is held at all.
+ */
+export function dayLine(records: readonly UsageRecord[], config: DeviceConfig | null, now: number): DayLine | null {
+  const newest = records[0];
+  if (!newest) return null;
+  const received = Number(newest.dateReceived) || 0;
+  const reportAt = received > 0 ? received : null;
+  const age = reportAt === null ? 0 : now - reportAt;
+  const silentDays = age > SILENT_AFTER_MS ? Math.floor(age / DAY_MS) : 0;
+  const todays = localDay(Number(newest.date)) === localDay(now) ? usageEntries(newest) : null;
+  const today = todays ? dayTotal(todays) : null;
+  // An allowance counts per day: without a record of today there is nothing to hold it against.
+  const tightest = todays && config ? tightestGroup(config, todays) : null;
+  return { today, tightest, reportAt, silentDays };
+}

@@ -1,0 +1,149 @@
+import { html, nothing, render, type TemplateResult } from 'lit-html';
+import { ConfigCollection, UsageCollection } from '../../api/collections';
+import type { ConfigRecord, UsageRecord } from '../../api/records';
+import { catalogueLanguage, t } from '../../shell/i18n';
+import { iconOf } from '../../shell/icons';
+import { measureSince } from '../../shell/timing';
+import { tValues } from '../../shell/text-values';
+import { clockTime, prepareTimeAgo, timeAgo } from '../../shell/relative-time';
+import { parseConfig, type DeviceConfig } from '../device/config';
+import { secToTime, timeWords, type TimeWords } from '../device/usage/sec-to-time';
+import { dayLine, type DayLine } from './day-line-model';
+import { runPooled } from './pool';
+
+/** Devices fetched at once, so a long list does not queue the panel's other requests behind it. */
+const DAY_LINE_FETCHES = 4;
+/** The relative times are redrawn this often while the list is shown. */
+const TICK_MS = 60_000;
+
+/** What is held for one device: nothing yet, a failed fetch, or its usage and (if read) configuration. */
+type Held =
+  { state: 'waiting' } | { state: 'failed' } | { state: 'ready'; usage: UsageRecord[]; config: DeviceConfig | null };
+
+// bootstrap-icons "exclamation-triangle-fill"; kept here, so the start screen's icons stay as they are.
+const SILENT_ICON = [
+  {
+    d: 'M8.982 1.566a1.13 1.13 0 0 0-1.96 0L.165 13.233c-.457.778.091 1.767.98 1.767h13.713c.889 0 1.438-.99.98-1.767zM8 5c.535 0 .954.462.9.995l-.35 3.507a.552.552 0 0 1-1.1 0L7.1 5.995A.905.905 0 0 1 8 5m.002 6a1 1 0 1 1 0 2 1 1 0 0 1 0-2',
+  },
+];
+
+interface Texts {
+  words: TimeWords;
+  language: string;
+}
+
+function allowancePart(line: DayLine, texts: Texts): TemplateResult | typeof nothing {
+  const tightest = line.tightest;
+  if (!tightest) return nothing;
+  const over = tightest.state.kind === 'over';
+  const state = `${secToTime(tightest.state.seconds, texts.words)} ${t(over ? 'over' : 'left')}`;
+  return html`<span class="cvn-day-part ${over ? 'is-over' : ''}" data-test="day-allowance"
+    >${tValues('day-line-group', { group: t(tightest.name), state })}</span
+  >`;
+}
+
+function reportPart(line: DayLine, now: number, texts: Texts): TemplateResult | typeof nothing {
+  if (line.reportAt === null) return nothing;
+  if (line.silentDays > 0) {
+    return html`<span class="cvn-day-part is-silent" data-test="day-silent"
+      >${iconOf(SILENT_ICON, 'cvn-day-silent-icon')}${tValues('day-line-silent', { count: line.silentDays })}</span
+    >`;
+  }
+  const when = tValues('day-line-report', { time: clockTime(line.reportAt, now, texts.language) });
+  return html`<span class="cvn-day-part" data-test="day-report"
+    >${when} · ${timeAgo(line.reportAt, now, texts.language)}</span
+  >`;
+}
+
+function lineTemplate(held: Held | undefined, now: number, texts: Texts): TemplateResult | typeof nothing {
+  if (!held || held.state === 'waiting') return nothing;
+  const line = held.state === 'ready' ? dayLine(held.usage, held.config, now) : null;
+  if (!line) return html`<span class="cvn-day-part is-quiet" data-test="day-no-data">${t('day-line-no-data')}</span>`;
+  const today =
+    line.today === null
+      ? t('day-line-nothing-today')
+      : tValues('day-line-today', { duration: secToTime(line.today, texts.words) });
+  // Each part is a block of its own, so a screen reader reading the row's link pauses between them.
+  return html`<span class="cvn-day-part" data-test="day-today">${today}</span>${allowancePart(line, texts)}${reportPart(
+      line,
+      now,
+      texts,
+    )}`;
+}
+
+/** A device's usage and configuration records as fetched (or kept); null when the usage fetch failed. */
+async function fetchDevice(id: string): Promise<{ usage: UsageRecord[]; config: ConfigRecord | undefined } | null> {
+  const usage = new UsageCollection(id);
+  const config = new ConfigCollection(id);
+  const [usageOutcome] = await Promise.all([usage.fetch(), config.fetch()]);
+  if (!usageOutcome.ok) return null;
+  return { usage: usage.records(), config: config.first()?.attributes };
+}
+
+function heldOf(fetched: Awaited<ReturnType<typeof fetchDevice>>): Held {
+  if (!fetched) return { state: 'failed' };
+  return { state: 'ready', usage: fetched.usage, config: fetched.config ? parseConfig(fetched.config) : null };
+}
+
+/**
+ * The second line of each device row of the home list: today's use, the tightest allowance and how fresh
+ * the last report is. The usage and configuration are fetched once per home screen (sharing their kept
+ * copies with the device screen) and drawn into whatever list the screen shows at the time.
+ */
+export class DayLines {
+  private readonly held = new Map<string, Held>();
+  private root: ParentNode | null = null;
+
+  constructor(
+    ids: readonly string[],
+    private readonly signal: AbortSignal,
+  ) {
+    for (const id of ids) this.held.set(id, { state: 'waiting' });
+    prepareTimeAgo(catalogueLanguage());
+    const tick = setInterval(() => this.drawAll(), TICK_MS);
+    signal.addEventListener('abort', () => clearInterval(tick), { once: true });
+    void runPooled(ids, DAY_LINE_FETCHES, async (id) => {
+      // A home screen that was left starts no more fetches.
+      if (signal.aborted) return;
+      const fetched = await fetchDevice(id).catch(() => null);
+      if (signal.aborted) return;
+      const start = performance.now();
+      this.held.set(id, heldOf(fetched));
+      this.drawOne(id);
+      measureSince('cvn-day-line', start);
+    });
+  }
+
+  /** Draws every held line into a freshly drawn list and follows that list from now on. */
+  attach(root: ParentNode): void {
+    this.root = root;
+    this.drawAll();
+  }
+
+  private slots(id?: string): HTMLElement[] {
+    if (!this.root || this.signal.aborted) return [];
+    const selector = id === undefined ? '[data-day-line]' : `[data-day-line="${CSS.escape(id)}"]`;
+    return Array.from(this.root.querySelectorAll<HTMLElement>(selector));
+  }
+
+  private texts(): Texts {
+    return { words: timeWords(), language: catalogueLanguage() };
+  }
+
+  private drawOne(id: string): void {
+    const texts = this.texts();
+    const now = Date.now();
+    for (const slot of this.slots(id)) render(lineTemplate(this.held.get(id), now, texts), slot);
+  }
+
+  private drawAll(): void {
+    const start = performance.now();
+    const texts = this.texts();
+    const now = Date.now();
+    for (const slot of this.slots()) {
+      const id = slot.dataset.dayLine ?? '';
+      render(lineTemplate(this.held.get(id), now, texts), slot);
+    }
+    measureSince('cvn-day-lines-draw', start);
+  }
+}

@@ -1,0 +1,50 @@
+const MINUTE = 60_000;
+const HOUR = 60 * MINUTE;
+const DAY = 24 * HOUR;
+
+const formats = new Map<string, Intl.RelativeTimeFormat>();
+
+function formatOf(language: string): Intl.RelativeTimeFormat {
+  let format = formats.get(language);
+  if (!format) {
+    format = new Intl.RelativeTimeFormat(language, { numeric: 'auto', style: 'short' });
+    formats.set(language, format);
+  }
+  return format;
+}
+
+/**
+ * Makes the language's formatter ahead of its first use, when the page is idle: the first one costs the
+ * browser tens of milliseconds of locale data, which would otherwise land in the frame of the first line.
+ */
+export function prepareTimeAgo(language: string): void {
+  const make = () => {
+    formatOf(language).format(0, 'second');
+    clockTime(0, 0, language);
+  };
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(make, { timeout: 500 });
+  else setTimeout(make, 0);
+}
+
+/**
+ * How long ago a moment was, in the language's own words ("now", "12 min. ago", "vor 3 Std."), in
+ * whole minutes, hours or days. A moment ahead of the clock (a device clock running fast) reads as now.
+ */
+export function timeAgo(at: number, now: number, language: string): string {
+  const age = Math.max(0, now - at);
+  const format = formatOf(language);
+  if (age < MINUTE) return format.format(0, 'second');
+  if (age < HOUR) return format.format(-Math.floor(age / MINUTE), 'minute');
+  if (age < DAY) return format.format(-Math.floor(age / HOUR), 'hour');
+  return format.format(-Math.floor(age / DAY), 'day');
+}
+
+/** A clock time ("14:05"), with the day in front when it was not today ("22 Dec, 14:05"). */
+export function clockTime(at: number, now: number, language: string): string {
+  const when = new Date(at);
+  const sameDay = when.toDateString() === new Date(now).toDateString();
+  const options: Intl.DateTimeFormatOptions = sameDay
+    ? { hour: '2-digit', minute: '2-digit' }
+    : { day: 'numeric', month: 'short', hour: '2-digit', minute: '2-digit' };
+  return new Intl.DateTimeFormat(language, options).format(when);
+}
