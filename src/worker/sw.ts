@@ -16,14 +16,18 @@ import { isKeptTile, TILE_CACHE, TILE_LIMIT } from './tiles';
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: (string | { url: string; revision: string | null })[] };
 
-precacheAndRoute(self.__WB_MANIFEST);
+const shell = self.__WB_MANIFEST;
+precacheAndRoute(shell);
 cleanupOutdatedCaches();
 
 // The page is the panel's one document. It is answered from the kept copy, online too, so that it always
-// runs with the scripts this worker keeps for it; a new version comes with a new worker (see below).
-registerRoute(
-  new NavigationRoute(createHandlerBoundToURL('index.html'), { allowlist: [/^\/ulv\/(index\.html)?(\?.*)?$/] }),
-);
+// runs with the scripts this worker keeps for it; a new version comes with a new worker (see below). The
+// development server's worker keeps no shell: there the page always comes from the network.
+if (shell.some((entry) => (typeof entry === 'string' ? entry : entry.url) === 'index.html')) {
+  registerRoute(
+    new NavigationRoute(createHandlerBoundToURL('index.html'), { allowlist: [/^\/ulv\/(index\.html)?(\?.*)?$/] }),
+  );
+}
 
 registerRoute(
   ({ request, url }) => request.method === 'GET' && isKeptTile(url, request.destination),
