@@ -1,3 +1,5 @@
+import { readdirSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { precompress } from './scripts/vite/precompress.ts';
@@ -65,8 +67,17 @@ function installableApp(): Plugin[] {
   });
 }
 
+// The languages that have a catalogue: start-up asks only for these (src/shell/catalogue-list.ts).
+const catalogues = readdirSync(fileURLToPath(new URL('public/locales', import.meta.url)))
+  .filter((file) => file.endsWith('.json'))
+  .map((file) => file.slice(0, -'.json'.length))
+  .sort();
+
 export default defineConfig({
   base: '/ulv/',
+  define: {
+    __CORVANE_CATALOGUES__: JSON.stringify(catalogues),
+  },
   plugins: [buildSettingsRecord(), installableApp(), precompress()],
   build: {
     outDir: 'dist',

@@ -8,7 +8,7 @@ import { gzipSync } from 'node:zlib';
  * a library meant to load later (the sanitizer) is among them.
  */
 
-const BUDGET = { js: 60 * 1024, css: 30 * 1024 };
+const BUDGET = { js: 42 * 1024, css: 15 * 1024 };
 const dist = path.resolve(import.meta.dirname, '..', 'dist');
 const html = readFileSync(path.join(dist, 'index.html'), 'utf8');
 

@@ -1,5 +1,5 @@
 import './styles/main.scss';
-import { preloadScreens, ROUTES } from './routes';
+import { ROUTES } from './routes';
 import { initRatingData } from './rating/rating';
 import { settings } from './settings';
 import { hideSplash, isPackagedApp, phoneLanguage } from './shell/bridge';
@@ -34,7 +34,6 @@ async function start(): Promise<void> {
   localize(document.getElementById('ratingModal'));
   initRatingData();
   await hideSplash();
-  preloadScreens();
   // The hosted page keeps its shell for offline use; the packaged app ships its files and needs none.
   const workerWanted = import.meta.env.PROD || import.meta.env.VITE_SERVICE_WORKER_IN_DEV === '1';
   if (workerWanted && !isPackagedApp && 'serviceWorker' in navigator) {

@@ -1,4 +1,5 @@
 import { hideBackButton, showBackButton } from './shell/back-button';
+import { whenIdle } from './shell/idle';
 import { idText } from './shell/json';
 import { loadSanitizer } from './shell/sanitize';
 import { router, type Route, type RouteParams, type Screen } from './shell/router';
@@ -14,16 +15,23 @@ import { ValidateView } from './screens/account/validate';
 
 /** The route table: the one place that names the screens. Patterns are tried in this order. */
 
-// The device and banner screens load on first use; they are fetched in the background once the first
-// screen is up (`preloadScreens`), so opening them rarely waits.
+// The device and banner screens load on first use. They are fetched in the background once the home
+// list is drawn, when the browser is idle (never on the start screen, where they would compete with its
+// first paint), so opening them rarely waits.
 const loadDeviceView = () => import('./screens/device/device-view');
 // The banner screens show rich text in their templates, so the sanitizer comes with them.
 const loadBannerViews = () =>
   Promise.all([import('./screens/banner'), import('./screens/banner-review'), loadSanitizer()]);
 
-export function preloadScreens(): void {
-  void loadDeviceView().catch(() => undefined);
-  void loadBannerViews().catch(() => undefined);
+let preloaded = false;
+function preloadScreens(): void {
+  if (preloaded) return;
+  preloaded = true;
+  whenIdle(() => {
+    // A failure is met again, and reported, when the screen is opened.
+    void loadDeviceView().catch(() => undefined);
+    void loadBannerViews().catch(() => undefined);
+  });
 }
 
 function app() {
@@ -81,7 +89,7 @@ export function showHome(): void {
   }
   const home = currentHome();
   if (home) home.renderHome();
-  else replaceScreen(() => new HomeView());
+  else replaceScreen(() => new HomeView('', preloadScreens));
 }
 
 export function showHomeWithSubView(params: RouteParams): void {
@@ -92,7 +100,7 @@ export function showHomeWithSubView(params: RouteParams): void {
   const subview = params.subview ?? '';
   const home = currentHome();
   if (home) home.renderHome(subview);
-  else replaceScreen(() => new HomeView(subview));
+  else replaceScreen(() => new HomeView(subview, preloadScreens));
   showBackButton();
 }
 

@@ -46,7 +46,11 @@ export class HomeView extends ScreenBase {
   /** The second lines of the device rows, fetched once with the list; null before it arrived. */
   private dayLines: Promise<DayLines | null> | null = null;
 
-  constructor(subview?: string) {
+  /** `onListDrawn` runs each time the device list is drawn with devices in it. */
+  constructor(
+    subview?: string,
+    private readonly onListDrawn?: () => void,
+  ) {
     super();
     this.subview = subview ?? '';
     // The password templates come ready-made from the shared form; the refresh runs on its own.
@@ -161,6 +165,7 @@ export class HomeView extends ScreenBase {
     // prompt opens over it, so that closing the prompt returns there.
     screenDrawn();
     banner?.draw();
+    if (total > 0) this.onListDrawn?.();
     showRatingModal();
   }
 

@@ -1,36 +1,43 @@
 import { screenDrawn } from '../shell/focus';
 import type { Screen } from '../shell/router';
-import { t } from '../shell/i18n';
-import { actionToast } from './notices';
+import { contentView } from './screen';
+import { drawLoadFailed } from './load-failed';
 
 /**
  * A screen whose code loads on first use, so the start screen does not carry it. The stand-in is current
  * at once, as the router requires; the real screen is built when its module arrives, unless the parent
- * has moved on by then.
+ * has moved on by then. When the code cannot be fetched the stand-in says so and offers to try again.
  */
 export class LazyScreen implements Screen {
   private real: Screen | null = null;
-  private left = false;
+  private readonly controller = new AbortController();
 
   constructor(
     readonly name: string,
-    load: () => Promise<() => Screen>,
+    private readonly load: () => Promise<() => Screen>,
   ) {
-    load().then(
+    this.attempt();
+  }
+
+  private attempt(): void {
+    const signal = this.controller.signal;
+    this.load().then(
       (build) => {
-        if (this.left) return;
+        if (signal.aborted) return;
+        contentView().replaceChildren();
         this.real = build();
         screenDrawn();
       },
       () => {
-        if (!this.left) actionToast(t('conn-error'));
+        if (!signal.aborted) drawLoadFailed(contentView(), () => this.attempt(), signal);
       },
     );
   }
 
   cleanup(): void {
-    this.left = true;
-    this.real?.cleanup();
+    this.controller.abort();
+    if (this.real) this.real.cleanup();
+    else document.getElementById('content-view')?.replaceChildren();
     this.real = null;
   }
 }

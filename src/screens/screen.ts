@@ -22,6 +22,8 @@ export function contentView(): HTMLElement {
   const fresh = document.createElement('div');
   fresh.className = 'cvn-screen';
   area.replaceChildren(fresh);
+  // The page's start-up band gives way to the first screen in the same frame.
+  document.getElementById('start-band')?.remove();
   return fresh;
 }
 

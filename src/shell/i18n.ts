@@ -1,6 +1,6 @@
 import i18next, { type i18n } from 'i18next';
-import HttpBackend from 'i18next-http-backend';
-import LanguageDetector from 'i18next-browser-languagedetector';
+import { BUILT_CATALOGUES } from './catalogue-list';
+import { detectLanguages, fetchCatalogue, storeLanguage } from './language';
 import { setRichText } from './sanitize';
 
 const HTML_MARK = '[html]';
@@ -14,44 +14,41 @@ export interface I18nOptions {
   deviceLanguage?: string | undefined;
   /** Catalogue address with {{lng}}. */
   loadPath?: string;
+  /** The codes that have a catalogue; the build's list by default. */
+  catalogues?: readonly string[] | undefined;
 }
 
-/** Starts localisation; resolves when the catalogues have loaded or failed to load. */
+/**
+ * Starts localisation; resolves when the catalogues have loaded or failed to load. The language is the
+ * first value the sources give (no list of allowed languages); its catalogues are fetched in the order
+ * code, two-letter language, English (de-AT: de-AT, de, en), each only when it exists.
+ */
 export async function initI18n(options: I18nOptions = {}): Promise<void> {
-  const detector = new LanguageDetector();
-  detector.addDetector({
-    name: 'device',
-    lookup: () => (options.deviceLanguage ? options.deviceLanguage.slice(0, 2) : undefined),
-  });
   const next = i18next.createInstance();
   instance = next;
   try {
-    await next
-      .use(HttpBackend)
-      .use(detector)
-      .init({
-        ns: ['translation'],
-        defaultNS: 'translation',
-        fallbackLng: 'en',
-        load: 'all',
-        keySeparator: '.',
-        nsSeparator: ':',
-        returnEmptyString: true,
-        returnNull: false,
-        saveMissing: false,
-        preload: false,
-        initAsync: true,
-        // An unreachable catalogue is skipped at once: start-up must not wait on retries.
-        maxRetries: 0,
-        interpolation: { escapeValue: false },
-        backend: { loadPath: options.loadPath ?? 'locales/{{lng}}.json' },
-        detection: {
-          order: ['querystring', 'device', 'localStorage', 'navigator'],
-          lookupQuerystring: 'lng',
-          lookupLocalStorage: 'i18nextLng',
-          caches: ['localStorage'],
-        },
-      });
+    await next.init({
+      lng: detectLanguages(options.deviceLanguage)[0] ?? 'en',
+      ns: ['translation'],
+      defaultNS: 'translation',
+      fallbackLng: 'en',
+      load: 'all',
+      resources: {},
+      keySeparator: '.',
+      nsSeparator: ':',
+      returnEmptyString: true,
+      returnNull: false,
+      saveMissing: false,
+      interpolation: { escapeValue: false },
+    });
+    storeLanguage(next.language);
+    const known = options.catalogues ?? BUILT_CATALOGUES;
+    const codes = next.languages.filter((code) => !known || known.includes(code));
+    const path = options.loadPath ?? 'locales/{{lng}}.json';
+    const catalogues = await Promise.all(codes.map((code) => fetchCatalogue(path.replace('{{lng}}', code))));
+    catalogues.forEach((catalogue, i) => {
+      if (catalogue) next.addResourceBundle(codes[i]!, 'translation', catalogue);
+    });
   } catch {
     // a catalogue that cannot be loaded leaves the template texts in place
   }

@@ -102,7 +102,8 @@ describe('language', () => {
     });
     await p.page.goto(live.server.panel);
     await expect.poll(() => p.page.evaluate(() => document.documentElement.lang)).toBe('de');
-    expect(catalogues).toEqual(expect.arrayContaining(['de-AT.json', 'de.json', 'en.json']));
+    // No de-AT catalogue exists, so none is asked for.
+    expect(catalogues.sort()).toEqual(['de.json', 'en.json']);
   });
 
   test('with every catalogue unreachable the panel still starts, showing template texts', async () => {

@@ -191,7 +191,6 @@ describe('tracking a device', () => {
     await t.page.clock.runFor(60_000);
     expect(locationGets(t)).toEqual([]);
     expect(syncs(t)).toEqual([]);
-    expect(leafletAssets(t)).toEqual([]);
   });
 
   test('leaving the screen during a wait stops the polling', async () => {
@@ -205,13 +204,14 @@ describe('tracking a device', () => {
     expect(locationGets(t).length).toBe(before);
   });
 
-  test('Leaflet arrives only with Tracking, and Tracking passes the accessibility check', async () => {
+  test('Leaflet comes in the background after the device screen, and Tracking passes the accessibility check', async () => {
     const t = await openHome();
+    await t.page.locator(`a[href="#device/${ids.silent}"]`).first().waitFor();
+    expect(leafletAssets(t)).toEqual([]);
     await t.page.locator(`a[href="#device/${ids.silent}"]`).first().click();
     await t.page.locator('#track1').waitFor();
-    expect(leafletAssets(t)).toEqual([]);
-    await t.page.locator('#track1').click();
     await expect.poll(() => leafletAssets(t).sort()).toEqual(['css', 'js']);
+    await t.page.locator('#track1').click();
     await expect.poll(() => t.page.locator('[data-test="map-pin"]').count()).toBe(3);
     // The frame's "No enough data!" toast (a device without configuration) is the shell's, not Tracking's.
     await t.page.clock.runFor(4_000);

@@ -2,6 +2,7 @@ import { render } from 'lit-html';
 import { closeAllAlerts, showAlert } from '../../shell/alerts';
 import { focusMainHeading } from '../../shell/focus';
 import { localize } from '../../shell/i18n';
+import { whenIdle } from '../../shell/idle';
 import { readingTime } from '../../shell/reading-time';
 import { idText } from '../../shell/json';
 import type { DeviceRecord } from '../../api/records';
@@ -12,6 +13,7 @@ import { DeviceFrame } from './frame/frame';
 import { devicePage } from './frame/page';
 import type { DeviceHost, DeviceSection, VersionContinuation } from './host';
 import { InfoSection } from './info/info-section';
+import { preloadMap } from './map/map';
 import { TrackingSection } from './tracking/tracking-section';
 import { UsageSection } from './usage/usage-section';
 import {
@@ -58,6 +60,8 @@ export class DeviceView extends ScreenBase implements DeviceHost {
     this.tracking = new TrackingSection(this);
     this.info.show();
     this.tracking.loadMyLocation();
+    // The map code comes in the background once this screen is drawn, so Tracking seldom waits for it.
+    whenIdle(preloadMap);
   }
 
   // --- what the sections share (DeviceHost) ---

@@ -32,7 +32,11 @@ async function start(options: { device?: string; query?: string; languages?: str
   if (options.query) window.history.replaceState(null, '', `/ulv/?${options.query}`);
   vi.spyOn(navigator, 'languages', 'get').mockReturnValue(options.languages ?? ['en-US']);
   const i18n = await import('../../../src/shell/i18n');
-  await i18n.initI18n({ deviceLanguage: options.device, loadPath: 'http://localhost/locales/{{lng}}.json' });
+  await i18n.initI18n({
+    deviceLanguage: options.device,
+    loadPath: 'http://localhost/locales/{{lng}}.json',
+    catalogues: Object.keys(catalogues),
+  });
   return i18n;
 }
 
@@ -55,12 +59,28 @@ describe('choosing the language', () => {
     expect(i18n.t('home')).toBe('Accueil');
   });
 
-  test('de-AT loads de-AT, de and en; a missing key falls back to English', async () => {
+  test('de-AT asks only for the catalogues that exist, de then en; a missing key falls back to English', async () => {
     const i18n = await start({ languages: ['de-AT', 'en'] });
-    expect(fetched).toEqual(expect.arrayContaining(['de-AT', 'de', 'en']));
+    expect(fetched).toEqual(['de', 'en']);
+    expect(localStorage.getItem('i18nextLng')).toBe('de-AT');
     expect(i18n.t('home')).toBe('Startseite');
     expect(i18n.t('info')).toBe('Info');
     expect(i18n.catalogueLanguage()).toBe('de');
+  });
+
+  test('without a list of catalogues every code of the chain is asked for, a missing one skipped', async () => {
+    vi.resetModules();
+    vi.spyOn(navigator, 'languages', 'get').mockReturnValue(['de-AT']);
+    const i18n = await import('../../../src/shell/i18n');
+    await i18n.initI18n({ loadPath: 'http://localhost/locales/{{lng}}.json' });
+    expect(fetched).toEqual(['de-AT', 'de', 'en']);
+    expect(i18n.t('home')).toBe('Startseite');
+  });
+
+  test('no catalogue reachable: the keys themselves, and start-up still completes', async () => {
+    mock.use(http.get('*/locales/:file', () => HttpResponse.error()));
+    const i18n = await start({ languages: ['fr'] });
+    expect([i18n.t('home'), i18n.t('language')]).toEqual(['home', 'language']);
   });
 
   test('a language without a catalogue shows English and sends "en"', async () => {

@@ -65,15 +65,28 @@ export function prefersReducedMotion(): boolean {
   return window.matchMedia('(prefers-reduced-motion: reduce)').matches;
 }
 
+const loadGoogle = () => import('./google-map');
+const loadLeaflet = () => {
+  // Leaflet writes markup as its module loads: the policy that lets its own strings through comes first.
+  installLeafletPolicy();
+  return import('./leaflet-map');
+};
+
 /** Makes a map in `element`: Google Maps when a key is set, else Leaflet with the configured tiles. */
 export async function createMap(element: HTMLElement, options: MapOptions): Promise<MapHandle> {
   const { googleMapsKey, tileUrl, tileAttribution } = settings();
   if (googleMapsKey) {
-    const { createGoogleMap } = await import('./google-map');
+    const { createGoogleMap } = await loadGoogle();
     return createGoogleMap(element, options, googleMapsKey);
   }
-  // Leaflet writes markup as its module loads: the policy that lets its own strings through comes first.
-  installLeafletPolicy();
-  const { createLeafletMap } = await import('./leaflet-map');
+  const { createLeafletMap } = await loadLeaflet();
   return createLeafletMap(element, options, { tileUrl, attribution: tileAttribution });
+}
+
+/**
+ * Fetches the map code ahead of the first Tracking visit. A failure is left for that visit to meet and
+ * report: a failed fetch is tried again there.
+ */
+export function preloadMap(): void {
+  void (settings().googleMapsKey ? loadGoogle() : loadLeaflet()).catch(() => undefined);
 }

@@ -6,7 +6,8 @@ import { t } from '../../../shell/i18n';
 import { idText } from '../../../shell/json';
 import { DisposableStore } from '../../../shell/disposable';
 import { toast } from '../../../shell/toast';
-import { actionToast, reqErrorToast } from '../../notices';
+import { drawLoadFailed } from '../../load-failed';
+import { reqErrorToast } from '../../notices';
 import { actionDone } from '../device-action';
 import type { DeviceHost, DeviceSection } from '../host';
 import { createMap, type LatLng, type MapHandle, type MarkerHandle } from '../map/map';
@@ -264,8 +265,24 @@ export class TrackingSection implements DeviceSection {
         if (drawing) this.placePins(map, drawing);
       },
       () => {
-        if (generation === this.mapGeneration && !this.gone) actionToast(t('conn-error'));
+        if (generation === this.mapGeneration && !this.gone) this.showMapFailed(canvas);
       },
+    );
+  }
+
+  /** The map code could not be fetched: say so in the map's place, and try again on request. */
+  private showMapFailed(canvas: HTMLElement): void {
+    const holder = document.createElement('div');
+    canvas.hidden = true;
+    canvas.before(holder);
+    drawLoadFailed(
+      holder,
+      () => {
+        holder.remove();
+        canvas.hidden = false;
+        this.makeMap(canvas);
+      },
+      this.store.signal,
     );
   }
 

@@ -51,11 +51,15 @@ const fakeMaps = vi.hoisted(() => {
       return this.markers.filter((m) => !m.removed);
     }
   }
-  return { FakeMap, made: [] as FakeMap[] };
+  return { FakeMap, made: [] as FakeMap[], failures: 0 };
 });
 
 vi.mock('../../../../../src/screens/device/map/map', () => ({
   createMap: async (element: HTMLElement, options: MapOptions) => {
+    if (fakeMaps.failures > 0) {
+      fakeMaps.failures -= 1;
+      throw new TypeError('Failed to fetch dynamically imported module');
+    }
     const map = new fakeMaps.FakeMap(element, options);
     fakeMaps.made.push(map);
     return map;
@@ -141,6 +145,7 @@ beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
   sent.length = 0;
   fakeMaps.made.length = 0;
+  fakeMaps.failures = 0;
   locationAnswers = [];
   nextLocations = HISTORY;
   syncAnswer = { success: true, code: 200, data: [] };
@@ -177,6 +182,29 @@ describe('showing Tracking', () => {
       { method: 'POST', path: '/rest/v1/devices/syncDeviceLocation', body: 'deviceId=dGVz%2BdC%2FZGV2aWNl%3D' },
     ]);
     expect(host.rotating).toBe(true);
+  });
+
+  test('map code that cannot be fetched: its place says so, and trying again draws the map with the pins', async () => {
+    fakeMaps.failures = 2;
+    await showTracking();
+    const content = host.content();
+    const canvas = content.querySelector<HTMLElement>('#map-canvas')!;
+    expect(canvas.hidden).toBe(true);
+    expect(content.querySelector('[data-test="load-failed"] [role="alert"]')?.textContent).toBe('Connection error!');
+    expect(fakeMaps.made).toHaveLength(0);
+
+    // Still unreachable: the message stays, with a fresh button that has the focus.
+    content.querySelector<HTMLButtonElement>('[data-test="try-again"]')!.click();
+    await settle();
+    const again = content.querySelector<HTMLButtonElement>('[data-test="try-again"]')!;
+    expect([again.textContent, again.disabled, document.activeElement === again]).toEqual(['Try again', false, true]);
+
+    again.click();
+    await settle();
+    expect(content.querySelector('[data-test="load-failed"]')).toBeNull();
+    expect(canvas.hidden).toBe(false);
+    expect(lastMap().element).toBe(canvas);
+    expect(lastMap().shown.map((m) => m.spec.label)).toEqual(['3', '2', '1']);
   });
 
   test('a second showing makes a new map and redraws the held locations without loading the history', async () => {

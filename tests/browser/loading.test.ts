@@ -1,0 +1,187 @@
+import type { Page, Route } from 'playwright-core';
+import { beforeAll, describe, expect, test } from 'vitest';
+import { journey, seriousViolations, signInBefore } from './harness';
+
+/**
+ * What the page loads and when: the band painted before start-up ends, the catalogues asked for, the
+ * screens and map code fetched in the background, and what a parent sees when they cannot be fetched
+ * (the chunk requests are made to fail by request interception, as when the server is unreachable).
+ */
+
+const live = journey();
+const PARENT = 'chunks@example.test';
+let parent: { id: string; email: string; token: string | null };
+let deviceKey = '';
+
+beforeAll(async () => {
+  const answer = await live.server.fixtures({
+    parents: [{ email: PARENT, password: 'pw-123456', verified: true }],
+    devices: [
+      {
+        parent: PARENT,
+        deviceName: "Tom's phone",
+        gpsTracking: true,
+        enabled: true,
+        behaviour: { reports: false, appVersionCode: 57 },
+        locations: [{ latitude: 51.08, longitude: 5.96, date: Date.UTC(2026, 11, 22, 8) }],
+      },
+    ],
+  });
+  parent = answer.parents[0]!;
+  deviceKey = answer.devices[0]!.id;
+});
+
+/** Chunk names (without the build's 8-character hash) of the scripts the page asked for, in order. */
+function chunks(page: Page): string[] {
+  const seen: string[] = [];
+  page.on('request', (request) => {
+    // A hash may itself start with "-" (leaflet-map--5V8afuf.js).
+    const match = /\/assets\/(.+)-[\w-]{8}\.js$/.exec(request.url());
+    if (match) seen.push(match[1]!);
+  });
+  return seen;
+}
+
+/** Makes every request for the named chunk fail as an unreachable server does, until `restore`. */
+async function unreachable(page: Page, chunk: string): Promise<{ restore(): Promise<void> }> {
+  const pattern = new RegExp(`/assets/${chunk}-[\\w-]{8}\\.(js|css)$`);
+  const fail = (route: Route) => route.abort('internetdisconnected');
+  await page.route(pattern, fail);
+  return { restore: () => page.unroute(pattern, fail) };
+}
+
+async function openSignedIn(): Promise<{ page: Page; loaded: string[] }> {
+  const { context, page } = await live.open();
+  await signInBefore(context, parent);
+  await context.addInitScript((key) => {
+    localStorage.setItem(key, `{"id":${key},"versionCode":57,"versionCodeLastTimeUpdated":${Date.now()}}`);
+  }, deviceKey);
+  return { page, loaded: chunks(page) };
+}
+
+/** The chunks of screens and sections that the start screen does not show. */
+const SCREEN_CHUNKS = ['device-view', 'banner', 'banner-review', 'leaflet-map', 'google-map'];
+
+const tryAgain = (page: Page) => page.locator('[data-test="load-failed"] [data-test="try-again"]');
+
+describe('fetching screens in the background', () => {
+  test('the start screen fetches no other screen; the home list brings the device and banner screens', async () => {
+    const { page } = await live.open();
+    const loaded = chunks(page);
+    await page.goto(`${live.server.panel}#login`);
+    await page.locator('#loginButton').waitFor();
+    // A settled page: its own requests done and one idle turn of the browser passed.
+    await page.waitForLoadState('networkidle');
+    await page.evaluate(() => new Promise((resolve) => requestIdleCallback(resolve)));
+    expect(loaded.filter((name) => SCREEN_CHUNKS.includes(name))).toEqual([]);
+
+    const home = await openSignedIn();
+    await home.page.goto(`${live.server.panel}#home`);
+    await home.page.locator('[data-test="device-row"]').waitFor();
+    await expect
+      .poll(() => [...new Set(home.loaded)].sort())
+      .toEqual(expect.arrayContaining(['banner', 'banner-review', 'device-view']));
+    expect(home.loaded).not.toContain('leaflet-map');
+  });
+});
+
+describe('painting early', () => {
+  test('the band shows while the catalogue is held back, and the start screen replaces it without a shift', async () => {
+    const { page } = await live.open({ viewport: { width: 390, height: 844 } });
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/locales/**', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto(`${live.server.panel}#login`);
+    const band = page.locator('#start-band');
+    await band.waitFor();
+    const painted = await band.boundingBox();
+    expect(await band.textContent()).toContain('corvane');
+    expect(await page.locator('#content-view').innerHTML()).toBe('');
+    // Layout shifts from here on, as the browser scores them.
+    await page.evaluate(() => {
+      const w = window as unknown as { shifts: number };
+      w.shifts = 0;
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries()) w.shifts += (entry as unknown as { value: number }).value;
+      }).observe({ type: 'layout-shift', buffered: true });
+    });
+
+    release();
+    await page.locator('#loginButton').waitFor();
+    expect(await band.count()).toBe(0);
+    expect(await page.locator('[data-test="account-header"]').boundingBox()).toEqual(painted);
+    expect(await page.evaluate(() => (window as unknown as { shifts: number }).shifts)).toBe(0);
+  });
+});
+
+describe('catalogues at start-up', () => {
+  test('a region language asks only for the catalogues that exist: no 404, German texts', async () => {
+    const { page, errors } = await live.open({ locale: 'de-DE' });
+    const asked: { url: string; status: number }[] = [];
+    page.on('response', (response) => {
+      if (response.url().includes('/locales/')) asked.push({ url: response.url(), status: response.status() });
+    });
+    await page.goto(`${live.server.panel}#login`);
+    await page.locator('#loginButton').waitFor();
+    expect(asked.map((r) => [r.url.replace(/^.*\/locales\//, ''), r.status]).sort()).toEqual([
+      ['de.json', 200],
+      ['en.json', 200],
+    ]);
+    expect(errors).toEqual([]);
+    expect(await page.evaluate(() => [document.documentElement.lang, localStorage.getItem('i18nextLng')])).toEqual([
+      'de',
+      'de-DE',
+    ]);
+  });
+});
+
+describe('code that cannot be fetched', () => {
+  test('Tracking opened first while the map code is unreachable says so, and "Try again" draws the map', async () => {
+    const { page, loaded } = await openSignedIn();
+    const outage = await unreachable(page, 'leaflet-map');
+    await page.goto(`${live.server.panel}#home`);
+    await page.locator(`a[href="#device/${deviceKey}"]`).first().click();
+    await page.locator('#track1').click();
+
+    const failed = page.locator('[data-test="load-failed"]');
+    await failed.waitFor();
+    expect(await failed.locator('[role="alert"]').textContent()).toBe('Connection error!');
+    expect(await tryAgain(page).textContent()).toBe('Try again');
+    expect(await page.locator('#map-canvas').isHidden()).toBe(true);
+    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('data-test'))).toBe('try-again');
+    // axe reads colours: let the fades of the refresh indicator end first.
+    await page.evaluate(() =>
+      Promise.all(
+        document
+          .getAnimations()
+          .filter((a) => a.effect?.getTiming().iterations !== Infinity)
+          .map((a) => a.finished),
+      ),
+    );
+    expect(await seriousViolations(page)).toEqual([]);
+
+    await outage.restore();
+    await tryAgain(page).click();
+    await page.locator('[data-test="map-pin"]').first().waitFor();
+    expect(await failed.count()).toBe(0);
+    expect(loaded.filter((name) => name === 'leaflet-map').length).toBeGreaterThanOrEqual(2);
+  });
+
+  test('a device screen whose code is unreachable shows the message in its place, and "Try again" opens it', async () => {
+    const { page } = await openSignedIn();
+    const outage = await unreachable(page, 'device-view');
+    await page.goto(`${live.server.panel}#home`);
+    await page.locator(`a[href="#device/${deviceKey}"]`).first().click();
+    await tryAgain(page).waitFor();
+    expect(await page.locator('#content-view').textContent()).toContain('Connection error!');
+    expect(await page.locator('#back-container').isVisible()).toBe(true);
+
+    await outage.restore();
+    await tryAgain(page).click();
+    await page.locator('[data-screen="DeviceView"] [data-test="info"]').waitFor();
+    expect(await page.locator('[data-test="load-failed"]').count()).toBe(0);
+  });
+});
