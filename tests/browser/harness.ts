@@ -193,6 +193,9 @@ export async function openPanel(browser: Browser, options: BrowserContextOptions
   const context = await browser.newContext({
     viewport: { width: 1200, height: 900 },
     reducedMotion: 'reduce',
+    // The built panel registers its service worker, which answers the page's requests from its cache,
+    // past a test's own routes and outages: only the journeys about the worker let it in.
+    serviceWorkers: 'block',
     ...options,
   });
   const page = await context.newPage();
@@ -211,8 +214,7 @@ export async function openPanel(browser: Browser, options: BrowserContextOptions
  * fault whatever a test allows.
  */
 export function unexpectedErrors(errors: string[], allowed: RegExp[] = []): string[] {
-  // The last is Chromium's own report of a service worker script it could not download.
-  const network = /Failed to load resource|net::ERR_|^console: An unknown error occurred when fetching the script\.$/;
+  const network = /Failed to load resource|net::ERR_/;
   const trustedTypes = /requires 'Trusted|TrustedTypePolicy/;
   return errors.filter((e) => trustedTypes.test(e) || (!network.test(e) && !allowed.some((re) => re.test(e))));
 }

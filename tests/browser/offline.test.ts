@@ -59,6 +59,7 @@ afterAll(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
+const WITH_WORKER = { serviceWorkers: 'allow' } as const;
 const live = journey({ env: { CORVANE_MODE: 'production', CORVANE_DB: database, CORVANE_STATIC: built } });
 
 /** The default location service, answered here (the machine has no outside network). */
@@ -98,7 +99,7 @@ const cachedUrls = (page: Page) =>
 
 describe('the installed web app', () => {
   test('links a manifest with what installing needs, and the server sends the worker uncached', async () => {
-    const { context, page } = await live.open();
+    const { context, page } = await live.open(WITH_WORKER);
     await answerLocation(context);
     await firstVisit(page);
     // Chromium's own installability check, the one Lighthouse's installability audit read (Lighthouse 12,
@@ -136,7 +137,7 @@ describe('the installed web app', () => {
   });
 
   test('offline, a reload opens the start screen from the kept shell', async () => {
-    const { context, page } = await live.open();
+    const { context, page } = await live.open(WITH_WORKER);
     await answerLocation(context);
     await firstVisit(page);
     expect(await screenName(page)).toBe('StartView');
@@ -149,7 +150,7 @@ describe('the installed web app', () => {
   });
 
   test("offline, a signed-in parent sees the home list and a device's Usage from the kept copies", async () => {
-    const { context, page } = await live.open();
+    const { context, page } = await live.open(WITH_WORKER);
     await answerLocation(context);
     await signInBefore(context, parent);
     await firstVisit(page, '#home');
@@ -171,7 +172,7 @@ describe('the installed web app', () => {
   });
 
   test('offline without the map code kept: Tracking says that the connection failed', async () => {
-    const { context, page } = await live.open();
+    const { context, page } = await live.open(WITH_WORKER);
     await answerLocation(context);
     await signInBefore(context, parent);
     await firstVisit(page, '#home');
@@ -199,7 +200,7 @@ describe('the installed web app', () => {
   });
 
   test('map tiles seen online show offline from the bounded tile cache', async () => {
-    const { context, page } = await live.open();
+    const { context, page } = await live.open(WITH_WORKER);
     await answerLocation(context);
     await context.route(TILES, (route) =>
       route.fulfill({ contentType: 'image/png', headers: { 'access-control-allow-origin': '*' }, body: TILE }),
@@ -224,7 +225,7 @@ describe('the installed web app', () => {
   });
 
   test('REST replies always come from the server: a changed device list shows after a reload', async () => {
-    const { context, page } = await live.open();
+    const { context, page } = await live.open(WITH_WORKER);
     await answerLocation(context);
     await signInBefore(context, parent);
     const requests = recordRequests(page);
@@ -246,7 +247,7 @@ describe('the installed web app', () => {
   });
 
   test('signing out keeps the shell: offline, the start screen still opens', async () => {
-    const { context, page } = await live.open();
+    const { context, page } = await live.open(WITH_WORKER);
     await answerLocation(context);
     await firstVisit(page);
     // Signed in once only (signInBefore would sign in again at every load).
@@ -269,7 +270,7 @@ describe('the installed web app', () => {
   });
 
   test('the packaged app registers no service worker', async () => {
-    const { context, page } = await live.open();
+    const { context, page } = await live.open(WITH_WORKER);
     await answerLocation(context);
     await context.addInitScript(() => {
       (window as unknown as Record<string, unknown>).Capacitor = {
@@ -288,7 +289,7 @@ describe('the installed web app', () => {
 
   // Last: it publishes a new version of the panel in the served folder.
   test('a new version shows "A new version is ready"; "Reload" loads it', async () => {
-    const { context, page } = await live.open({ colorScheme: 'dark' });
+    const { context, page } = await live.open({ colorScheme: 'dark', ...WITH_WORKER });
     await answerLocation(context);
     await firstVisit(page);
     expect(await page.locator('meta[name="corvane-test-version"]').count()).toBe(0);
