@@ -171,7 +171,7 @@ describe('the installed web app', () => {
     await page.locator('.leaflet-container').waitFor();
   });
 
-  test('offline without the map code kept: Tracking says that the connection failed', async () => {
+  test('offline without the map code kept: the Tracking placeholder says that the connection failed', async () => {
     const { context, page } = await live.open(WITH_WORKER);
     await answerLocation(context);
     await signInBefore(context, parent);
@@ -195,7 +195,9 @@ describe('the installed web app', () => {
     await page.reload();
     await page.locator(`a[href="#device/${device}"]`).first().click();
     await page.locator('#track1').click();
-    await page.getByText('Connection error!').first().waitFor();
+    const failed = page.locator('[data-test="load-failed"]');
+    await failed.waitFor();
+    expect(await failed.locator('[role="alert"]').textContent()).toBe('Connection error!');
     expect(await page.locator('.leaflet-container').count()).toBe(0);
   });
 
