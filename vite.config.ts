@@ -1,6 +1,7 @@
 import { readdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 import { precompress } from './scripts/vite/precompress.ts';
 
 /**
@@ -27,6 +28,45 @@ function buildSettingsRecord(): Plugin {
   };
 }
 
+/**
+ * The hosted page's web app manifest and service worker (src/worker/sw.ts, its precache list filled in at
+ * build time). The packaged app's build (scripts/build-app.ts) leaves both out: the app ships its files.
+ * In development the worker is built only when asked for with VITE_SERVICE_WORKER_IN_DEV=1.
+ */
+function installableApp(): Plugin[] {
+  return VitePWA({
+    disable: process.env.CORVANE_APP_BUILD === '1',
+    strategies: 'injectManifest',
+    srcDir: 'src/worker',
+    filename: 'sw.ts',
+    // The panel registers the worker itself (src/shell/service-worker.ts), within the page's policy.
+    injectRegister: false,
+    manifestFilename: 'manifest.webmanifest',
+    injectManifest: {
+      globPatterns: ['**/*.{js,css,html,json,png,jpg,svg,webmanifest}'],
+      globIgnores: ['build-settings.json'],
+    },
+    includeManifestIcons: false,
+    devOptions: { enabled: process.env.VITE_SERVICE_WORKER_IN_DEV === '1', type: 'module' },
+    manifest: {
+      id: '/ulv/',
+      name: 'Corvane',
+      short_name: 'Corvane',
+      description: "Corvane parents' panel",
+      start_url: '/ulv/',
+      scope: '/ulv/',
+      display: 'standalone',
+      theme_color: '#e94e1b',
+      background_color: '#ffffff',
+      icons: [
+        { src: 'images/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+        { src: 'images/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+        { src: 'images/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+      ],
+    },
+  });
+}
+
 // The languages that have a catalogue: start-up asks only for these (src/shell/catalogue-list.ts).
 const catalogues = readdirSync(fileURLToPath(new URL('public/locales', import.meta.url)))
   .filter((file) => file.endsWith('.json'))
@@ -38,7 +78,7 @@ export default defineConfig({
   define: {
     __CORVANE_CATALOGUES__: JSON.stringify(catalogues),
   },
-  plugins: [buildSettingsRecord(), precompress()],
+  plugins: [buildSettingsRecord(), installableApp(), precompress()],
   build: {
     outDir: 'dist',
     target: 'es2022',

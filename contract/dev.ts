@@ -29,7 +29,8 @@ export interface FixtureDevice {
   behaviour?: FixtureBehaviour;
   config?: { id?: string; groups?: unknown[]; rules?: unknown[]; applications?: unknown[] };
   usage?: { id?: string; date: number; dateReceived?: number | null; dataUsage: unknown[] }[];
-  locations?: { id?: string; latitude: number; longitude: number; date: number }[];
+  /** `accuracy`: the radius in metres a device measured the position to; none when absent. */
+  locations?: { id?: string; latitude: number; longitude: number; date: number; accuracy?: number }[];
 }
 
 export interface FixtureBanner {

@@ -122,4 +122,6 @@ export interface LocationRecord<Id = RecordId> extends ServerRecord<Id> {
   latitude: number;
   longitude: number;
   date: number;
+  /** Radius of the position's uncertainty in metres, when the device sent one. */
+  accuracy?: number;
 }

@@ -6,16 +6,21 @@ import { startupBench } from './bench/startup';
  * `npm run bench [-- device|home|startup]`: every part unless some are named.
  *
  * Drawing times of the device screen in Chromium, against the companion server with one large device:
- * 8 days of 300 applications in 20 groups, and 500 locations. A report, not a test: it prints each
- * figure with PASS or SLOW against its target and always ends with exit code 0.
+ * 8 days of 300 applications in 20 groups, and 500 locations over a week (the most a location list
+ * answers), drawn with grouping, path and list; a second device's list of 2000 is answered by the page's
+ * own route. A report, not a test: it prints each figure with PASS or SLOW against its target and always
+ * ends with exit code 0.
  */
 
 const GROUPS = 20;
 const APPS = 300;
 const DAYS = 8;
 const LOCATIONS = 500;
+const MANY_LOCATIONS = 2000;
 const SWITCHES = 15;
-const TARGETS = { usage: 50, dateSwitch: 16, pins: 200, frame: 16 };
+const TARGETS = { usage: 50, dateSwitch: 16, pins: 200, frame: 16, manyPins: 600, filterSwitch: 50 };
+/** The time filter's ranges in the order the benchmark switches through them. */
+const RANGES = ['24h', 'all', '7d', 'today', 'all'] as const;
 const HOME_DEVICES = 20;
 const HOME_APPS = 60;
 const PARENT = 'bench@example.test';
@@ -52,12 +57,40 @@ function fixture(apps = APPS) {
       })),
     };
   });
-  const locations = Array.from({ length: LOCATIONS }, (_, i) => ({
+  return { groups, rules, applications, usage, locations: locationsOf(LOCATIONS, now) };
+}
+
+/** `n` positions on a grid, newest first, spread over a week so that each time range shows some. */
+function locationsOf(n: number, now: number) {
+  const step = (7 * 24 * 3_600_000) / n;
+  return Array.from({ length: n }, (_, i) => ({
     latitude: 51.08 + (i % 50) * 0.001,
     longitude: 5.96 + Math.floor(i / 50) * 0.001,
-    date: now - i * 60_000,
+    date: Math.round(now - i * step),
   }));
-  return { groups, rules, applications, usage, locations };
+}
+
+/** A location list reply as the server sends it, with key ids of its own. */
+function locationReply(n: number): string {
+  const records = locationsOf(n, Date.now()).map((l, i) => ({
+    key: { kind: 'DeviceLocation', id: 7_000_000 + i },
+    ...l,
+  }));
+  return JSON.stringify({ success: true, code: 200, message: null, data: records });
+}
+
+/** Opens Tracking and gives the time of its first drawing of the pins, or null when none came. */
+async function trackingDraw(page: Page): Promise<number | null> {
+  await page.evaluate(() => performance.clearMeasures('cvn-draw-pins'));
+  await page.locator('#track').click();
+  try {
+    await page.waitForFunction(() => performance.getEntriesByName('cvn-draw-pins').length > 0, null, {
+      timeout: 15_000,
+    });
+    return (await measured(page, 'cvn-draw-pins'))[0] ?? null;
+  } catch {
+    return null;
+  }
 }
 
 function median(values: number[]): number {
@@ -92,13 +125,31 @@ async function deviceBench(): Promise<void> {
           usage: data.usage,
           locations: data.locations,
         },
+        {
+          parent: PARENT,
+          id: BIG_ID.device2,
+          deviceName: 'Benchmark phone with a long history',
+          gpsTracking: true,
+          behaviour: { reports: false, appVersionCode: 57 },
+        },
       ],
     });
     const { context, page } = await openPanel(browser);
     await signInBefore(context, answer.parents[0]!);
-    await context.addInitScript((id) => {
-      localStorage.setItem(id, `{"id":${id},"versionCode":57,"versionCodeLastTimeUpdated":${Date.now()}}`);
-    }, BIG_ID.device);
+    await context.addInitScript(
+      (ids) => {
+        for (const id of ids) {
+          localStorage.setItem(id, `{"id":${id},"versionCode":57,"versionCodeLastTimeUpdated":${Date.now()}}`);
+          // Every position of the week, in groups, with the path and the list.
+          localStorage.setItem(`m.${id}.`, '{"range":"all","grouped":true}');
+        }
+      },
+      [BIG_ID.device, BIG_ID.device2],
+    );
+    const many = locationReply(MANY_LOCATIONS);
+    await page.route(`**/devices/${BIG_ID.device2}/location`, (route) =>
+      route.fulfill({ contentType: 'application/json', body: many }),
+    );
     await page.goto(`${server.panel}#home`);
     // The configuration must be in before Usage draws its panels.
     const configIn = page.waitForResponse((r) => r.url().endsWith('/config'));
@@ -144,16 +195,21 @@ async function deviceBench(): Promise<void> {
     }
     const chartBuilds = await measured(page, 'cvn-summary-charts');
 
-    await page.locator('#track').click();
-    let pins: number | null = null;
-    try {
-      await page.waitForFunction(() => performance.getEntriesByName('cvn-draw-pins').length > 0, null, {
-        timeout: 15_000,
-      });
-      pins = (await measured(page, 'cvn-draw-pins'))[0] ?? null;
-    } catch {
-      pins = null;
+    const pins = await trackingDraw(page);
+    // Each switch of the time filter draws the pins of its range anew.
+    const filterSwitches: number[] = [];
+    for (let i = 0; i < SWITCHES; i++) {
+      const range = RANGES[i % RANGES.length]!;
+      await page.evaluate(() => performance.clearMeasures('cvn-draw-pins'));
+      await page.locator(`label[for="cvn-range-${range}"]`).click();
+      const drawn = await measured(page, 'cvn-draw-pins');
+      if (drawn[0] !== undefined) filterSwitches.push(drawn[0]);
     }
+
+    await page.evaluate(() => (window.location.hash = '#home'));
+    await page.locator(`a[href="#device/${BIG_ID.device2}"]`).first().click();
+    await page.locator('[data-screen="DeviceView"]').waitFor();
+    const manyPins = await trackingDraw(page);
 
     console.log(`Device screen, ${DAYS} days x ${APPS} applications in ${GROUPS} groups, ${LOCATIONS} locations`);
     report('Usage section build and draw', usage, TARGETS.usage);
@@ -166,7 +222,13 @@ async function deviceBench(): Promise<void> {
     report('Summary tab with charts, with layout (median)', median(summaryFrames), TARGETS.frame);
     report('  of it the charts built (median)', chartBuilds.length ? median(chartBuilds) : null, TARGETS.frame);
     report('Day tab with gauges, with layout (median)', median(dayFrames), TARGETS.frame);
-    report(`Draw ${LOCATIONS} locations on the map`, pins, TARGETS.pins);
+    report(`Draw ${LOCATIONS} locations (groups, path, list)`, pins, TARGETS.pins);
+    report(`Draw ${MANY_LOCATIONS} locations (groups, path, list)`, manyPins, TARGETS.manyPins);
+    report(
+      `Time filter switch (median of ${filterSwitches.length})`,
+      filterSwitches.length ? median(filterSwitches) : null,
+      TARGETS.filterSwitch,
+    );
     await context.close();
   } finally {
     await browser.close();

@@ -39,6 +39,8 @@ async function main(): Promise<void> {
   const base = apiBase();
   // Vite hands VITE_* variables of the environment to the panel's settings.
   process.env.VITE_CORVANE_PACKAGED_API_BASE = base;
+  // The app ships its files: no web app manifest and no service worker (vite.config.ts).
+  process.env.CORVANE_APP_BUILD = '1';
   // The app reads its files from the phone's disk: compressed copies would only make it larger.
   process.env.CORVANE_PRECOMPRESS = '0';
   await build({

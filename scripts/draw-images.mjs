@@ -182,6 +182,14 @@ function hintGoogleName() {
   );
 }
 
+const appIcon = () =>
+  svg(
+    96,
+    96,
+    `<rect width='96' height='96' rx='22' fill='${ACCENT}'/>
+     <g transform='translate(16 14)'>${mark('#fff', ACCENT, '#fff')}</g>`,
+  );
+
 const pictures = {
   'logo.png': svg(64, 64, mark(ACCENT, '#fff', ACCENT)),
   'favicon.png': svg(64, 64, mark(ACCENT, '#fff', ACCENT)),
@@ -194,11 +202,16 @@ const pictures = {
      <path d='M16 16 L48 48' stroke='${ACCENT}' stroke-width='7' stroke-linecap='round'/>
      <path d='M16 16 L48 48' stroke='#fff' stroke-width='3.5' stroke-linecap='round'/>`,
   ),
-  'app-icon.png': svg(
+  'app-icon.png': appIcon(),
+  // The installed web app's icons: the same tile as the app icon, and a maskable one whose mark stays
+  // inside the central safe circle (80 % of the side) that a launcher's mask may leave.
+  'icon-192.png': appIcon(),
+  'icon-512.png': appIcon(),
+  'icon-maskable-512.png': svg(
     96,
     96,
-    `<rect width='96' height='96' rx='22' fill='${ACCENT}'/>
-     <g transform='translate(16 14)'>${mark('#fff', ACCENT, '#fff')}</g>`,
+    `<rect width='96' height='96' fill='${ACCENT}'/>
+     <g transform='translate(24.8 24.8) scale(0.725)'>${mark('#fff', ACCENT, '#fff')}</g>`,
   ),
   'qrcode.png': qrcode(),
   'cog.png': cog(),
@@ -206,7 +219,7 @@ const pictures = {
   'tracking-off.png': trackingOff,
   'banner/assets/hint-icon.png': hintIcon,
 };
-const sizes = { 'favicon.png': 32 };
+const sizes = { 'favicon.png': 32, 'icon-192.png': 192, 'icon-512.png': 512, 'icon-maskable-512.png': 512 };
 for (const [name, body] of Object.entries(banner)) pictures[`banner/${name}.png`] = body;
 
 const work = mkdtempSync(join(tmpdir(), 'draw-images-'));

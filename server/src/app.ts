@@ -18,7 +18,7 @@ import { frameworkErrorHandler, registerErrorHandlers } from './http/errors.js';
 import { stringifyJson } from './http/json.js';
 import { registerCompression } from './http/compression.js';
 import { registerPanel } from './http/panel.js';
-import { PanelPolicy } from './http/panel-policy.js';
+import { PanelPolicy, WORKER_SCRIPT } from './http/panel-policy.js';
 import { registerSecurityHeaders } from './http/security.js';
 import { Mailer } from './mail/mailer.js';
 
@@ -104,7 +104,7 @@ export async function createApp(
   app.setReplySerializer((payload) => stringifyJson(payload));
   await app.register(formbody);
   await registerCompression(app);
-  registerSecurityHeaders(app, () => policy.headers());
+  registerSecurityHeaders(app, (path) => (path === WORKER_SCRIPT ? policy.workerHeaders() : policy.headers()));
   registerErrorHandlers(app);
 
   // Each module is its own plugin, so what one registers (hooks, body parsers) stays its own.

@@ -28,12 +28,14 @@ const CSP = [
   "img-src 'self' data:",
   "connect-src 'self'",
   "font-src 'self'",
+  "worker-src 'self'",
+  "manifest-src 'self'",
   "object-src 'none'",
   "base-uri 'self'",
   "form-action 'self'",
   "frame-ancestors 'none'",
   "require-trusted-types-for 'script'",
-  'trusted-types lit-html dompurify default',
+  'trusted-types lit-html dompurify default corvane-worker',
 ].join('; ');
 
 describe('panel and security headers', () => {

@@ -53,7 +53,7 @@ beforeAll(async () => {
           usage: days,
           locations: [
             { id: '9007199254741011', latitude: 51.1, longitude: 5.9, date: 2000 },
-            { id: '9007199254741013', latitude: 51.3, longitude: 5.7, date: 3000 },
+            { id: '9007199254741013', latitude: 51.3, longitude: 5.7, date: 3000, accuracy: 12.5 },
             { id: '9007199254741015', latitude: 51.2, longitude: 5.8, date: 1000 },
           ],
         },
@@ -237,9 +237,11 @@ describe('device records', () => {
 
   test('locations come newest first inside an envelope', async () => {
     const res = await get(`devices/${TOMS_PHONE}/location`, annToken);
-    const body = res.json<{ success: boolean; data: { date: number }[] }>();
+    const body = res.json<{ success: boolean; data: { date: number; accuracy?: number }[] }>();
     expect(body.success).toBe(true);
     expect(body.data.map((l) => l.date)).toEqual([3000, 2000, 1000]);
+    // Only the position measured with an accuracy carries one.
+    expect(body.data.map((l) => l.accuracy)).toEqual([12.5, undefined, undefined]);
     expect(res.body).toContain('"id":9007199254741013,');
     expect(res.body).toContain('"kind":"DeviceLocation","appId"');
   });

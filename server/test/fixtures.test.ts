@@ -145,6 +145,16 @@ describe('POST /dev/fixtures', () => {
     ['a window that ends before it starts', { banners: [{ activeFrom: 10, activeTo: 5 }] }, 'activeTo'],
     ['a body that is no object', [], 'must be an object'],
     [
+      'a negative accuracy',
+      {
+        parents: [ann],
+        devices: [
+          { parent: ann.email, deviceName: 'x', locations: [{ latitude: 1, longitude: 2, date: 3, accuracy: -1 }] },
+        ],
+      },
+      'devices[0].locations[0].accuracy must be a number',
+    ],
+    [
       'a parent id used twice',
       {
         parents: [

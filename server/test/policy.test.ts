@@ -40,6 +40,34 @@ async function policyOf(staticDir: string, overrides: Partial<ServerConfig> = {}
 const GOOGLE_IMG =
   'https://*.googleapis.com https://*.gstatic.com https://*.google.com https://*.googleusercontent.com';
 
+describe("the service worker's policy", () => {
+  test.each([
+    [
+      'Leaflet: the worker may fetch the tiles it keeps',
+      '',
+      "connect-src 'self' https://ipwho.corvane.example https://tile.openstreetmap.org",
+    ],
+    ['Google Maps: nothing beyond the page', '<meta name="corvane:googleMapsKey" content="k">', null],
+  ])('%s', async (_name, head, workerConnect) => {
+    const dir = builtPanel(head);
+    fs.writeFileSync(path.join(dir, 'sw.js'), '// worker');
+    const t = await makeTestApp({ mode: 'production', staticDir: dir });
+    opened.push(t);
+    const connect = (header: unknown) =>
+      String(header)
+        .split('; ')
+        .find((d) => d.startsWith('connect-src'));
+    const page = await t.app.inject({ url: '/ulv/' });
+    const worker = await t.app.inject({ url: '/ulv/sw.js' });
+    expect(worker.statusCode).toBe(200);
+    expect(worker.headers['cache-control']).toBe('no-cache');
+    expect(connect(worker.headers['content-security-policy'])).toBe(
+      workerConnect ?? connect(page.headers['content-security-policy']),
+    );
+    expect(connect(page.headers['content-security-policy'])).not.toContain('tile.openstreetmap.org');
+  });
+});
+
 describe('the page policy follows the panel settings in force', () => {
   test('production with the default settings allows the default location service and tiles', async () => {
     const policy = await policyOf(builtPanel(''));
@@ -51,12 +79,14 @@ describe('the page policy follows the panel settings in force', () => {
         "img-src 'self' data: https://tile.openstreetmap.org",
         "connect-src 'self' https://ipwho.corvane.example",
         "font-src 'self'",
+        "worker-src 'self'",
+        "manifest-src 'self'",
         "object-src 'none'",
         "base-uri 'self'",
         "form-action 'self'",
         "frame-ancestors 'none'",
         "require-trusted-types-for 'script'",
-        'trusted-types lit-html dompurify default',
+        'trusted-types lit-html dompurify default corvane-worker',
       ].join('; '),
     );
   });
@@ -70,7 +100,7 @@ describe('the page policy follows the panel settings in force', () => {
       {
         connect: "connect-src 'self' https://geo.example",
         img: "img-src 'self' data: https://*.tiles.example",
-        trusted: 'trusted-types lit-html dompurify default',
+        trusted: 'trusted-types lit-html dompurify default corvane-worker',
       },
     ],
     [
@@ -95,7 +125,7 @@ describe('the page policy follows the panel settings in force', () => {
         font: "font-src 'self' https://fonts.gstatic.com",
         frame: "frame-src 'self' https://*.google.com",
         trusted:
-          'trusted-types lit-html dompurify default corvane-maps-loader google-maps-api#html google-maps-api-loader',
+          'trusted-types lit-html dompurify default corvane-worker corvane-maps-loader google-maps-api#html google-maps-api-loader',
       },
     ],
     [

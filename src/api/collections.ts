@@ -3,7 +3,7 @@ import { USER } from '../shell/session';
 import { storeRemove } from '../shell/store';
 import { get, type Fields, type TransportFailure } from './api';
 import { listPaths } from './client';
-import { keepRecords, keptRecords } from './kept';
+import { keepRecords, keptRecords, keptTime } from './kept';
 import { GeneralModel } from './model';
 import type { ConfigRecord, DeviceRecord, LocationRecord, ServerRecord, UsageRecord } from './records';
 import { compactUsage, expandUsage } from './usage-copy';
@@ -29,6 +29,11 @@ function isRecord(value: unknown): value is ServerRecord {
 abstract class Collection<T extends ServerRecord> {
   models: GeneralModel<T>[] = [];
   total = 0;
+  /**
+   * Set when the last fetch could not reach the server and the kept copy stands in: when that copy was
+   * kept (null for a copy from before times were kept, or none at all). Null after an answer.
+   */
+  offline: { keptAt: number | null } | null = null;
 
   abstract url(): string;
   /** Where the last reply is kept for an unreachable server; null for a collection that always asks. */
@@ -71,6 +76,7 @@ abstract class Collection<T extends ServerRecord> {
     if (reply.ok) {
       const records = this.recordsOf(reply.body);
       this.reset(records);
+      this.offline = null;
       if (this.storeName !== null) keepRecords(this.storeName, owner(), this.keptForm(records));
       options.success?.(this, reply.body);
       return { ok: true, body: reply.body };
@@ -80,6 +86,7 @@ abstract class Collection<T extends ServerRecord> {
       // The caller cannot tell the kept copy from a fresh answer.
       const records = this.readForm(keptRecords(this.storeName, owner()));
       this.reset(records);
+      this.offline = { keptAt: records.length > 0 ? keptTime(this.storeName, owner()) : null };
       options.success?.(this, records);
       return { ok: true, body: records };
     }

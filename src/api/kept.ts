@@ -25,6 +25,15 @@ export function keptRecords(name: string, owner: string): unknown[] {
   return copy.owner === owner && Array.isArray(copy.records) ? copy.records : [];
 }
 
+/** When the copy under `name` that `owner` may read was kept; null when there is none. */
+export function keptTime(name: string, owner: string): number | null {
+  const kept = storeGet(name);
+  if (kept === null || typeof kept !== 'object' || Array.isArray(kept)) return null;
+  const copy = kept as Partial<KeptCopy>;
+  if (copy.owner !== owner || !Array.isArray(copy.records)) return null;
+  return typeof copy.keptAt === 'number' ? copy.keptAt : null;
+}
+
 interface Candidate {
   name: string;
   keptAt: number;

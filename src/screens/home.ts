@@ -6,6 +6,7 @@ import { GeneralCollection } from '../api/collections';
 import { busyOff, busyOn } from '../shell/busy';
 import { screenDrawn } from '../shell/focus';
 import { localize } from '../shell/i18n';
+import { OfflineStrip } from '../shell/offline-strip';
 import { navigate } from '../shell/router';
 import { TOKEN } from '../shell/session';
 import { startDayLines } from './home/day-line-start';
@@ -43,6 +44,8 @@ export class HomeView extends ScreenBase {
   private drawing = 0;
   /** Whether the busy overlay is up for a list that waits for its banner. */
   private holdingBusy = false;
+  /** Says when the list shown is the kept copy of an unreachable server; "Try again" fetches again. */
+  private readonly offline = new OfflineStrip(this.signal);
   /** The second lines of the device rows, fetched once with the list; null before it arrived. */
   private dayLines: Promise<DayLines | null> | null = null;
 
@@ -63,6 +66,11 @@ export class HomeView extends ScreenBase {
     localize(this.root);
     this.menu = new HomeMenu(this.root);
     this.menu.bind(this.signal);
+    this.root.querySelector('#home-content')?.before(this.offline.element);
+    this.fetchList();
+  }
+
+  private fetchList(): void {
     busyOn();
     void this.deviceCollection.fetch({
       success: (_collection, body) => this.listArrived(body),
@@ -74,6 +82,7 @@ export class HomeView extends ScreenBase {
     busyOff();
     if (this.left) return;
     this.listEnded = true;
+    this.offline.show(this.deviceCollection.offline, () => this.fetchList());
     // An error envelope in place of the list is judged like an action's reply.
     const outcome = outcomeOf({ ok: true, body });
     if (outcome.kind === 'refused') {

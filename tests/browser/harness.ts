@@ -193,6 +193,9 @@ export async function openPanel(browser: Browser, options: BrowserContextOptions
   const context = await browser.newContext({
     viewport: { width: 1200, height: 900 },
     reducedMotion: 'reduce',
+    // The built panel registers its service worker, which answers the page's requests from its cache,
+    // past a test's own routes and outages: only the journeys about the worker let it in.
+    serviceWorkers: 'block',
     ...options,
   });
   const page = await context.newPage();
@@ -320,12 +323,8 @@ interface AxeViolation {
   nodes: { target: unknown[] }[];
 }
 
-/**
- * Runs axe-core on the page as it is now and answers the serious and critical violations, so a test can
- * `expect(await seriousViolations(page)).toEqual([])`. axe is evaluated through the debugging protocol,
- * so the panel's Content-Security-Policy stays on.
- */
-export async function seriousViolations(page: Page): Promise<string[]> {
+/** axe's serious and critical findings on the page as it is drawn now. */
+async function seriousNow(page: Page): Promise<string[]> {
   await page.evaluate(AXE_SOURCE);
   const violations = await page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run(context: Document): Promise<{ violations: AxeViolation[] }> } }).axe;
@@ -335,6 +334,24 @@ export async function seriousViolations(page: Page): Promise<string[]> {
   return violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .map((v) => `${v.id} (${v.impact}): ${v.help} at ${v.nodes.map((n) => JSON.stringify(n.target)).join(', ')}`);
+}
+
+/**
+ * Runs axe-core on the page as it is now, in the light and in the dark theme (the page follows the
+ * system's colour scheme, emulated here), and answers the serious and critical violations of both, so a
+ * test can `expect(await seriousViolations(page)).toEqual([])`. The page is left in the scheme it had. axe
+ * is evaluated through the debugging protocol, so the panel's Content-Security-Policy stays on.
+ */
+export async function seriousViolations(page: Page): Promise<string[]> {
+  const dark = await page.evaluate(() => window.matchMedia('(prefers-color-scheme: dark)').matches);
+  const found = (await seriousNow(page)).map((v) => `${dark ? 'dark' : 'light'}: ${v}`);
+  await page.emulateMedia({ colorScheme: dark ? 'light' : 'dark' });
+  try {
+    found.push(...(await seriousNow(page)).map((v) => `${dark ? 'light' : 'dark'}: ${v}`));
+  } finally {
+    await page.emulateMedia({ colorScheme: dark ? 'dark' : 'light' });
+  }
+  return found;
 }
 
 // ---------------------------------------------------------------------------------------------------

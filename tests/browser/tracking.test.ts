@@ -121,8 +121,8 @@ describe('tracking a device', () => {
     const info = page.locator('.leaflet-popup [data-test="map-info"]');
     await expect
       .poll(() => info.allTextContents())
-      .toEqual([expect.stringMatching(/^Last known location: Dec 22 2026, \d\d:00$/)]);
-    expect(await page.locator('[data-test="map-pin"]').first().getAttribute('title')).toBe('Tom');
+      .toEqual([expect.stringMatching(/^Last known location: Dec 22 2026, \d\d:00 · (\d+ days ago|yesterday)$/)]);
+    expect(await page.locator('[data-test="map-pin"]').first().getAttribute('title')).toMatch(/^Tom · Dec 22 2026, /);
 
     // The map rests on pin 1, the oldest location: its tip is the centre of the map.
     const canvas = (await page.locator('#map-canvas').boundingBox())!;
@@ -171,7 +171,7 @@ describe('tracking a device', () => {
       ]);
     await expect
       .poll(() => t.page.locator('.leaflet-popup [data-test="map-info"]').allTextContents())
-      .toEqual([expect.stringMatching(/^Current location: [A-Z][a-z]{2} \d\d \d{4}, \d\d:\d\d$/)]);
+      .toEqual([expect.stringMatching(/^Current location: [A-Z][a-z]{2} \d\d \d{4}, \d\d:\d\d · just now$/)]);
     expect(await pollState(t)).toBe('idle');
     expect(await cards(t)).toEqual([]);
   });

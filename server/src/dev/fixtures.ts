@@ -222,6 +222,7 @@ export function readFixtures(body: unknown, now = Date.now()): Fixtures {
           latitude: lr.real('latitude', 51.085153, -90, 90),
           longitude: lr.real('longitude', 5.9687254, -180, 180),
           date: lr.int('date', now, 0, MAX_TIME) ?? now,
+          accuracy: lr.has('accuracy') ? lr.real('accuracy', 0, 0, 1_000_000) : null,
         };
       }),
     };

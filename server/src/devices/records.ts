@@ -65,5 +65,7 @@ export function locationRecord(l: LocationRow): LocationRecord<LosslessNumber> {
     latitude: l.latitude,
     longitude: l.longitude,
     date: l.date,
+    // Only a position the device measured carries it.
+    ...(typeof l.accuracy === 'number' ? { accuracy: l.accuracy } : {}),
   };
 }

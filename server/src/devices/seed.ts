@@ -5,7 +5,7 @@ import { DeviceStore, type DeviceRow } from './store.js';
 export interface DeviceInput extends DeviceRow {
   config: { id: string; groups: unknown[]; rules: unknown[]; applications: unknown[] } | null;
   usage: { id: string; date: number; dateReceived: number | null; dataUsage: unknown[] }[];
-  locations: { id: string; latitude: number; longitude: number; date: number }[];
+  locations: { id: string; latitude: number; longitude: number; date: number; accuracy?: number | null }[];
 }
 
 /** Stores a device with its configuration, usage days and locations. Run it inside a transaction. */

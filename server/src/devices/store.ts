@@ -39,6 +39,8 @@ export interface LocationRow {
   latitude: number;
   longitude: number;
   date: number;
+  /** Radius of the position's uncertainty in metres; null (or absent) when the device sent none. */
+  accuracy?: number | null;
 }
 
 export type NewDevice = DeviceRow;
@@ -152,7 +154,7 @@ export class DeviceStore {
   locations(deviceKeyId: string, limit = LOCATION_LIMIT): LocationRow[] {
     return this.db
       .prepare(
-        `SELECT id, device_key_id AS deviceKeyId, latitude, longitude, date
+        `SELECT id, device_key_id AS deviceKeyId, latitude, longitude, date, accuracy
          FROM locations WHERE device_key_id = ? ORDER BY date DESC, seq DESC LIMIT ?`,
       )
       .all(deviceKeyId, limit) as LocationRow[];
@@ -199,7 +201,9 @@ export class DeviceStore {
 
   insertLocation(l: LocationRow): void {
     this.db
-      .prepare('INSERT INTO locations (id, device_key_id, latitude, longitude, date) VALUES (?, ?, ?, ?, ?)')
-      .run(l.id, l.deviceKeyId, l.latitude, l.longitude, l.date);
+      .prepare(
+        'INSERT INTO locations (id, device_key_id, latitude, longitude, date, accuracy) VALUES (?, ?, ?, ?, ?, ?)',
+      )
+      .run(l.id, l.deviceKeyId, l.latitude, l.longitude, l.date, l.accuracy ?? null);
   }
 }

@@ -138,17 +138,37 @@ function settingsSources(settings: Settings, problems: string[] = []): PolicySou
   return sources;
 }
 
+/** The hosted page's service worker script, whose own policy governs the requests the worker makes. */
+export const WORKER_SCRIPT = '/ulv/sw.js';
+
+/**
+ * The service worker's policy: the page's, and the map's tile host in connect-src, since the worker fetches
+ * the tiles it keeps itself (a worker's requests answer to connect-src; the page's image loads to img-src).
+ * Without a Google key, the page's img-src holds exactly the tile host.
+ */
+function workerSources(settings: Settings, page: PolicySources): PolicySources {
+  if (settings.googleMapsKey) return page;
+  return { ...page, 'connect-src': [...(page['connect-src'] ?? []), ...(page['img-src'] ?? [])] };
+}
+
 /** The security headers for the settings in force; they follow a rebuilt or edited index.html. */
 export class PanelPolicy {
   private html: string | null = null;
   private current: Record<string, string>;
+  private worker: Record<string, string>;
 
   constructor(private readonly config: ServerConfig) {
     this.current = securityHeaders(config);
+    this.worker = this.current;
   }
 
   headers(): Record<string, string> {
     return this.current;
+  }
+
+  /** The headers of the service worker script. */
+  workerHeaders(): Record<string, string> {
+    return this.worker;
   }
 
   /** Reads the built index.html as the server will send it (a panel not built yet has only its defaults). */
@@ -168,7 +188,9 @@ export class PanelPolicy {
     this.html = servedHtml;
     const problems: string[] = [];
     const settings = readSettingsFrom([metaSource(servedHtml), buildSource(this.config.staticDir, problems)]);
-    this.current = securityHeaders(this.config, settingsSources(settings, problems));
+    const sources = settingsSources(settings, problems);
+    this.current = securityHeaders(this.config, sources);
+    this.worker = securityHeaders(this.config, workerSources(settings, sources));
     for (const problem of problems) log.warn(problem);
   }
 }

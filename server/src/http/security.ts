@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { PAGE_POLICIES } from '../../../src/shell/trusted-types.js';
+import { HOSTED_POLICIES, PAGE_POLICIES } from '../../../src/shell/trusted-types.js';
 import type { ServerConfig } from '../context.js';
 
 /** Extra sources of the policy, by directive name, e.g. `{ 'img-src': ['https://tile.example'] }`. */
@@ -16,6 +16,9 @@ const DIRECTIVES: readonly (readonly [name: string, sources: readonly string[]])
   ['img-src', ["'self'", 'data:']],
   ['connect-src', ["'self'"]],
   ['font-src', ["'self'"]],
+  // The hosted page's service worker and web app manifest, both from the panel's own folder.
+  ['worker-src', ["'self'"]],
+  ['manifest-src', ["'self'"]],
   ['object-src', ["'none'"]],
   ['base-uri', ["'self'"]],
   ['form-action', ["'self'"]],
@@ -23,7 +26,7 @@ const DIRECTIVES: readonly (readonly [name: string, sources: readonly string[]])
   // Trusted Types: no plain string at an HTML or script sink, only values of the panel's own policies
   // (docs/trusted-types.md); the Google Maps path adds its names with the map's hosts.
   ['require-trusted-types-for', ["'script'"]],
-  ['trusted-types', PAGE_POLICIES],
+  ['trusted-types', [...PAGE_POLICIES, ...HOSTED_POLICIES]],
 ];
 
 /**
@@ -59,9 +62,9 @@ export function securityHeaders(config: ServerConfig, panel: PolicySources = {})
 }
 
 /** Puts the security headers of the moment on every reply, errors and 404s included. */
-export function registerSecurityHeaders(app: FastifyInstance, headers: () => Record<string, string>): void {
-  app.addHook('onSend', async (_req, reply, payload) => {
-    reply.headers(headers());
+export function registerSecurityHeaders(app: FastifyInstance, headers: (path: string) => Record<string, string>): void {
+  app.addHook('onSend', async (req, reply, payload) => {
+    reply.headers(headers(req.url.split('?')[0] ?? ''));
     return payload;
   });
 }

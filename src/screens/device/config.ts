@@ -39,6 +39,8 @@ export interface ConfigHost {
   readonly left: boolean;
   startRotate(): void;
   stopRotate(): void;
+  /** See DeviceHost.showOffline. */
+  showOffline(offline: { keptAt: number | null } | null, retry: () => void): void;
   /** Takes a loaded configuration; the screen then counts it as loaded. */
   acceptConfig(config: DeviceConfig): void;
 }
@@ -59,6 +61,7 @@ export async function loadConfiguration(host: ConfigHost): Promise<void> {
     reqErrorToast(outcome.failure.status, outcome.failure.statusText, TOAST.duration);
     return;
   }
+  host.showOffline(collection.offline, () => void loadConfiguration(host));
   const record = collection.first()?.attributes;
   if (!record) {
     toast(t('no-data'), TOAST);

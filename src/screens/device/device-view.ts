@@ -3,6 +3,7 @@ import { closeAllAlerts, showAlert } from '../../shell/alerts';
 import { focusMainHeading } from '../../shell/focus';
 import { localize } from '../../shell/i18n';
 import { whenIdle } from '../../shell/idle';
+import { OfflineStrip } from '../../shell/offline-strip';
 import { readingTime } from '../../shell/reading-time';
 import { idText } from '../../shell/json';
 import type { DeviceRecord } from '../../api/records';
@@ -41,6 +42,7 @@ export class DeviceView extends ScreenBase implements DeviceHost {
   private readonly frame: DeviceFrame;
   /** The section shown; the one before it is hidden on a switch, all are disposed on leaving. */
   private current: DeviceSection | null = null;
+  private readonly offline: OfflineStrip;
 
   constructor(device: DeviceRecord) {
     super();
@@ -54,6 +56,8 @@ export class DeviceView extends ScreenBase implements DeviceHost {
     this.frame = new DeviceFrame(root);
     this.frame.localizeLabels();
     root.addEventListener('click', (event) => this.onClick(event), { signal: this.signal });
+    this.offline = new OfflineStrip(this.signal);
+    root.querySelector('.cvn-device-offline')?.replaceChildren(this.offline.element);
 
     this.info = new InfoSection(this);
     this.usage = new UsageSection(this);
@@ -126,6 +130,10 @@ export class DeviceView extends ScreenBase implements DeviceHost {
 
   hideWarningAlert(): void {
     closeAllAlerts();
+  }
+
+  showOffline(offline: { keptAt: number | null } | null, retry: () => void): void {
+    if (!this.left) this.offline.show(offline, retry);
   }
 
   shouldUpdateAppVersionCode(): boolean {

@@ -50,4 +50,9 @@ export interface DeviceHost {
   /** The app-version gate for this device. */
   shouldUpdateAppVersionCode(): boolean;
   requestAndroidAppVersionCode(continuation?: VersionContinuation): void;
+  /**
+   * The strip over the screen that says the data shown are a kept copy (`offline` set) or takes it down
+   * (null); its "Try again" runs `retry`.
+   */
+  showOffline(offline: { keptAt: number | null } | null, retry: () => void): void;
 }

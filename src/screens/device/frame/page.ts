@@ -48,6 +48,7 @@ export function devicePage(deviceName: string): TemplateResult {
         <span class="breadcrumb-item active" data-test="crumb-section" data-i18n="info">Info</span>
       </h1>
     </div>
+    <div class="cvn-device-offline"></div>
     <div id="date-list" class="cvn-date-list" role="tablist" data-test="date-list" hidden></div>
     <div id="home-content" class="cvn-home-content"></div>
     <div class="cvn-refresh-band" data-test="refresh-band" hidden>

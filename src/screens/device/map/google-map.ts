@@ -1,9 +1,24 @@
 /// <reference types="google.maps" />
+import { MarkerClusterer, SuperClusterAlgorithm, type Renderer } from '@googlemaps/markerclusterer';
+import { tValues } from '../../../shell/text-values';
 import { loadMapsApi } from './google-loader';
 import { InfoWindowFocus, type FocusWindow } from './info-focus';
-import { infoContent } from './info-window';
+import { infoContent, setInfoText } from './info-window';
 import { prefersReducedMotion, type MapHandle, type MapOptions, type MarkerHandle, type MarkerSpec } from './map';
 import { PIN_HEIGHT, PIN_TIP, PIN_WIDTH, pinDataUrl } from './pin';
+
+/** Pins closer than this many pixels at the current zoom overlap, and go into one group. */
+const GROUP_RADIUS = 36;
+const GROUP_SIZE = 36;
+
+/** A group's picture: a circle of our own colour (the count is the marker's label, as text). */
+function groupDataUrl(): string {
+  const r = GROUP_SIZE / 2;
+  const svg =
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${GROUP_SIZE}" height="${GROUP_SIZE}">` +
+    `<circle cx="${r}" cy="${r}" r="${r - 1}" fill="#0b5394" stroke="#fff" stroke-width="2"/></svg>`;
+  return `data:image/svg+xml;charset=UTF-8,${encodeURIComponent(svg)}`;
+}
 
 function gestureHandling(options: MapOptions): string {
   if (!options.dragging) return 'none';
@@ -13,7 +28,7 @@ function gestureHandling(options: MapOptions): string {
 
 export async function createGoogleMap(element: HTMLElement, options: MapOptions, key: string): Promise<MapHandle> {
   const maps = await loadMapsApi(key);
-  const [{ Map: GoogleMap, InfoWindow }, { Marker }, { Point, Size, event }] = await Promise.all([
+  const [{ Map: GoogleMap, InfoWindow, Polyline }, { Marker }, { Point, Size, event }] = await Promise.all([
     maps.importLibrary('maps'),
     maps.importLibrary('marker'),
     maps.importLibrary('core'),
@@ -39,11 +54,29 @@ export async function createGoogleMap(element: HTMLElement, options: MapOptions,
   const focus = new InfoWindowFocus(() => element.querySelector<HTMLElement>('[tabindex="0"]') ?? element);
   element.addEventListener('keydown', (event) => focus.onKey(event));
 
-  const addMarker = (spec: MarkerSpec): MarkerHandle => {
+  // Our own group markers: the library's default one may parse markup, which the page's policy refuses.
+  const renderer: Renderer = {
+    render: ({ count, position }) =>
+      new Marker({
+        position,
+        icon: {
+          url: groupDataUrl(),
+          size: new Size(GROUP_SIZE, GROUP_SIZE),
+          anchor: new Point(GROUP_SIZE / 2, GROUP_SIZE / 2),
+        },
+        label: { text: String(count), color: '#fff', fontWeight: '700' },
+        title: tValues('position-group', { number: count }),
+        zIndex: Marker.MAX_ZINDEX * 2,
+      }),
+  };
+  let group: MarkerClusterer | null = null;
+
+  /** A marker on the map, or in `owner`, which draws it when it stands apart (after its next render). */
+  const addMarker = (spec: MarkerSpec, owner: MarkerClusterer | null = null): MarkerHandle => {
     const content = infoContent(spec.infoText);
     const info = new InfoWindow({ content });
     const marker = new Marker({
-      map,
+      map: owner ? null : map,
       position: spec.position,
       zIndex: spec.zIndex,
       icon: {
@@ -62,27 +95,73 @@ export async function createGoogleMap(element: HTMLElement, options: MapOptions,
     };
     info.addListener('closeclick', () => focus.closed(shown));
     marker.addListener('click', () => spec.onClick?.());
+    owner?.addMarker(marker, true);
     return {
       openInfo: () => {
-        info.open({ map, anchor: marker });
+        // A marker inside a group is not drawn: its window then stands at its position.
+        if (!owner || marker.getMap()) info.open({ map, anchor: marker });
+        else {
+          info.setPosition(marker.getPosition() ?? null);
+          info.open({ map });
+        }
         focus.opened(shown);
+      },
+      setTexts: (title, infoText) => {
+        setInfoText(content, infoText);
+        marker.setTitle(title ?? null);
       },
       remove: () => {
         focus.forget(shown);
         info.close();
         event.clearInstanceListeners(marker);
+        // A group that was replaced went with its markers.
+        if (owner && owner === group) owner.removeMarker(marker, true);
         marker.setMap(null);
       },
     };
   };
+
+  const addMarkers = (specs: readonly MarkerSpec[]): MarkerHandle[] => {
+    const handles = specs.map((spec) => addMarker(spec, spec.groupable ? group : null));
+    // One drawing of the groups for the whole batch.
+    group?.render();
+    return handles;
+  };
+
+  let path: google.maps.Polyline | null = null;
 
   return {
     maxZIndex: Marker.MAX_ZINDEX,
     setCenter: (p) => map.setCenter(p),
     // panTo glides when the distance is short; with less motion it jumps.
     panTo: (p) => (prefersReducedMotion() ? map.setCenter(p) : map.panTo(p)),
-    addMarker,
+    addMarker: (spec) => addMarker(spec),
+    addMarkers,
+    setGrouping: (grouped) => {
+      group?.clearMarkers(true);
+      group?.setMap(null);
+      group = grouped
+        ? new MarkerClusterer({ map, renderer, algorithm: new SuperClusterAlgorithm({ radius: GROUP_RADIUS }) })
+        : null;
+    },
+    setPath: (points) => {
+      path?.setMap(null);
+      path = null;
+      if (points.length < 2) return;
+      path = new Polyline({
+        map,
+        path: [...points],
+        clickable: false,
+        strokeColor: '#0b5394',
+        strokeOpacity: 0.7,
+        strokeWeight: 2,
+      });
+    },
     remove: () => {
+      group?.setMap(null);
+      group = null;
+      path?.setMap(null);
+      path = null;
       focus.clear();
       event.clearInstanceListeners(map);
       element.replaceChildren();

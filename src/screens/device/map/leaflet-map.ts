@@ -3,7 +3,7 @@ import 'leaflet/dist/leaflet.css';
 import './map.css';
 import { t } from '../../../shell/i18n';
 import { InfoWindowFocus, type FocusWindow } from './info-focus';
-import { infoContent } from './info-window';
+import { infoContent, setInfoText } from './info-window';
 import {
   prefersReducedMotion,
   type LatLng,
@@ -12,6 +12,7 @@ import {
   type MarkerHandle,
   type MarkerSpec,
 } from './map';
+import { markerGroup } from './leaflet-groups';
 import { PIN_HEIGHT, PIN_TIP, PIN_WIDTH, pinElement, pinLabel } from './pin';
 
 /**
@@ -26,6 +27,9 @@ const INFO_MIN_WIDTH = 120;
  * Spreading our stacking values this far apart keeps their order above any row difference on a map.
  */
 const ZINDEX_STRIDE = 100_000;
+
+/** The path line: thin and half transparent, so pins and tiles stay readable beneath it. */
+const PATH_STYLE = { color: '#0b5394', weight: 2, opacity: 0.7, className: 'cvn-map-path' } as const;
 
 export interface LeafletTiles {
   tileUrl: string;
@@ -99,6 +103,13 @@ export function createLeafletMap(element: HTMLElement, options: MapOptions, tile
     panFrame = 0;
   };
 
+  let path: L.Polyline | null = null;
+  let group: L.MarkerClusterGroup | null = null;
+  // The map follows its element's size (the lines above it may change their height), keeping its centre.
+  const resize =
+    typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(() => map.invalidateSize({ animate: false }));
+  resize?.observe(element);
+
   return {
     maxZIndex: LEAFLET_MAX_ZINDEX,
     setCenter: (p) => {
@@ -114,16 +125,45 @@ export function createLeafletMap(element: HTMLElement, options: MapOptions, tile
         if (target) map.panTo(point(target), { animate: false });
       });
     },
-    addMarker: (spec) => addMarker(map, spec, focus),
+    addMarker: (spec) => addMarker(map, spec, focus, null).handle,
+    addMarkers: (specs) => {
+      const made = specs.map((spec) => addMarker(map, spec, focus, spec.groupable ? group : null));
+      // One call for the whole group: it sorts them into its groups once rather than once per marker.
+      group?.addLayers(made.filter((_, i) => specs[i]!.groupable).map(({ marker }) => marker));
+      return made.map(({ handle }) => handle);
+    },
+    setGrouping: (grouped) => {
+      // A new drawing starts a new group; the old one leaves with the markers it held.
+      group?.remove();
+      group = grouped ? markerGroup(animated).addTo(map) : null;
+    },
+    setPath: (points) => {
+      path?.remove();
+      path = null;
+      if (points.length < 2) return;
+      // Not interactive, so the line never takes a click or the focus meant for a pin beneath it.
+      path = L.polyline(points.map(point), { ...PATH_STYLE, interactive: false }).addTo(map);
+    },
     remove: () => {
       cancelPan();
       focus.clear();
+      resize?.disconnect();
+      path = null;
       map.remove();
     },
   };
 }
 
-function addMarker(map: L.Map, spec: MarkerSpec, focus: InfoWindowFocus): MarkerHandle {
+/**
+ * Makes a marker and puts it on the map, or into `group` when one is given; the group shows it when it
+ * stands apart at the current zoom.
+ */
+function addMarker(
+  map: L.Map,
+  spec: MarkerSpec,
+  focus: InfoWindowFocus,
+  group: L.MarkerClusterGroup | null,
+): { marker: L.Marker; handle: MarkerHandle } {
   const icon = L.divIcon({
     // Leaflet puts an element in as it is (a string would go in as markup); its typings say HTMLElement.
     html: pinElement(spec.color, spec.label) as Element as HTMLElement,
@@ -137,23 +177,29 @@ function addMarker(map: L.Map, spec: MarkerSpec, focus: InfoWindowFocus): Marker
     zIndexOffset: spec.zIndex * ZINDEX_STRIDE,
     keyboard: true,
     ...(spec.title ? { title: spec.title } : {}),
-  }).addTo(map);
-  const element = marker.getElement();
-  if (element) {
-    // Leaflet makes the pin a button: name it by its number and info text, starting with what it shows.
-    const shown = pinLabel(spec.label);
-    const number = shown === spec.label ? shown : `${shown}… (${spec.label})`;
-    element.setAttribute('aria-label', `${number}: ${spec.infoText}`);
+  });
+  // Leaflet makes the pin a button: name it by its number and info text, starting with what it shows.
+  const shown = pinLabel(spec.label);
+  const number = shown === spec.label ? shown : `${shown}… (${spec.label})`;
+  let texts = { title: spec.title, infoText: spec.infoText };
+  const decorate = () => {
+    const element = marker.getElement();
+    if (!element) return;
+    if (texts.title) element.title = texts.title;
+    else element.removeAttribute('title');
+    element.setAttribute('aria-label', `${number}: ${texts.infoText}`);
     element.dataset.test = 'map-pin';
     element.dataset.label = spec.label;
     element.dataset.color = spec.color;
-  }
+  };
+  // A grouped marker gets a new element each time its group lets it stand alone.
+  marker.on('add', decorate);
+  if (!group) marker.addTo(map);
   // Windows stay open until closed, also when another one opens or the map is clicked. A window stands
   // centred over its pin, so it may take about half the map's width before it leaves the map.
   const maxWidth = Math.max(INFO_MIN_WIDTH, Math.min(INFO_MAX_WIDTH, Math.floor(map.getSize().x / 2) - 40));
-  const popup = L.popup({ autoClose: false, closeOnClick: false, maxWidth }, marker).setContent(
-    infoContent(spec.infoText),
-  );
+  const content = infoContent(spec.infoText);
+  const popup = L.popup({ autoClose: false, closeOnClick: false, maxWidth }, marker).setContent(content);
   const info: FocusWindow = {
     pin: () => marker.getElement(),
     box: () => popup.getElement(),
@@ -169,18 +215,29 @@ function addMarker(map: L.Map, spec: MarkerSpec, focus: InfoWindowFocus): Marker
     L.DomEvent.preventDefault(event.originalEvent);
     spec.onClick?.();
   });
-  return {
-    openInfo: () => {
-      popup.setLatLng(marker.getLatLng());
-      map.openPopup(popup);
-      focus.opened(info);
-      // Leaflet names its close button in English only.
-      popup.getElement()?.querySelector('.leaflet-popup-close-button')?.setAttribute('aria-label', t('close'));
+  const open = () => {
+    popup.setLatLng(marker.getLatLng());
+    map.openPopup(popup);
+    focus.opened(info);
+    // Leaflet names its close button in English only.
+    popup.getElement()?.querySelector('.leaflet-popup-close-button')?.setAttribute('aria-label', t('close'));
+  };
+  const handle: MarkerHandle = {
+    // A grouped marker comes out of its group first, with the map zoomed in as far as that takes.
+    openInfo: () => (group?.hasLayer(marker) ? group.zoomToShowLayer(marker, open) : open()),
+    setTexts: (title, infoText) => {
+      texts = { title, infoText };
+      setInfoText(content, infoText);
+      decorate();
+      if (popup.isOpen()) popup.update();
     },
     remove: () => {
       focus.forget(info);
       popup.remove();
-      marker.remove();
+      // A group taken off the map went with its markers.
+      if (!group) marker.remove();
+      else if (map.hasLayer(group)) group.removeLayer(marker);
     },
   };
+  return { marker, handle };
 }

@@ -40,12 +40,16 @@ export interface MarkerSpec {
   zIndex: number;
   /** Text of the marker's info window, shown as text. */
   infoText: string;
+  /** May go into a group of overlapping pins, when the map groups (see MapHandle.setGrouping). */
+  groupable?: boolean;
   onClick?: () => void;
 }
 
 export interface MarkerHandle {
   /** Opens the marker's info window; it stays open until the parent closes it. */
   openInfo(): void;
+  /** New hover title and info text (the relative times move on); an open window shows the new text. */
+  setTexts(title: string | undefined, infoText: string): void;
   /** Takes the marker and its info window off the map. */
   remove(): void;
 }
@@ -56,6 +60,15 @@ export interface MapHandle {
   setCenter(position: LatLng): void;
   panTo(position: LatLng): void;
   addMarker(marker: MarkerSpec): MarkerHandle;
+  /** Many markers at once, in the order given. */
+  addMarkers(markers: readonly MarkerSpec[]): MarkerHandle[];
+  /**
+   * Starts the markers of a new drawing: with `grouped`, the groupable ones added from now on that overlap
+   * at the current zoom show as one marker with their count. The group of the last drawing goes.
+   */
+  setGrouping(grouped: boolean): void;
+  /** One thin line through the positions in the order given; an empty list takes it away. */
+  setPath(points: readonly LatLng[]): void;
   /** Removes the map with every layer and listener it holds. */
   remove(): void;
 }

@@ -7,8 +7,8 @@
 /** Time between the location request (or the last poll) and the next look at the location list. */
 export const LOCATION_WAIT_MS = 15000;
 /** A first try gives up after its 2nd poll, a second try after its 3rd. */
-const FIRST_TRY_POLLS = 2;
-const SECOND_TRY_POLLS = 3;
+export const FIRST_TRY_POLLS = 2;
+export const SECOND_TRY_POLLS = 3;
 
 /** Where the fresh-position road stands; shown on the panel as `data-poll`. */
 export type PollPhase = 'idle' | 'requesting' | 'waiting' | 'polling';

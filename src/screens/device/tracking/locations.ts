@@ -1,5 +1,7 @@
 import dayjs from 'dayjs';
 import type { LocationRecord } from '../../../api/records';
+import { relativeTime, unitText } from '../../../shell/time-text';
+import { tValues } from '../../../shell/text-values';
 import type { LatLng, MapOptions, MarkerSpec } from '../map/map';
 
 /** Pin fills: every location but the newest, the newest just received, the newest from the history. */
@@ -13,6 +15,25 @@ export const LOCATION_DATE_FORMAT = 'MMM DD YYYY, HH:mm';
 /** A location's date in local time, always with English month names. */
 export function locationDate(ms: number): string {
   return dayjs(ms).locale('en').format(LOCATION_DATE_FORMAT);
+}
+
+/** "Dec 24 2026, 14:05 · 12 min ago". */
+export function positionTime(ms: number, now: number): string {
+  return `${locationDate(ms)} · ${relativeTime(ms, now)}`;
+}
+
+/** The hover title of a location's pin: the device's name, when it has one, then the time. */
+export function pinTitle(record: LocationRecord, now: number, name?: string): string {
+  const time = positionTime(record.date, now);
+  return name ? `${name} · ${time}` : time;
+}
+
+/** The info window's text: the message (newest only) and time, then the accuracy when the record has one. */
+export function pinInfo(record: LocationRecord, now: number, message = ''): string {
+  const accuracy = record.accuracy;
+  const line = `${message}${positionTime(record.date, now)}`;
+  if (typeof accuracy !== 'number' || !Number.isFinite(accuracy) || accuracy < 0) return line;
+  return `${line}\n${tValues('position-accuracy', { distance: unitText(accuracy, 'meter') })}`;
 }
 
 export function trackingMapOptions(center: LatLng, packagedApp: boolean): MapOptions {
@@ -44,27 +65,28 @@ export interface PinOptions {
   /** The text before the newest location's date. */
   message: string;
   maxZIndex: number;
-  /** The device's hover title, if it has one. */
+  /** The device's name for the hover titles, if it has one. */
   title?: string | undefined;
+  /** The time the relative times count from. */
+  now: number;
 }
 
 /**
  * The pins of a location list, newest first: numbered n down to 1, so the newest has the highest number
- * and lies on top; the newest carries the message and its own colour, the others their date in yellow.
+ * and lies on top; the newest carries the message and its own colour, the others their time in yellow.
  */
 export function locationPins(records: readonly LocationRecord[], options: PinOptions): LocationPin[] {
   const n = records.length;
   return records.map((record, i) => {
     const number = n - i;
     const newest = i === 0;
-    const date = locationDate(record.date);
     return {
       position: { lat: record.latitude, lng: record.longitude },
       color: newest ? (options.current ? PIN_COLORS.current : PIN_COLORS.lastKnown) : PIN_COLORS.older,
       label: String(number),
-      title: options.title || undefined,
+      title: pinTitle(record, options.now, options.title),
       zIndex: options.maxZIndex + number,
-      infoText: newest ? `${options.message}${date}` : date,
+      infoText: pinInfo(record, options.now, newest ? options.message : ''),
       newest,
     };
   });

@@ -5,11 +5,22 @@ export interface TrackingPanel {
   root: HTMLElement;
   canvas: HTMLElement;
   placeholder: HTMLElement;
+  /** Above the map: the progress line. */
+  progress: HTMLElement;
+  /** Above the map: freshness line and time filter. */
+  head: HTMLElement;
+  /** Beside the map (below it on a phone): the list of the positions shown. */
+  aside: HTMLElement;
 }
 
 const panelTemplate = () =>
   html`<div class="cvn-tracking" data-test="tracking-panel">
-    <div id="map-canvas" class="cvn-map-canvas" role="region" aria-label=${t('tracking')}></div>
+    <div class="cvn-tracking-progress"></div>
+    <div class="cvn-tracking-head"></div>
+    <div class="cvn-tracking-body">
+      <div id="map-canvas" class="cvn-map-canvas" role="region" aria-label=${t('tracking')}></div>
+      <div class="cvn-tracking-aside"></div>
+    </div>
     <div id="map-empty-placeholder" class="cvn-map-placeholder">
       <img class="cvn-map-placeholder-picture" src="images/tracking-off.png" alt="Tracking is disabled" />
     </div>
@@ -29,16 +40,39 @@ export function drawTrackingPanel(container: HTMLElement): TrackingPanel {
     root,
     canvas: root.querySelector<HTMLElement>('#map-canvas')!,
     placeholder: root.querySelector<HTMLElement>('#map-empty-placeholder')!,
+    progress: root.querySelector<HTMLElement>('.cvn-tracking-progress')!,
+    head: root.querySelector<HTMLElement>('.cvn-tracking-head')!,
+    aside: root.querySelector<HTMLElement>('.cvn-tracking-aside')!,
   };
 }
 
+/** Below the map the page keeps the refresh band free (80 px, with a small gap). */
+const BAND = 84;
+/** A map never shrinks below this, however much stands above it on a small window. */
+const MIN_MAP = 240;
+
 /**
- * The map takes the window's height less the bar and breadcrumb above it and the refresh band below
- * (80 px, with a small gap), so that no fixed control stands on it; the placeholder, shown without the
- * band, a little less than the window.
+ * The map takes the window's height below its own top (the bar, the breadcrumb and the lines above the
+ * map, which keep their room) less the refresh band, so that no fixed control stands on it; the
+ * placeholder, shown without the band, a little less than the window.
  */
 export function fitToWindow(panel: TrackingPanel): void {
   const height = window.innerHeight;
   panel.placeholder.style.height = `${Math.max(0, height - 250)}px`;
-  panel.canvas.style.height = `${Math.max(0, height - 204)}px`;
+  const top = panel.canvas.isConnected ? panel.canvas.getBoundingClientRect().top + window.scrollY : 120;
+  const map = Math.max(MIN_MAP, Math.round(height - top - BAND));
+  panel.canvas.style.height = `${map}px`;
+  // Beside the map the list scrolls within the map's height.
+  panel.aside.style.maxHeight = `${map}px`;
+}
+
+/** Fits the map again whenever the lines above it change their height; gives back the stop. */
+export function refitOnChange(panel: TrackingPanel): () => void {
+  if (typeof ResizeObserver === 'undefined') return () => undefined;
+  const watch = new ResizeObserver(() => {
+    if (panel.root.isConnected) fitToWindow(panel);
+  });
+  watch.observe(panel.head);
+  watch.observe(panel.progress);
+  return () => watch.disconnect();
 }

@@ -8,12 +8,15 @@ import { DisposableStore } from '../../../shell/disposable';
 import { toast } from '../../../shell/toast';
 import { drawLoadFailed } from '../../load-failed';
 import { reqErrorToast } from '../../notices';
+import { ProgressLine } from '../../progress-line';
 import { actionDone } from '../device-action';
 import type { DeviceHost, DeviceSection } from '../host';
 import { createMap, type LatLng, type MapHandle, type MarkerHandle } from '../map/map';
 import { locationPollStep, POLL_START, type LocationPoll, type LocationPollEvent } from './location-poll';
+import { HistoryView } from './history-view';
+import { locationProgress } from './location-progress';
 import { DEFAULT_CENTER, locationPins, trackingMapOptions } from './locations';
-import { drawTrackingPanel, fitToWindow, type TrackingPanel } from './tracking-panel';
+import { drawTrackingPanel, fitToWindow, refitOnChange, type TrackingPanel } from './tracking-panel';
 import './tracking.css';
 
 export { LOCATION_WAIT_MS } from './location-poll';
@@ -43,9 +46,20 @@ export class TrackingSection implements DeviceSection {
   private pendingDrawing: Drawing | null = null;
   private poll: LocationPoll = POLL_START;
   private shown = false;
+  /** When the device was last asked for its position; a second try only looks again since then. */
+  private askedAt = 0;
+  private readonly progress: ProgressLine;
+  private readonly history: HistoryView;
+  /** The drawing on the map, drawn again when a choice above the map changes. */
+  private drawing: Drawing | null = null;
+  private stopRefit: () => void = () => undefined;
 
   constructor(private readonly host: DeviceHost) {
     this.trackCollection = new TrackingCollection(host.deviceKeyId);
+    this.progress = new ProgressLine(this.store.signal);
+    this.history = new HistoryView(host.deviceKeyId, this.store.signal, () => {
+      if (this.map && this.drawing) this.placePins(this.map, this.drawing);
+    });
     this.store.listen(window, 'resize', () => {
       if (this.panel?.root.isConnected) fitToWindow(this.panel);
     });
@@ -74,10 +88,13 @@ export class TrackingSection implements DeviceSection {
     const panel = drawTrackingPanel(host.content());
     this.panel = panel;
     panel.root.dataset.poll = this.poll.phase;
-    fitToWindow(panel);
+    panel.progress.replaceChildren(this.progress.element);
 
     if (host.selected?.gpsTracking === true) {
       panel.placeholder.hidden = true;
+      this.history.mount(panel.head, panel.aside);
+      fitToWindow(panel);
+      this.stopRefit = refitOnChange(panel);
       this.makeMap(panel.canvas);
       if (this.trackCollection.length === 0) {
         void this.loadHistory();
@@ -87,6 +104,7 @@ export class TrackingSection implements DeviceSection {
       }
     } else {
       panel.canvas.hidden = true;
+      fitToWindow(panel);
       host.showRefreshButton(false);
       host.showInfoAlert(t('tracking-disabled-title'), t('tracking-disabled-message'));
     }
@@ -143,6 +161,7 @@ export class TrackingSection implements DeviceSection {
     this.hide();
     this.store.dispose();
     this.poll = POLL_START;
+    this.progress.show(null);
   }
 
   /** One step of the location poll, then its effect. */
@@ -150,6 +169,8 @@ export class TrackingSection implements DeviceSection {
     const [next, effect] = locationPollStep(this.poll, event);
     this.poll = next;
     if (this.panel) this.panel.root.dataset.poll = next.phase;
+    if (effect.kind === 'send-request') this.askedAt = Date.now();
+    this.progress.show(locationProgress(next, this.askedAt, Date.now()));
     switch (effect.kind) {
       case 'send-request':
         void this.sendLocationRequest();
@@ -227,22 +248,36 @@ export class TrackingSection implements DeviceSection {
 
   private placePins(map: MapHandle, drawing: Drawing): void {
     performance.mark('cvn-draw-pins-start');
+    // The last drawing's group goes first, taking its markers with it.
+    map.setGrouping(this.history.choices.grouped);
     this.removeMarkers();
-    const pins = locationPins(drawing.records, {
+    this.drawing = drawing;
+    this.history.setNewest(drawing.records[0] ?? null, drawing.current);
+    // Numbers and colours go to the positions the time filter shows.
+    const records = this.history.shown(drawing.records);
+    const message = t(drawing.current ? 'current-location-message' : 'last-known-location-message');
+    const title = this.host.selected?.name;
+    const pins = locationPins(records, {
       current: drawing.current,
-      message: t(drawing.current ? 'current-location-message' : 'last-known-location-message'),
+      message,
       maxZIndex: map.maxZIndex,
-      title: this.host.selected?.name,
+      title,
+      now: Date.now(),
     });
-    for (const pin of pins) {
-      const marker = map.addMarker({ ...pin, onClick: () => marker.openInfo() });
-      this.mapMarkers.push(marker);
+    // The newest is never hidden in a group.
+    const markers = map.addMarkers(
+      pins.map((pin, i) => ({ ...pin, groupable: !pin.newest, onClick: () => markers[i]?.openInfo() })),
+    );
+    this.mapMarkers = markers;
+    pins.forEach((pin, i) => {
       map.panTo(pin.position);
-      if (pin.newest) marker.openInfo();
-    }
+      if (pin.newest) markers[i]?.openInfo();
+    });
     // Every pin panned the map in turn; it comes to rest on the oldest location.
     const oldest = pins[pins.length - 1];
     if (oldest) map.setCenter(oldest.position);
+    // Path and list belong to the drawing, and to its timing.
+    this.history.placedPins({ map, records, markers, message, title });
     performance.mark('cvn-draw-pins-end');
     performance.measure('cvn-draw-pins', 'cvn-draw-pins-start', 'cvn-draw-pins-end');
   }
@@ -294,6 +329,9 @@ export class TrackingSection implements DeviceSection {
   private removeMap(): void {
     this.mapGeneration += 1;
     this.pendingDrawing = null;
+    this.drawing = null;
+    this.history.unmount();
+    this.stopRefit();
     this.removeMarkers();
     this.map?.remove();
     this.map = null;

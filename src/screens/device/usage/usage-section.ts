@@ -8,6 +8,7 @@ import { UsageCollection } from '../../../api/collections';
 import type { ApplicationEntry, UsageEntry } from '../../../api/records';
 import type { DeviceConfig } from '../config';
 import { reqErrorToast } from '../../notices';
+import { ProgressLine } from '../../progress-line';
 import { actionDone } from '../device-action';
 import type { DeviceHost, DeviceSection } from '../host';
 import { calcDifference, FRESH_MS } from './calc-difference';
@@ -15,7 +16,7 @@ import { dateTabs, dateTabsTemplate, SUMMARY_INDEX, type DateTab } from './date-
 import { groupPanels, invalidDay, noUsage } from './group-panels';
 import { buildGroupRows, indexConfig, type ConfigIndex } from './group-rows';
 import { buildSummary } from './summary';
-import { CHAIN_START, usageChainStep, type UsageChain, type UsageChainEvent } from './usage-chain';
+import { CHAIN_START, TIMES_TO_PROGRESS, usageChainStep, type UsageChain, type UsageChainEvent } from './usage-chain';
 import { usageEntries } from './usage-entries';
 import { glanceTemplate, usageGlance } from './charts/usage-glance';
 
@@ -61,6 +62,10 @@ export class UsageSection implements DeviceSection {
   private readonly folded = new Set<string>();
   private drawn = false;
   private tabs: DateTab[] = [];
+  /** Under the date strip while the device is waited for. */
+  private readonly progress = new ProgressLine(this.store.signal);
+  /** When the device was last asked for its usage. */
+  private askedAt = 0;
 
   constructor(private readonly host: UsageHost) {
     this.panels.className = 'cvn-usage';
@@ -133,9 +138,14 @@ export class UsageSection implements DeviceSection {
       return;
     }
     host.startRotate();
+    this.askedAt = Date.now();
+    this.progress.show({ kind: 'asking' });
     const outcome = await askUsage(device.deviceId, () => !this.gone);
     if (this.gone) return;
-    if (!actionDone(outcome, host, (message) => t(message ?? ''))) return;
+    if (!actionDone(outcome, host, (message) => t(message ?? ''))) {
+      this.progress.show(null);
+      return;
+    }
     this.chainStep('step');
   }
 
@@ -153,7 +163,7 @@ export class UsageSection implements DeviceSection {
 
   private mount(): void {
     const content = this.host.content();
-    if (this.panels.parentElement !== content) content.replaceChildren(this.panels);
+    if (this.panels.parentElement !== content) content.replaceChildren(this.progress.element, this.panels);
   }
 
   private replaceUsage(collection: UsageCollection): void {
@@ -177,6 +187,7 @@ export class UsageSection implements DeviceSection {
       reqErrorToast(outcome.failure.status, outcome.failure.statusText, 3000);
       return;
     }
+    host.showOffline(collection.offline, () => void this.load());
     this.summary = null;
     this.display(early);
     if (calcDifference(collection.first()?.attributes) > FRESH_MS) {
@@ -191,6 +202,18 @@ export class UsageSection implements DeviceSection {
     if (this.gone) return;
     const [next, effect] = usageChainStep(this.chain, event);
     this.chain = next;
+    this.progress.show(
+      effect.kind === 'poll-after'
+        ? {
+            kind: 'waiting',
+            askedAt: this.askedAt,
+            since: Date.now(),
+            wait: effect.ms,
+            check: next.progression,
+            of: TIMES_TO_PROGRESS,
+          }
+        : null,
+    );
     switch (effect.kind) {
       case 'poll-after':
         if (effect.stillWorking) this.host.showWaitingNotice(t('still-working'), STILL_WORKING_MS);
@@ -210,6 +233,12 @@ export class UsageSection implements DeviceSection {
     if (this.gone) return;
     const collection = new UsageCollection(this.host.deviceKeyId);
     this.replaceUsage(collection);
+    this.progress.show({
+      kind: 'checking',
+      askedAt: this.askedAt,
+      check: this.chain.progression,
+      of: TIMES_TO_PROGRESS,
+    });
     const outcome = await collection.fetch();
     if (this.gone) return;
     if (!outcome.ok) {
@@ -217,6 +246,7 @@ export class UsageSection implements DeviceSection {
       this.chainStep('step');
       return;
     }
+    this.host.showOffline(collection.offline, () => void this.load());
     const age = calcDifference(collection.first()?.attributes);
     if (collection.total === 0 || age < 0 || age > FRESH_MS) {
       this.chainStep('step');

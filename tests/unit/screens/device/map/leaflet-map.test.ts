@@ -56,3 +56,36 @@ test('pins, info windows and the credits reach the map as elements: text stays t
   expect(element.querySelectorAll('i, b, img:not(.leaflet-tile)')).toHaveLength(0);
   map.remove();
 });
+
+test('new texts reach the pin and its window; the accuracy line stands on its own; grouping keeps the newest out', () => {
+  const element = document.createElement('div');
+  document.body.append(element);
+  const map = createLeafletMap(element, OPTIONS, { tileUrl: '/t/{z}/{x}/{y}.png', attribution: '' });
+  map.setGrouping(true);
+  const spec = (label: string, groupable: boolean) => ({
+    position: { lat: 51, lng: 5 },
+    color: 'fecc0f',
+    label,
+    zIndex: 1,
+    title: 'Tom · 14:05 · just now',
+    infoText: 'May 06',
+    groupable,
+  });
+  // Three pins on one spot: the two that may be grouped go into the group (its marker is drawn only on a
+  // map with a size, see the browser journey), the newest stands on its own.
+  const [newest] = map.addMarkers([spec('3', false), spec('2', true), spec('1', true)]);
+  expect(
+    Array.from(element.querySelectorAll('[data-test="map-pin"]'), (pin) => pin.getAttribute('data-label')),
+  ).toEqual(['3']);
+  newest!.openInfo();
+  newest!.setTexts('Tom · 14:05 · 12 min. ago', 'May 06 · 12 min. ago\n«±25 m»');
+  const pin = element.querySelector('[data-test="map-pin"]')!;
+  expect([pin.getAttribute('title'), pin.getAttribute('aria-label')]).toEqual([
+    'Tom · 14:05 · 12 min. ago',
+    '3: May 06 · 12 min. ago\n«±25 m»',
+  ]);
+  const info = element.querySelector('[data-test="map-info"]')!;
+  expect(Array.from(info.childNodes, (node) => node.nodeName)).toEqual(['#text', 'BR', '#text']);
+  expect(info.textContent).toBe('May 06 · 12 min. ago«±25 m»');
+  map.remove();
+});

@@ -38,7 +38,29 @@ const fake = vi.hoisted(() => {
       clicks.push(run);
     }
     setMap(): void {}
+    setTitle(): void {}
   }
+  /** Records what goes into a group of markers and what its renderer makes of a group of two. */
+  class MarkerClusterer {
+    readonly grouped: Record<string, unknown>[] = [];
+    rendered = 0;
+    readonly renderer: { render(cluster: { count: number; position: unknown }): unknown };
+    constructor(options: { renderer: MarkerClusterer['renderer'] }) {
+      this.renderer = options.renderer;
+      clusterers.push(this);
+    }
+    addMarker(marker: Marker): void {
+      this.grouped.push(made.markers[made.markers.length - 1]!);
+      void marker;
+    }
+    render(): void {
+      this.rendered += 1;
+    }
+    removeMarker(): void {}
+    clearMarkers(): void {}
+    setMap(): void {}
+  }
+  const clusterers: MarkerClusterer[] = [];
   class Point {
     constructor(
       readonly x: number,
@@ -57,6 +79,8 @@ const fake = vi.hoisted(() => {
     core: { Point, Size, event: { clearInstanceListeners: () => undefined } },
   };
   return {
+    MarkerClusterer,
+    clusterers,
     made,
     clicks,
     infoEvents,
@@ -71,6 +95,12 @@ const fake = vi.hoisted(() => {
 vi.mock('../../../../../src/screens/device/map/google-loader', () => ({ loadMapsApi: fake.loadMapsApi }));
 vi.mock('../../../../../src/screens/device/map/leaflet-map', () => ({ createLeafletMap: fake.leaflet }));
 vi.mock('../../../../../src/settings', () => ({ settings: () => fake.settings }));
+vi.mock('@googlemaps/markerclusterer', () => ({
+  MarkerClusterer: fake.MarkerClusterer,
+  SuperClusterAlgorithm: class {
+    constructor(readonly options: unknown) {}
+  },
+}));
 
 const OPTIONS: MapOptions = {
   center: { lat: 51, lng: 5 },
@@ -187,5 +217,31 @@ describe('choosing the map library', () => {
     fake.infoEvents.closeclick!();
     expect(document.activeElement).toBe(area);
     element.remove();
+  });
+
+  test('with a key and grouping: the groupable markers go into one group drawn once, the newest on the map', async () => {
+    fake.settings.googleMapsKey = 'k-123';
+    fake.clusterers.length = 0;
+    const map = await createMap(document.createElement('div'), OPTIONS);
+    map.setGrouping(true);
+    const spec = { position: { lat: 1, lng: 2 }, color: 'fecc0f', label: '3', zIndex: 1, infoText: 'May 06' };
+    map.addMarkers([
+      { ...spec, groupable: false },
+      { ...spec, label: '2', groupable: true },
+      { ...spec, label: '1', groupable: true },
+    ]);
+    const [group] = fake.clusterers;
+    expect(fake.made.markers.map((m) => m.map !== null)).toEqual([true, false, false]);
+    expect(group!.grouped).toEqual([fake.made.markers[1], fake.made.markers[2]]);
+    expect(group!.rendered).toBe(1);
+    // Our own group marker: the count as its label text and a name that says what it holds.
+    const drawn = group!.renderer.render({ count: 2, position: { lat: 1, lng: 2 } });
+    // (No catalogue is loaded here: the name is its key.)
+    expect(fake.made.markers[3]).toMatchObject({ label: { text: '2' }, title: 'position-group' });
+    expect(drawn).toBeDefined();
+    // Off: the next drawing puts every marker on the map.
+    map.setGrouping(false);
+    map.addMarkers([{ ...spec, groupable: true }]);
+    expect(fake.made.markers[4]!.map).not.toBeNull();
   });
 });

@@ -50,6 +50,11 @@ export class FakeHost implements DeviceHost {
   get left(): boolean {
     return this.controller.signal.aborted;
   }
+  /** What the last showOffline call said: the kept copy's state, or null when online. */
+  offline: { keptAt: number | null } | null = null;
+  showOffline(offline: { keptAt: number | null } | null): void {
+    this.offline = offline;
+  }
   content(): HTMLElement {
     return this.area;
   }

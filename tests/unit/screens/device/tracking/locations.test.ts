@@ -14,7 +14,15 @@ const record = (i: number): LocationRecord => ({
   date: new Date(2026, 11, 22 - i, 14, 5).getTime(),
 });
 const history = (n: number) => Array.from({ length: n }, (_, i) => record(i));
-const options = (current: boolean): PinOptions => ({ current, message: 'M: ', maxZIndex: 1000, title: 'Tom' });
+// Twelve minutes after the newest location.
+const NOW = new Date(2026, 11, 22, 14, 17).getTime();
+const options = (current: boolean): PinOptions => ({
+  current,
+  message: 'M: ',
+  maxZIndex: 1000,
+  title: 'Tom',
+  now: NOW,
+});
 
 describe('location pins', () => {
   test.each([
@@ -28,9 +36,18 @@ describe('location pins', () => {
     expect(pins.map((p) => p.newest)).toEqual(labels.map((_, i) => i === 0));
   });
 
-  test('the newest carries the message and lies on top; the others carry their date alone', () => {
+  test('the newest carries the message and lies on top; every pin tells its time and how long ago', () => {
     const pins = locationPins(history(3), options(false));
-    expect(pins.map((p) => p.infoText)).toEqual(['M: Dec 22 2026, 14:05', 'Dec 21 2026, 14:05', 'Dec 20 2026, 14:05']);
+    expect(pins.map((p) => p.infoText)).toEqual([
+      'M: Dec 22 2026, 14:05 · 12 min. ago',
+      'Dec 21 2026, 14:05 · yesterday',
+      'Dec 20 2026, 14:05 · 2 days ago',
+    ]);
+    expect(pins.map((p) => p.title)).toEqual([
+      'Tom · Dec 22 2026, 14:05 · 12 min. ago',
+      'Tom · Dec 21 2026, 14:05 · yesterday',
+      'Tom · Dec 20 2026, 14:05 · 2 days ago',
+    ]);
     expect(pins.map((p) => p.zIndex)).toEqual([1003, 1002, 1001]);
     expect(pins[2]!.position).toEqual({ lat: 51.02, lng: 5.02 });
   });

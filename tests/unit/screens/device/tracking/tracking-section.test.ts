@@ -13,9 +13,12 @@ const fakeMaps = vi.hoisted(() => {
   class FakeMarker implements MarkerHandle {
     infoOpen = false;
     removed = false;
-    constructor(readonly spec: MarkerSpec) {}
+    constructor(public spec: MarkerSpec) {}
     openInfo(): void {
       this.infoOpen = true;
+    }
+    setTexts(title: string | undefined, infoText: string): void {
+      this.spec = { ...this.spec, title, infoText };
     }
     remove(): void {
       this.removed = true;
@@ -24,6 +27,7 @@ const fakeMaps = vi.hoisted(() => {
   class FakeMap implements MapHandle {
     readonly maxZIndex = 1000;
     readonly markers: FakeMarker[] = [];
+    path: { lat: number; lng: number }[] = [];
     center: { lat: number; lng: number };
     removed = false;
     constructor(
@@ -42,6 +46,16 @@ const fakeMaps = vi.hoisted(() => {
       const marker = new FakeMarker(spec);
       this.markers.push(marker);
       return marker;
+    }
+    addMarkers(specs: readonly MarkerSpec[]): MarkerHandle[] {
+      return specs.map((spec) => this.addMarker(spec));
+    }
+    grouped: boolean[] = [];
+    setGrouping(grouped: boolean): void {
+      this.grouped.push(grouped);
+    }
+    setPath(points: readonly { lat: number; lng: number }[]): void {
+      this.path = [...points];
     }
     remove(): void {
       this.removed = true;
@@ -173,8 +187,8 @@ describe('showing Tracking', () => {
       ['2', 'fecc0f', false],
       ['1', 'fecc0f', false],
     ]);
-    expect(map.shown[0]!.spec.infoText).toMatch(/^Last known location: Dec 22 2026, \d\d:30$/);
-    expect(map.shown.every((m) => m.spec.title === 'Tom')).toBe(true);
+    expect(map.shown[0]!.spec.infoText).toMatch(/^Last known location: Dec 22 2026, \d\d:30 · /);
+    expect(map.shown.every((m) => m.spec.title?.startsWith('Tom · '))).toBe(true);
     expect(map.center).toEqual({ lat: 51.1, lng: 5.1 });
     expect(section.lastLocation?.latitude).toBe(51.3);
 
@@ -253,7 +267,7 @@ describe('showing Tracking', () => {
     await wait();
     const map = lastMap();
     expect(map.shown.map((m) => [m.spec.label, m.spec.color, m.infoOpen])).toEqual([['1', '3aaa35', true]]);
-    expect(map.shown[0]!.spec.infoText).toMatch(/^Current location: Dec 22 2026, \d\d:00$/);
+    expect(map.shown[0]!.spec.infoText).toMatch(/^Current location: Dec 22 2026, \d\d:00 · /);
     expect(host.rotating).toBe(false);
     expect(host.cards).toEqual([]);
     await wait(60_000);
@@ -277,14 +291,18 @@ describe('showing Tracking', () => {
   );
 
   test.each([
-    { name: undefined, outcome: 'has pins without a hover title' },
-    { name: '', outcome: 'has pins without a hover title' },
-    { name: 'Tom <b>', outcome: 'titles its pins with its name' },
+    { name: undefined, outcome: 'titles its pins with their time alone' },
+    { name: '', outcome: 'titles its pins with their time alone' },
+    { name: 'Tom <b>', outcome: 'titles its pins with its name and their time' },
   ])('a device named $name $outcome', async ({ name }) => {
     open(name === undefined ? {} : { name });
     await showTracking();
-    const title = name || undefined;
-    expect(lastMap().shown.map((m) => m.spec.title)).toEqual([title, title, title]);
+    const prefix = name ? `${name} · ` : '';
+    expect(lastMap().shown.map((m) => m.spec.title)).toEqual(
+      ['Dec 22 2026', 'Dec 21 2026', 'Dec 20 2026'].map((day) =>
+        expect.stringMatching(`^${prefix}${day}, \\d\\d:\\d\\d · `),
+      ),
+    );
   });
 });
 
@@ -485,5 +503,50 @@ describe("the parent's own position", () => {
     section.show();
     await settle();
     expect(lastMap().options.center).toEqual({ lat: 48.2, lng: 16.37 });
+  });
+});
+
+describe('reading the history', () => {
+  // The map choices are kept per device: the next test starts from the defaults.
+  afterEach(() => localStorage.removeItem(`m.${DEVICE_KEY}.`));
+  const choose = (selector: string) => {
+    const input = host.content().querySelector<HTMLInputElement>(selector)!;
+    input.click();
+  };
+
+  test('the path runs oldest to newest through the positions shown; the filter renumbers them', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'], now: Date.UTC(2026, 11, 22, 12, 0) });
+    await showTracking();
+    const map = lastMap();
+    expect(map.path).toEqual([
+      { lat: 51.1, lng: 5.1 },
+      { lat: 51.2, lng: 5.2 },
+      { lat: 51.3, lng: 5.3 },
+    ]);
+    expect(map.grouped).toEqual([false]);
+
+    choose('#cvn-range-24h');
+    expect(map.shown.map((m) => [m.spec.label, m.spec.color, m.spec.groupable])).toEqual([['1', '0095db', false]]);
+    expect(map.path).toEqual([{ lat: 51.3, lng: 5.3 }]); // one point: no line to draw
+    const positions = () =>
+      Array.from(host.content().querySelectorAll('[data-test="position"]'), (b) =>
+        b.textContent!.replace(/\s+/g, ' ').trim(),
+      );
+    expect(positions()).toEqual([expect.stringMatching(/^1 Dec 22 2026, \d\d:30 2 hr\. ago$/)]);
+
+    // Grouping is kept with the range, and every pin but the newest may join a group.
+    choose('#cvn-group-positions');
+    choose('#cvn-range-all');
+    expect(map.grouped.slice(-1)).toEqual([true]);
+    expect(map.shown.map((m) => m.spec.groupable)).toEqual([false, true, true]);
+    expect(localStorage.getItem(`m.${DEVICE_KEY}.`)).toBe('{"range":"all","grouped":true}');
+  });
+
+  test('choosing a position of the list opens its window', async () => {
+    await showTracking();
+    const map = lastMap();
+    host.content().querySelectorAll<HTMLButtonElement>('[data-test="position"]')[2]!.click();
+    expect(map.shown.map((m) => m.infoOpen)).toEqual([true, false, true]);
+    expect(map.center).toEqual({ lat: 51.1, lng: 5.1 });
   });
 });

@@ -1,0 +1,38 @@
+import { html, type TemplateResult } from 'lit-html';
+import { repeat } from 'lit-html/directives/repeat.js';
+import type { LocationRecord } from '../../../api/records';
+import { t } from '../../../shell/i18n';
+import { relativeTime } from '../../../shell/time-text';
+import { locationDate } from './locations';
+
+/**
+ * The positions shown on the map as a list beside it (below it on a phone): number, time and how long
+ * ago, newest first. Choosing one shows its pin; for keyboard and screen-reader users it is the map's
+ * text alternative.
+ */
+export function positionList(records: readonly LocationRecord[], now: number, open: boolean): TemplateResult {
+  const n = records.length;
+  return html`<details class="cvn-positions" data-test="positions" ?open=${open}>
+    <summary class="cvn-positions-title">
+      <span>${t('positions-shown')}</span> <span class="cvn-positions-count">${n}</span>
+    </summary>
+    ${
+      n === 0
+        ? html`<p class="cvn-positions-empty" data-test="positions-empty">${t('no-positions-in-range')}</p>`
+        : html`<ol class="cvn-positions-list" aria-label=${t('positions-shown')}>
+            ${repeat(
+              records,
+              (_record, i) => n - i,
+              (record, i) =>
+                html`<li>
+                  <button type="button" class="cvn-position" data-test="position" data-index=${i}>
+                    <span class="cvn-position-number">${n - i}</span>
+                    <span class="cvn-position-time">${locationDate(record.date)}</span>
+                    <span class="cvn-position-ago">${relativeTime(record.date, now)}</span>
+                  </button>
+                </li>`,
+            )}
+          </ol>`
+    }
+  </details>`;
+}
