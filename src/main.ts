@@ -18,7 +18,7 @@ import './api/api';
 async function start(): Promise<void> {
   const config = settings();
   // A held session leads to the home screen: its code comes beside the catalogue, not after it.
-  if (TOKEN() !== undefined) preloadHome();
+  if (TOKEN() !== undefined) void preloadHome();
   const location = lookupVisitorLocation(config.geoUrl, config.geoTimeoutMs);
   const language = isPackagedApp ? await phoneLanguage() : undefined;
   await Promise.all([location, initI18n({ deviceLanguage: language })]);

@@ -31,9 +31,12 @@ type HomeCode = typeof import('./screens/home');
 let homeCode: HomeCode | null = null;
 const loadHome = () => import('./screens/home').then((code) => (homeCode = code));
 
-/** Starts fetching the home screen's code; a failure is met again, and reported, when home is opened. */
-export function preloadHome(): void {
-  void loadHome().catch(() => undefined);
+/** Fetches the home screen's code; a failure is met again, and reported, when home is opened. */
+export function preloadHome(): Promise<void> {
+  return loadHome().then(
+    () => undefined,
+    () => undefined,
+  );
 }
 
 function homeScreen(subview: string): Screen {
@@ -86,7 +89,7 @@ export function doLogin(): void {
   }
   replaceScreen(() => new StartView());
   hideBackButton();
-  if (!homeCode) whenIdle(preloadHome);
+  if (!homeCode) whenIdle(() => void preloadHome());
 }
 
 export function doLogout(): void {

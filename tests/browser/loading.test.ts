@@ -107,8 +107,9 @@ describe("the home screen's code", () => {
     await page.goto(`${live.server.panel}#login`);
     await page.locator('#loginButton').waitFor();
     await page.waitForLoadState('networkidle');
-    // Before idle: the start screen's own code and the sanitizer that follows it, nothing else.
-    expect(loaded.filter((name) => !['index', 'purifier'].includes(name))).toEqual([]);
+    // Before idle: the start screen's own code and what follows it at once (the sanitizer, the service
+    // worker's registration), nothing of another screen.
+    expect(loaded.filter((name) => !['index', 'purifier', 'service-worker'].includes(name))).toEqual([]);
 
     await page.evaluate(() => (window as unknown as { releaseIdle(): void }).releaseIdle());
     await expect.poll(() => loaded).toContain('home');

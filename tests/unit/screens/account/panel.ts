@@ -2,7 +2,7 @@ import { http, HttpResponse } from 'msw';
 import { afterAll, afterEach, beforeAll } from 'vitest';
 import { setupServer } from 'msw/node';
 import en from '../../../../public/locales/en.json';
-import { ROUTES } from '../../../../src/routes';
+import { preloadHome, ROUTES } from '../../../../src/routes';
 import { initI18n } from '../../../../src/shell/i18n';
 import { loadSanitizer } from '../../../../src/shell/sanitize';
 import { createRouter, router } from '../../../../src/shell/router';
@@ -62,8 +62,9 @@ export function held(): { reply: Promise<Record<string, unknown>>; release(body:
 
 export async function startLocalisation(): Promise<void> {
   await initI18n({ loadPath: `${window.location.origin}/locales/{{lng}}.json` });
-  // Start-up loads the sanitizer right after the first screen; these tests draw with it in place.
-  await loadSanitizer();
+  // Start-up loads the sanitizer right after the first screen, and the home screen's code beside the
+  // catalogue or at the start screen's first idle time; these tests draw with both in place.
+  await Promise.all([loadSanitizer(), preloadHome()]);
 }
 
 /** A fresh page shell, without a session unless `sessionToken` is given, the router standing on `fragment`. */
