@@ -17,9 +17,10 @@ import {
 
 /**
  * Start-up figures in Chromium against the companion server in production mode: the bytes on the wire of
- * what the start screen loads until it is idle, Lighthouse (mobile and desktop, median of three runs) for
- * the start screen and the signed-in home screen beside a bare static login page written here, and the
- * size of a location poll of 500 positions. A report: it prints figures with PASS or MISS, never fails on them.
+ * what the start screen loads until it is idle (marking what the page asks for once idle, in the
+ * background), Lighthouse (mobile and desktop, median of three runs) for the start screen and the
+ * signed-in home screen beside a bare static login page written here, and the size of a location poll of
+ * 500 positions. A report: it prints figures with PASS or MISS, never fails on them.
  */
 
 const ROOT = path.resolve(import.meta.dirname, '../..');
@@ -166,6 +167,8 @@ interface Loaded {
   wire: number;
   raw: number;
   gzip: number;
+  /** Asked for once the page's first idle callback ran (a background fetch), rather than before. */
+  atIdle: boolean;
 }
 
 async function startScreenBytes(browser: Browser, panel: string): Promise<Loaded[]> {
@@ -175,8 +178,19 @@ async function startScreenBytes(browser: Browser, panel: string): Promise<Loaded
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.enable');
     await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+    // The moment the page's first idle callback runs, so that background fetches can be told apart.
+    await page.addInitScript(() => {
+      const original = window.requestIdleCallback.bind(window);
+      window.requestIdleCallback = (callback, options) =>
+        original((deadline) => {
+          if (performance.getEntriesByName('bench-first-idle').length === 0) performance.mark('bench-first-idle');
+          callback(deadline);
+        }, options);
+    });
     const seen = new Map<string, { url: string; encoding: string }>();
     const finished = new Map<string, number>();
+    const sentAt = new Map<string, number>();
+    cdp.on('Network.requestWillBeSent', (event) => sentAt.set(event.requestId, (event.wallTime ?? 0) * 1000));
     cdp.on('Network.responseReceived', (event) => {
       const headers = Object.fromEntries(
         Object.entries(event.response.headers).map(([k, v]) => [k.toLowerCase(), String(v)]),
@@ -192,13 +206,18 @@ async function startScreenBytes(browser: Browser, panel: string): Promise<Loaded
     await page.evaluate(() => new Promise((resolve) => requestIdleCallback(() => resolve(null))));
     await page.waitForLoadState('networkidle');
 
+    const firstIdle = await page.evaluate(() => {
+      const mark = performance.getEntriesByName('bench-first-idle')[0];
+      return mark ? performance.timeOrigin + mark.startTime : Number.POSITIVE_INFINITY;
+    });
     const loaded: Loaded[] = [];
     for (const [id, wire] of finished) {
       const response = seen.get(id);
       if (!response || response.url.startsWith('data:')) continue;
       const { body, base64Encoded } = await cdp.send('Network.getResponseBody', { requestId: id });
       const bytes = Buffer.from(body, base64Encoded ? 'base64' : 'utf8');
-      loaded.push({ ...response, wire, raw: bytes.length, gzip: gzipSync(bytes).length });
+      const atIdle = (sentAt.get(id) ?? 0) >= firstIdle;
+      loaded.push({ ...response, wire, raw: bytes.length, gzip: gzipSync(bytes).length, atIdle });
     }
     return loaded;
   } finally {
@@ -330,18 +349,20 @@ export async function startupBench(): Promise<void> {
     const bareUrl = `${panel}${BARE_DIR}/index.html`;
 
     const loaded = await startScreenBytes(browser, panel);
-    const sum = (key: 'wire' | 'raw' | 'gzip') => loaded.reduce((n, l) => n + l[key], 0);
-    console.log('Start screen, production mode: what it loads until idle');
+    const sum = (key: 'wire' | 'raw' | 'gzip', of = loaded) => of.reduce((n, l) => n + l[key], 0);
+    console.log('Start screen, production mode: what it loads until idle (* asked for at idle, in the background)');
     for (const l of loaded) {
       const name = l.url.replace(world.server.origin, '');
       console.log(
-        `  ${kb(l.wire).padStart(9)} wire ${(l.encoding || 'none').padEnd(5)} ${kb(l.raw).padStart(9)} raw ${kb(l.gzip).padStart(9)} gzip  ${name}`,
+        `  ${kb(l.wire).padStart(9)} wire ${(l.encoding || 'none').padEnd(5)} ${kb(l.raw).padStart(9)} raw ${kb(l.gzip).padStart(9)} gzip ${l.atIdle ? '*' : ' '} ${name}`,
       );
     }
     const wire = sum('wire');
+    const background = loaded.filter((l) => l.atIdle);
     console.log(
       `  total: ${kb(wire)} on the wire (target ${TARGETS.startWireKb} KB) ${verdict(wire <= TARGETS.startWireKb * 1024)}, ` +
-        `${kb(sum('raw'))} raw, ${kb(sum('gzip'))} gzip, ${loaded.length} requests`,
+        `${kb(sum('raw'))} raw, ${kb(sum('gzip'))} gzip, ${loaded.length} requests; ` +
+        `of these at idle: ${kb(sum('wire', background))} on the wire, ${background.length} requests`,
     );
 
     const poll = await wireSize(
