@@ -17,8 +17,9 @@ import './api/api';
  */
 async function start(): Promise<void> {
   const config = settings();
-  // A held session leads to the home screen: its code comes beside the catalogue, not after it.
-  if (TOKEN() !== undefined) void preloadHome();
+  // A held session leads to the home screen: its code comes beside the catalogue, not after it, yet only
+  // once the page's band has been painted (the task after the next frame), which it must not hold up.
+  if (TOKEN() !== undefined) requestAnimationFrame(() => setTimeout(() => void preloadHome()));
   const location = lookupVisitorLocation(config.geoUrl, config.geoTimeoutMs);
   const language = isPackagedApp ? await phoneLanguage() : undefined;
   await Promise.all([location, initI18n({ deviceLanguage: language })]);
