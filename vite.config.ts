@@ -43,6 +43,8 @@ function installableApp(): Plugin[] {
     injectRegister: false,
     manifestFilename: 'manifest.webmanifest',
     injectManifest: {
+      // A classic script, as the panel registers it; the module build path also trips a deprecation warning.
+      rollupFormat: 'iife',
       globPatterns: ['**/*.{js,css,html,json,png,jpg,svg,webmanifest}'],
       globIgnores: ['build-settings.json'],
     },
