@@ -293,6 +293,39 @@ export function journey(options: JourneyOptions = {}): Journey {
   };
 }
 
+/**
+ * The packaged app, emulated: a stand-in phone bridge before the panel loads (links it opens land in
+ * `window.__opened`) and, when given, markup put first in the page's head: the app's settings as
+ * `corvane:` meta tags, its own meta policy.
+ */
+export async function emulatePackagedApp(context: BrowserContext, head = ''): Promise<void> {
+  await context.addInitScript(() => {
+    const w = window as unknown as Record<string, unknown>;
+    w.Capacitor = {
+      isNativePlatform: () => true,
+      Plugins: {
+        SplashScreen: { hide() {} },
+        Device: { getLanguageCode: async () => ({ value: 'en-US' }) },
+        AppLauncher: {
+          openUrl: async ({ url }: { url: string }) => {
+            w.__opened = url;
+          },
+        },
+      },
+    };
+  });
+  if (!head) return;
+  await context.route(/\/ulv\/(index\.html)?(\?.*)?$/, async (route) => {
+    const response = await route.fetch();
+    await route.fulfill({ response, body: (await response.text()).replace('<head>', `<head>${head}`) });
+  });
+}
+
+/** The meta tag that points the packaged app's REST base at `server`. */
+export function packagedApiBase(server: CompanionServer): string {
+  return `<meta name="corvane:packagedApiBase" content="${server.origin}/rest/v1/">`;
+}
+
 /** Puts a session into the local store before the panel's own scripts run, as if signed in earlier. */
 export async function signInBefore(
   context: BrowserContext,

@@ -1,6 +1,14 @@
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, test } from 'vitest';
-import { fragmentOf, journey, signInBefore, type FixtureAnswer, type PanelPage } from './harness';
+import {
+  emulatePackagedApp,
+  fragmentOf,
+  journey,
+  packagedApiBase,
+  signInBefore,
+  type FixtureAnswer,
+  type PanelPage,
+} from './harness';
 
 /**
  * The panel driven by the keyboard alone: after every key press that changes the screen, the focus must
@@ -65,28 +73,9 @@ async function openPanel(time: number, device: string, packaged = false): Promis
     ([id, now]) => window.localStorage.setItem(id, `{"id":${id},"versionCode":57,"versionCodeLastTimeUpdated":${now}}`),
     [device, time] as const,
   );
-  if (packaged) await emulateApp(panel);
+  if (packaged) await emulatePackagedApp(panel.context, packagedApiBase(live.server));
   await panel.page.clock.install({ time });
   return panel;
-}
-
-/** The packaged app, emulated as the rating journey does: a stand-in phone bridge and the app's REST base. */
-async function emulateApp(panel: PanelPage): Promise<void> {
-  await panel.context.addInitScript(() => {
-    (window as unknown as Record<string, unknown>).Capacitor = {
-      isNativePlatform: () => true,
-      Plugins: {
-        SplashScreen: { hide() {} },
-        Device: { getLanguageCode: async () => ({ value: 'en-US' }) },
-        AppLauncher: { openUrl: async () => undefined },
-      },
-    };
-  });
-  const base = `<meta name="corvane:packagedApiBase" content="${live.server.origin}/rest/v1/">`;
-  await panel.context.route(/\/ulv\/(index\.html)?(\?.*)?$/, async (route) => {
-    const response = await route.fetch();
-    await route.fulfill({ response, body: (await response.text()).replace('</head>', `${base}</head>`) });
-  });
 }
 
 const STRIP = '#content-view [data-test="banner-strip"]';

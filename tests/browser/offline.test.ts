@@ -3,7 +3,15 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { journey, recordRequests, seriousViolations, signInBefore, startServer, type CompanionServer } from './harness';
+import {
+  emulatePackagedApp,
+  journey,
+  recordRequests,
+  seriousViolations,
+  signInBefore,
+  startServer,
+  type CompanionServer,
+} from './harness';
 
 /**
  * The hosted page as an installed web app, served in production mode: its service worker keeps the shell,
@@ -274,12 +282,7 @@ describe('the installed web app', () => {
   test('the packaged app registers no service worker', async () => {
     const { context, page } = await live.open(WITH_WORKER);
     await answerLocation(context);
-    await context.addInitScript(() => {
-      (window as unknown as Record<string, unknown>).Capacitor = {
-        isNativePlatform: () => true,
-        Plugins: { SplashScreen: { hide() {} }, Device: { getLanguageCode: async () => ({ value: 'en-US' }) } },
-      };
-    });
+    await emulatePackagedApp(context);
     const asked: string[] = [];
     page.on('request', (request) => asked.push(new URL(request.url()).pathname));
     await page.goto(live.server.panel);

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
-import { journey, seriousViolations, signInBefore, type PanelPage } from './harness';
+import { emulatePackagedApp, journey, packagedApiBase, seriousViolations, signInBefore } from './harness';
 
 const live = journey();
 
@@ -16,38 +16,10 @@ async function newParent() {
   return answer.parents[0]!;
 }
 
-/**
- * The packaged app, emulated: a stand-in phone bridge before the panel loads, and the app's REST base
- * (a setting) pointing at the companion server.
- */
-async function emulateApp(panel: PanelPage): Promise<void> {
-  await panel.context.addInitScript(() => {
-    const w = window as unknown as Record<string, unknown>;
-    w.Capacitor = {
-      isNativePlatform: () => true,
-      Plugins: {
-        SplashScreen: { hide() {} },
-        Device: { getLanguageCode: async () => ({ value: 'en-US' }) },
-        AppLauncher: {
-          openUrl: async ({ url }: { url: string }) => {
-            w.__opened = url;
-          },
-        },
-      },
-    };
-  });
-  const base = `<meta name="corvane:packagedApiBase" content="${live.server.origin}/rest/v1/">`;
-  await panel.context.route(/\/ulv\/(index\.html)?(\?.*)?$/, async (route) => {
-    const response = await route.fetch();
-    const page = (await response.text()).replace('</head>', `${base}</head>`);
-    await route.fulfill({ response, body: page });
-  });
-}
-
 async function openHome(packaged: boolean, store: Record<string, string> = {}) {
   const parent = await newParent();
   const panel = await live.open();
-  if (packaged) await emulateApp(panel);
+  if (packaged) await emulatePackagedApp(panel.context, packagedApiBase(live.server));
   await signInBefore(panel.context, parent);
   if (Object.keys(store).length > 0) {
     await panel.context.addInitScript((values) => {

@@ -2,7 +2,14 @@ import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, test } from 'vitest';
 import { appContentSecurityPolicy } from '../../scripts/app-policy';
 import { readSettings, type Settings } from '../../src/settings';
-import { journey, signInBefore, unexpectedErrors, type FixtureAnswer, type PanelPage } from './harness';
+import {
+  emulatePackagedApp,
+  journey,
+  signInBefore,
+  unexpectedErrors,
+  type FixtureAnswer,
+  type PanelPage,
+} from './harness';
 
 /**
  * Every screen and state of the panel with Trusted Types required, as the page's policy says: a plain
@@ -272,25 +279,12 @@ test('the packaged app under its own meta policy: home and the rating dialog', a
   };
   const policy = appContentSecurityPolicy(readSettings([(name) => values[name]]));
   expect(policy).toContain("require-trusted-types-for 'script'; trusted-types lit-html dompurify default");
-  await panel.context.addInitScript(() => {
-    (window as unknown as Record<string, unknown>).Capacitor = {
-      isNativePlatform: () => true,
-      Plugins: {
-        SplashScreen: { hide() {} },
-        Device: { getLanguageCode: async () => ({ value: 'en-US' }) },
-        AppLauncher: { openUrl: async () => undefined },
-      },
-    };
-    // Five days and more since the wait began: the dialog shows with the home screen.
-    localStorage.setItem('last_rating_date', '1');
-  });
-  await panel.context.route(/\/ulv\/(index\.html)?(\?.*)?$/, async (route) => {
-    const response = await route.fetch();
-    const meta =
-      `<meta http-equiv="Content-Security-Policy" content="${policy}">` +
-      `<meta name="corvane:packagedApiBase" content="${values.packagedApiBase}">`;
-    await route.fulfill({ response, body: (await response.text()).replace('<head>', `<head>${meta}`) });
-  });
+  const meta =
+    `<meta http-equiv="Content-Security-Policy" content="${policy}">` +
+    `<meta name="corvane:packagedApiBase" content="${values.packagedApiBase}">`;
+  await emulatePackagedApp(panel.context, meta);
+  // Five days and more since the wait began: the dialog shows with the home screen.
+  await panel.context.addInitScript(() => localStorage.setItem('last_rating_date', '1'));
   await signInBefore(panel.context, withDevices);
   await panel.page.goto(`${live.server.panel}#home`);
   await panel.page.locator('[data-test="device-row"]').first().waitFor(WAIT);
