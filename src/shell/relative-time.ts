@@ -1,3 +1,5 @@
+import { whenIdle } from './idle';
+
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
 const DAY = 24 * HOUR;
@@ -18,12 +20,10 @@ function formatOf(language: string): Intl.RelativeTimeFormat {
  * browser tens of milliseconds of locale data, which would otherwise land in the frame of the first line.
  */
 export function prepareTimeAgo(language: string): void {
-  const make = () => {
+  whenIdle(() => {
     formatOf(language).format(0, 'second');
     clockTime(0, 0, language);
-  };
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(make, { timeout: 500 });
-  else setTimeout(make, 0);
+  }, 500);
 }
 
 /**
