@@ -19,7 +19,8 @@ import {
  *   node --import tsx scripts/screens.ts shoot shots/after
  *   node --import tsx scripts/screens.ts compare shots/before shots/after
  *
- * SCREENS_DIST=<dir> shoots another build than dist/ (to set two builds of one commit side by side).
+ * SCREENS_DIST=<dir> shoots another build than dist/ (to set two builds of one commit side by side), and
+ * SCREENS_SCHEME=dark shoots the dark theme.
  *
  * Every screen is drawn against the companion server with fixed fixtures on a fixed page clock, with
  * reduced motion, and taken only once two shots in a row are the same, so that two runs of the same
@@ -244,6 +245,7 @@ async function shoot(out: string): Promise<void> {
         const panel = await openPanel(browser, {
           viewport: { width: size.width, height: size.height },
           reducedMotion: 'reduce',
+          colorScheme: process.env.SCREENS_SCHEME === 'dark' ? 'dark' : 'light',
           locale: 'en-US',
         });
         try {

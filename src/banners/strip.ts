@@ -1,3 +1,4 @@
+import '../styles/banner-strip.scss';
 import { DisposableStore } from '../shell/disposable';
 import { focusKeyTarget } from '../shell/focus-keys';
 import { focusAfter } from '../shell/focus';

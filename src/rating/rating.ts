@@ -1,3 +1,4 @@
+import '../styles/rating.scss';
 import { DEVICE } from '../api/api';
 import { settings } from '../settings';
 import { openExternal } from '../shell/bridge';

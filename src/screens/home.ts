@@ -1,3 +1,5 @@
+import '../styles/signed-in.scss';
+import '../styles/home.scss';
 import { nothing, render, type TemplateResult } from 'lit-html';
 import { startHomeBanner, type HomeBanner } from '../banners/banner';
 import { showRatingModal } from '../rating/rating';

@@ -1,3 +1,4 @@
+import '../../styles/banners.scss';
 import { html, render, type TemplateResult } from 'lit-html';
 import { accentOf, contentOf, pictureOf, titleOf } from '../../banners/look';
 import type { BannerRecord } from '../../banners/record';

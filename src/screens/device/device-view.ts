@@ -1,3 +1,5 @@
+import '../../styles/signed-in.scss';
+import '../../styles/device.scss';
 import { render } from 'lit-html';
 import { closeAllAlerts, showAlert } from '../../shell/alerts';
 import { focusMainHeading } from '../../shell/focus';
