@@ -9,7 +9,7 @@ import { gzipSync } from 'node:zlib';
  * screen with its banner strip and rating prompt, the service worker's registration) is among them.
  */
 
-const BUDGET = { js: 30 * 1024, css: 15 * 1024 };
+const BUDGET = { js: 30 * 1024, css: 7.5 * 1024 };
 const dist = path.resolve(import.meta.dirname, '..', 'dist');
 const html = readFileSync(path.join(dist, 'index.html'), 'utf8');
 
