@@ -164,6 +164,48 @@ describe('the page policy follows the panel settings in force', () => {
   });
 });
 
+describe("the served page's preload of the location lookup names the address in force", () => {
+  const link = (href: string) =>
+    `<link id="geo-preload" rel="preload" as="fetch" crossorigin="anonymous" href="${href}">`;
+  const BUILT = link('https://built.example/json');
+
+  test.each([
+    ['production, default settings', 'production', '', undefined, [link('https://ipwho.corvane.example/json')]],
+    ["the build's setting", 'production', BUILT, { VITE_CORVANE_GEO_URL: 'https://built.example/json' }, [BUILT]],
+    [
+      'development mode',
+      'development',
+      BUILT,
+      { VITE_CORVANE_GEO_URL: 'https://built.example/json' },
+      [link('/dev/geo')],
+    ],
+    [
+      "an operator's meta tag, escaped as it was read",
+      'production',
+      `${BUILT}<meta name="corvane:geoUrl" content="https://geo.example/v1?x=1&amp;y=&quot;2&quot;">`,
+      undefined,
+      [link('https://geo.example/v1?x=1&amp;y=&quot;2&quot;')],
+    ],
+    [
+      'an address that is no web address',
+      'production',
+      `${BUILT}<meta name="corvane:geoUrl" content="javascript:alert(1)">`,
+      undefined,
+      [],
+    ],
+    ['an empty address', 'production', `${BUILT}<meta name="corvane:geoUrl" content="">`, undefined, []],
+  ] as const)('%s', async (_name, mode, head, record, links) => {
+    const t = await makeTestApp({ mode, staticDir: builtPanel(head, record) });
+    opened.push(t);
+    const page = (await t.app.inject({ url: '/ulv/' })).body;
+    expect(page.match(/<link\b[^>]*>/g) ?? []).toEqual(links);
+    // The link follows the page's settings, so that a meta policy there governs it too.
+    if (links.length > 0 && mode === 'development') {
+      expect(page.indexOf('<link')).toBeGreaterThan(page.indexOf('name="corvane:geoUrl"'));
+    }
+  });
+});
+
 describe('origins of setting addresses', () => {
   test.each([
     ['https://ipwho.corvane.example/json', 'https://ipwho.corvane.example'],
