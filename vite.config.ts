@@ -111,6 +111,9 @@ export default defineConfig({
     outDir: 'dist',
     target: 'es2022',
     sourcemap: false,
+    // Every browser the panel supports reads <link rel="modulepreload">; one that did not would still load
+    // each chunk, only without the head start.
+    modulePreload: { polyfill: false },
     // Keep the start screen lean: the map libraries load only with the Tracking section.
     chunkSizeWarningLimit: 400,
   },

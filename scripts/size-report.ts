@@ -5,11 +5,11 @@ import { gzipSync } from 'node:zlib';
 /**
  * Prints the gzip size of the JavaScript and CSS that the start screen loads (what dist/index.html links
  * and preloads; lazily loaded chunks such as the map are not counted) and fails over the budget, or when
- * code meant to load later (the sanitizer, the home screen with its banner strip and rating prompt) is
- * among them.
+ * code meant to load later (the sanitizer, the exact JSON parser, the other account screens, the home
+ * screen with its banner strip and rating prompt, the service worker's registration) is among them.
  */
 
-const BUDGET = { js: 37 * 1024, css: 15 * 1024 };
+const BUDGET = { js: 30 * 1024, css: 15 * 1024 };
 const dist = path.resolve(import.meta.dirname, '..', 'dist');
 const html = readFileSync(path.join(dist, 'index.html'), 'utf8');
 
@@ -42,6 +42,9 @@ for (const file of files) {
 // Code that loads after the start screen, each known by a string of its own.
 const LATER = [
   { library: 'DOMPurify', mark: 'data-tt-policy-suffix' },
+  { library: 'lossless-json', mark: 'isLosslessNumber' },
+  { library: 'The account screens after the start screen', mark: 'data-tpl="account-tpl"' },
+  { library: "The service worker's registration", mark: 'SKIP_WAITING' },
   { library: 'The home screen', mark: 'data-test="home-content"' },
   { library: 'The banner strip', mark: 'bannerLastTimeUpdated' },
   { library: 'The rating prompt', mark: 'rateLater' },

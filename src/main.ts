@@ -1,12 +1,12 @@
 import './styles/main.scss';
-import { preloadHome, ROUTES } from './routes';
+import { ROUTES } from './routes';
+import { preloadHome } from './screens/home-code';
 import { initRatingData } from './rating/record';
 import { settings } from './settings';
 import { hideSplash, isPackagedApp, phoneLanguage } from './shell/bridge';
 import { lookupVisitorLocation } from './shell/geo';
 import { initI18n, localize, t } from './shell/i18n';
 import { createRouter } from './shell/router';
-import { loadSanitizer } from './shell/sanitize';
 import { TOKEN } from './shell/session';
 import './api/api';
 
@@ -38,17 +38,6 @@ async function start(): Promise<void> {
   localize(document.getElementById('ratingModal'));
   initRatingData();
   await hideSplash();
-  // The hosted page keeps its shell for offline use; the packaged app ships its files and needs none.
-  const workerWanted = import.meta.env.PROD || import.meta.env.VITE_SERVICE_WORKER_IN_DEV === '1';
-  if (workerWanted && !isPackagedApp && 'serviceWorker' in navigator) {
-    // Without a connection its code may not arrive: the page then works as before, only not offline.
-    void import('./shell/service-worker').then(
-      ({ startServiceWorker }) => startServiceWorker(),
-      () => undefined,
-    );
-  }
-  // The start screen shows no rich text of its own; its toasts may, so the sanitizer follows it at once.
-  void loadSanitizer().catch(() => undefined);
 }
 
 void start();

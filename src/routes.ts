@@ -1,17 +1,14 @@
 import { hideBackButton, showBackButton } from './shell/back-button';
 import { whenIdle } from './shell/idle';
-import { idText } from './shell/json';
+import { idText, loadJson } from './shell/json';
+import { keepShellOffline } from './shell/offline-shell';
 import { loadSanitizer } from './shell/sanitize';
 import { router, type Route, type RouteParams, type Screen } from './shell/router';
 import { cleanStorage, TOKEN } from './shell/session';
 import type { HomeView } from './screens/home';
 import { LazyScreen } from './screens/lazy';
-import { PasswordView } from './screens/account/new-password';
-import { RegisterView } from './screens/account/register';
-import { ReqPasswordView } from './screens/account/reset-request';
 import { StartView } from './screens/account/start';
-import { UnsubscribeView } from './screens/account/unsubscribe';
-import { ValidateView } from './screens/account/validate';
+import { loadedHome, loadHome } from './screens/home-code';
 
 /** The route table: the one place that names the screens. Patterns are tried in this order. */
 
@@ -19,27 +16,28 @@ import { ValidateView } from './screens/account/validate';
 // list is drawn, when the browser is idle (never on the start screen, where they would compete with its
 // first paint), so opening them rarely waits.
 const loadDeviceView = () => import('./screens/device/device-view');
-// The banner screens show rich text in their templates, so the sanitizer comes with them.
+// The banner screens show rich text in their templates, so the sanitizer comes with them, and read the
+// kept banner records (64-bit ids) on an address of their own, so the exact JSON parser does too.
 const loadBannerViews = () =>
-  Promise.all([import('./screens/banner'), import('./screens/banner-review'), loadSanitizer()]);
+  Promise.all([import('./screens/banner'), import('./screens/banner-review'), loadSanitizer(), loadJson()]);
 
-// The home screen, with its banner strip and rating prompt, loads apart from the start screen as well. With
-// a session held at start-up it is fetched beside the catalogue (`preloadHome`), so the first screen waits
-// for nothing more; the start screen fetches it once drawn, when the browser is idle, so that signing in
-// rarely waits for it. Until it has arrived the home routes build a stand-in that waits for it.
-type HomeCode = typeof import('./screens/home');
-let homeCode: HomeCode | null = null;
-const loadHome = () => import('./screens/home').then((code) => (homeCode = code));
+// The other account screens come in one chunk on first use (a parent who only signs in never needs them).
+type AccountScreens = typeof import('./screens/account/on-demand');
+const loadAccountScreens = () => import('./screens/account/on-demand');
 
-/** Fetches the home screen's code; a failure is met again, and reported, when home is opened. */
-export function preloadHome(): Promise<void> {
-  return loadHome().then(
-    () => undefined,
-    () => undefined,
+function accountScreen(name: string, build: (code: AccountScreens) => Screen): void {
+  replaceScreen(
+    () =>
+      new LazyScreen(name, async () => {
+        const code = await loadAccountScreens();
+        return () => build(code);
+      }),
   );
+  hideBackButton();
 }
 
 function homeScreen(subview: string): Screen {
+  const homeCode = loadedHome();
   if (homeCode) return new homeCode.HomeView(subview, preloadScreens);
   return new LazyScreen('HomeView', async () => {
     const { HomeView } = await loadHome();
@@ -52,6 +50,7 @@ function preloadScreens(): void {
   if (preloaded) return;
   preloaded = true;
   whenIdle(() => {
+    keepShellOffline();
     // A failure is met again, and reported, when the screen is opened.
     void loadDeviceView().catch(() => undefined);
     void loadBannerViews().catch(() => undefined);
@@ -79,6 +78,7 @@ function replaceScreen(build: () => Screen): void {
 function currentHome(): HomeView | null {
   const current = app().current;
   const screen = current instanceof LazyScreen ? current.screen : current;
+  const homeCode = loadedHome();
   return homeCode && screen instanceof homeCode.HomeView && screen.name === 'HomeView' ? screen : null;
 }
 
@@ -89,7 +89,6 @@ export function doLogin(): void {
   }
   replaceScreen(() => new StartView());
   hideBackButton();
-  if (!homeCode) whenIdle(() => void preloadHome());
 }
 
 export function doLogout(): void {
@@ -99,13 +98,11 @@ export function doLogout(): void {
 }
 
 export function showRegister(): void {
-  replaceScreen(() => new RegisterView());
-  hideBackButton();
+  accountScreen('RegisterView', ({ RegisterView }) => new RegisterView());
 }
 
 export function showForgotPassword(): void {
-  replaceScreen(() => new ReqPasswordView());
-  hideBackButton();
+  accountScreen('ReqPasswordView', ({ ReqPasswordView }) => new ReqPasswordView());
 }
 
 export function showHome(): void {
@@ -152,18 +149,18 @@ export function showDevice(params: RouteParams): void {
 }
 
 export function showPassword(params: RouteParams): void {
-  replaceScreen(() => new PasswordView(params.id ?? ''));
-  hideBackButton();
+  accountScreen('PasswordView', ({ PasswordView }) => new PasswordView(params.id ?? ''));
 }
 
 export function showValidate(params: RouteParams): void {
-  replaceScreen(() => new ValidateView(params.email ?? ''));
-  hideBackButton();
+  accountScreen('ValidateView', ({ ValidateView }) => new ValidateView(params.email ?? ''));
 }
 
 export function showUnsubscribe(params: RouteParams): void {
-  replaceScreen(() => new UnsubscribeView(params.email ?? '', params.hashedEmail ?? ''));
-  hideBackButton();
+  accountScreen(
+    'UnsubscribeView',
+    ({ UnsubscribeView }) => new UnsubscribeView(params.email ?? '', params.hashedEmail ?? ''),
+  );
 }
 
 /** The banner screen (route `showBanner`); not the strip's `showBanner` of the banner module. */

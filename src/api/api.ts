@@ -1,7 +1,7 @@
 import type { Envelope, Platform } from '../../contract/endpoints';
 import { isPackagedApp } from '../shell/bridge';
 import { catalogueLanguage } from '../shell/i18n';
-import { isPlainObject, parseJson } from '../shell/json';
+import { isPlainObject, loadJson, parseJson } from '../shell/json';
 import { navigate } from '../shell/router';
 import { authorizationHeader, cleanStorage } from '../shell/session';
 import { settings } from '../settings';
@@ -62,6 +62,9 @@ export function encodeFields(fields: Fields): string {
 }
 
 async function request(url: string, init: RequestInit, timeoutMs = settings().requestTimeoutMs): Promise<Reply> {
+  // Replies carry 64-bit ids: the exact parser loads (once) while the request runs.
+  const parser = loadJson();
+  void parser.catch(() => undefined);
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(), timeoutMs);
   const headers = new Headers(init.headers);
@@ -83,6 +86,12 @@ async function request(url: string, init: RequestInit, timeoutMs = settings().re
     const text = await response.text();
     if (!response.ok) {
       return { ok: false, failure: { kind: 'status', status: response.status, statusText: response.statusText } };
+    }
+    try {
+      await parser;
+    } catch {
+      // Its code could not be fetched: as unreachable as the server itself.
+      return { ok: false, failure: { kind: 'unreachable', status: 0, statusText: '' } };
     }
     try {
       return { ok: true, body: parseJson(text) };

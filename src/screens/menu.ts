@@ -1,6 +1,6 @@
 import { html, type TemplateResult } from 'lit-html';
 import { t } from '../shell/i18n';
-import { icon } from '../shell/icons';
+import { screenIcon } from './icons';
 
 /** The account menu's Logout entry of the home and device screens. */
 export function logoutEntry(): TemplateResult {
@@ -19,7 +19,7 @@ export function menuToggleButton(className: string, controls: string, test: stri
     aria-label=${t('toggle-menu')}
     data-test=${test}
   >
-    ${icon('list')}
+    ${screenIcon('list')}
   </button>`;
 }
 

@@ -18,8 +18,10 @@ export function storeGet(key: string): unknown {
   if (raw === null || raw === undefined) return undefined;
   try {
     return parseJson(raw);
-  } catch {
-    return raw;
+  } catch (error) {
+    // Text that is not JSON is handed back as it is; a parser not yet loaded is the caller's fault.
+    if (error instanceof SyntaxError) return raw;
+    throw error;
   }
 }
 

@@ -175,10 +175,11 @@ describe('the day line of each device', () => {
   test('with the server stopped, a new home screen draws the lines from the kept copies, with their time', async () => {
     const { page } = await openHome();
     await linesIn(page);
+    // Away from home, then back with the server stopped: a new home screen, with no server to ask.
+    await page.evaluate(() => (window.location.hash = '#register'));
+    await page.locator('[data-screen="RegisterView"]').waitFor();
     await live.server.stop();
     try {
-      await page.evaluate(() => (window.location.hash = '#register'));
-      await page.locator('[data-screen="RegisterView"]').waitFor();
       await page.evaluate(() => (window.location.hash = '#home'));
       await page.locator('[data-test="device-list"]').waitFor();
       await linesIn(page);

@@ -151,11 +151,12 @@ describe('a parent with devices', () => {
     const { page } = await signedIn(ann);
     await page.goto(`${live.server.panel}#home`);
     await homeShown(page, 'devices');
+    // Leave the home screen, then come back with the server stopped, so that a new one fetches (and
+    // finds no server).
+    await page.evaluate(() => (window.location.hash = '#register'));
+    await page.locator('[data-screen="RegisterView"]').waitFor();
     await live.server.stop();
     try {
-      // Leave the home screen and come back, so that a new one fetches (and finds no server).
-      await page.evaluate(() => (window.location.hash = '#register'));
-      await page.locator('[data-screen="RegisterView"]').waitFor();
       await page.evaluate(() => (window.location.hash = '#home'));
       await homeShown(page, 'devices');
       expect(await rows(page).locator('[data-test="device-name"]').allTextContents()).toEqual([

@@ -86,37 +86,39 @@ describe('fetching screens in the background', () => {
 });
 
 describe("the home screen's code", () => {
-  test('the start screen fetches it only once it is drawn and the browser is idle; signing in then uses it', async () => {
+  test('the start screen loads its own code only; typing into the form brings the home code, which signing in uses', async () => {
     const { page } = await live.open();
-    // Idle callbacks wait until the test lets them run, however soon the browser would be idle.
-    await page.addInitScript(() => {
-      const original = window.requestIdleCallback.bind(window);
-      let held: (() => void)[] | null = [];
-      window.requestIdleCallback = (callback, options) => {
-        if (!held) return original(callback, options);
-        held.push(() => original(callback, options));
-        return 0;
-      };
-      (window as unknown as { releaseIdle(): void }).releaseIdle = () => {
-        const queued = held ?? [];
-        held = null;
-        for (const run of queued) run();
-      };
-    });
     const loaded = chunks(page);
     await page.goto(`${live.server.panel}#login`);
     await page.locator('#loginButton').waitFor();
+    // A settled page: its own requests done and one idle turn of the browser passed.
     await page.waitForLoadState('networkidle');
-    // Before idle: the start screen's own code and what follows it at once (the sanitizer, the service
-    // worker's registration), nothing of another screen.
-    expect(loaded.filter((name) => !['index', 'purifier', 'service-worker'].includes(name))).toEqual([]);
-
-    await page.evaluate(() => (window as unknown as { releaseIdle(): void }).releaseIdle());
-    await expect.poll(() => loaded).toContain('home');
-    expect(loaded.filter((name) => SCREEN_CHUNKS.includes(name))).toEqual([]);
+    await page.evaluate(() => new Promise((resolve) => requestIdleCallback(resolve)));
+    await page.waitForLoadState('networkidle');
+    // No sanitizer, JSON parser, service worker or other screen for a visitor who does not sign in.
+    expect(loaded).toEqual(['index']);
 
     await page.fill('#email', PARENT);
+    await expect.poll(() => [...loaded].sort()).toEqual(expect.arrayContaining(['home', 'lossless']));
+    expect(loaded.filter((name) => SCREEN_CHUNKS.includes(name) || name === 'on-demand')).toEqual([]);
+
     await page.fill('#password', 'pw-123456');
+    await page.click('#loginButton');
+    await page.locator('[data-test="device-row"]').waitFor();
+    expect(loaded.filter((name) => name === 'home')).toEqual(['home']);
+  });
+
+  test('a parent who fills the form by autofill and sends it gets the home code beside the sign-in', async () => {
+    const { page } = await live.open();
+    const loaded = chunks(page);
+    await page.goto(`${live.server.panel}#login`);
+    await page.locator('#loginButton').waitFor();
+    // Values set without an input event, as some password managers do.
+    await page.evaluate((email) => {
+      (document.querySelector('#email') as HTMLInputElement).value = email;
+      (document.querySelector('#password') as HTMLInputElement).value = 'pw-123456';
+    }, PARENT);
+    expect(loaded).not.toContain('home');
     await page.click('#loginButton');
     await page.locator('[data-test="device-row"]').waitFor();
     expect(loaded.filter((name) => name === 'home')).toEqual(['home']);

@@ -160,7 +160,8 @@ describe('a history that stays readable', () => {
     await expect.poll(() => pins(p)).toHaveLength(3);
     // The choice is kept for the device: the next visit opens on it.
     await page.evaluate(() => (window.location.hash = '#home'));
-    await page.locator('[data-screen="HomeView"]').waitFor();
+    // A device address opens from the list the home screen holds, once it holds it.
+    await page.locator('[data-test="device-row"]').first().waitFor();
     await page.evaluate((id) => (window.location.hash = `#device/${id}`), ids.silent);
     await page.locator('#track1').click();
     await expect.poll(() => pins(p)).toHaveLength(3);

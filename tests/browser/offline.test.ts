@@ -43,7 +43,7 @@ let device = '';
 beforeAll(async () => {
   development = await startServer({ CORVANE_DB: database });
   const answer = await development.fixtures({
-    parents: [{ email: PARENT, verified: true }],
+    parents: [{ email: PARENT, password: 'pw-123456', verified: true }],
     devices: [
       {
         parent: PARENT,
@@ -81,11 +81,14 @@ async function answerLocation(context: BrowserContext): Promise<void> {
   );
 }
 
-/** Opens the panel at `fragment` and waits until the service worker keeps the shell and controls the page. */
-async function firstVisit(page: Page, fragment = ''): Promise<void> {
+/**
+ * Opens the panel at `fragment` (the home list by default: the worker is registered once a parent is
+ * signed in and the list is drawn) and waits until the service worker keeps the shell and controls the page.
+ */
+async function firstVisit(page: Page, fragment = '#home'): Promise<void> {
   await page.goto(`${live.server.panel}${fragment}`);
   await page.locator('#content-view [data-screen]').first().waitFor();
-  // The worker registers once the panel has started, then downloads the whole shell: that takes its time.
+  // The worker registers at idle time once the home list is drawn, then downloads the whole shell.
   await page.evaluate(
     () =>
       new Promise<void>((resolve) => {
@@ -95,7 +98,6 @@ async function firstVisit(page: Page, fragment = ''): Promise<void> {
   );
 }
 
-const screenName = (page: Page) => page.locator('#content-view [data-screen]').first().getAttribute('data-screen');
 const cachedUrls = (page: Page) =>
   page.evaluate(async () => {
     const urls: string[] = [];
@@ -109,6 +111,7 @@ describe('the installed web app', () => {
   test('links a manifest with what installing needs, and the server sends the worker uncached', async () => {
     const { context, page } = await live.open(WITH_WORKER);
     await answerLocation(context);
+    await signInBefore(context, parent);
     await firstVisit(page);
     // Chromium's own installability check, the one Lighthouse's installability audit read (Lighthouse 12,
     // the version the benchmark uses, no longer has that audit).
@@ -144,15 +147,33 @@ describe('the installed web app', () => {
     expect(worker.headers()['content-security-policy']).toContain("worker-src 'self'");
   });
 
-  test('offline, a reload opens the start screen from the kept shell', async () => {
+  test('the start screen registers no worker; signing in there keeps the shell, and offline it opens again', async () => {
     const { context, page } = await live.open(WITH_WORKER);
     await answerLocation(context);
-    await firstVisit(page);
-    expect(await screenName(page)).toBe('StartView');
+    const asked = recordRequests(page);
+    await page.goto(live.server.panel);
+    await page.locator('#content-view [data-screen="StartView"]').waitFor();
+    await page.waitForLoadState('networkidle');
+    await page.evaluate(() => new Promise((resolve) => requestIdleCallback(resolve)));
+    await page.waitForLoadState('networkidle');
+    // A visitor who does not sign in downloads the start screen and nothing of the rest of the panel.
+    expect(await page.evaluate(async () => (await navigator.serviceWorker.getRegistrations()).length)).toBe(0);
+    expect(asked.map((r) => new URL(r.url).pathname).filter((p) => /sw\.js|service-worker|home-/.test(p))).toEqual([]);
+
+    await page.locator('#email').fill(parent.email);
+    await page.locator('#password').fill('pw-123456');
+    await page.locator('#loginButton').click();
+    await page.locator('[data-test="device-name"]').first().waitFor();
+    await page.evaluate(
+      () =>
+        new Promise<void>((resolve) => {
+          if (navigator.serviceWorker.controller) resolve();
+          else navigator.serviceWorker.addEventListener('controllerchange', () => resolve(), { once: true });
+        }),
+    );
     await context.setOffline(true);
     await page.reload();
-    await page.locator('#content-view [data-screen="StartView"]').waitFor();
-    await expect.poll(() => page.locator('#content-view h1').first().textContent()).not.toBe('');
+    await expect.poll(() => page.locator('[data-test="device-name"]').allTextContents()).toEqual(["Ida's phone"]);
     // Nothing but the shell is kept: no REST reply and no development page.
     expect((await cachedUrls(page)).filter((url) => !url.startsWith('/ulv/'))).toEqual([]);
   });
@@ -259,7 +280,8 @@ describe('the installed web app', () => {
   test('signing out keeps the shell: offline, the start screen still opens', async () => {
     const { context, page } = await live.open(WITH_WORKER);
     await answerLocation(context);
-    await firstVisit(page);
+    await page.goto(live.server.panel);
+    await page.locator('#content-view [data-screen="StartView"]').waitFor();
     // Signed in once only (signInBefore would sign in again at every load).
     await page.evaluate(
       ([token, id, email]) => {
@@ -268,7 +290,7 @@ describe('the installed web app', () => {
       },
       [parent.token!, parent.id, parent.email] as const,
     );
-    await page.goto(`${live.server.panel}#home`);
+    await firstVisit(page);
     await page.locator('[data-test="device-name"]').first().waitFor();
     const kept = (await cachedUrls(page)).length;
     await page.goto(`${live.server.panel}#logout`);
@@ -296,6 +318,7 @@ describe('the installed web app', () => {
   test('a new version shows "A new version is ready"; "Reload" loads it', async () => {
     const { context, page } = await live.open({ colorScheme: 'dark', ...WITH_WORKER });
     await answerLocation(context);
+    await signInBefore(context, parent);
     await firstVisit(page);
     expect(await page.locator('meta[name="corvane-test-version"]').count()).toBe(0);
 
@@ -321,6 +344,6 @@ describe('the installed web app', () => {
     expect(await seriousViolations(page)).toEqual([]);
     await notice.getByRole('button', { name: 'Reload' }).click();
     await page.locator('meta[name="corvane-test-version"]').waitFor({ state: 'attached' });
-    await page.locator('#content-view [data-screen="StartView"]').waitFor();
+    await page.locator('#content-view [data-screen="HomeView"]').waitFor();
   });
 });

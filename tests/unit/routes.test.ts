@@ -54,6 +54,8 @@ vi.mock('../../src/screens/home', () => ({
 const { ROUTES } = await import('../../src/routes');
 const { createRouter } = await import('../../src/shell/router');
 const { TOKEN, cleanStorage } = await import('../../src/shell/session');
+// The home screen's code as it stands once fetched (beside the catalogue, or as the parent signs in).
+await (await import('../../src/screens/home-code')).preloadHome();
 
 // One router for the file, as in the page: its listeners stay on the window.
 document.body.innerHTML = '<main id="content-view"></main><div id="back-container" hidden></div>';
@@ -89,10 +91,11 @@ describe('token checks', () => {
     ['token/abc', false, 'PasswordView abc', 'token/abc'],
     ['validate/ann%40example.test', false, 'ValidateView ann@example.test', 'validate/ann%40example.test'],
     ['unsubscribe/a%40b.test/&/f00', false, 'UnsubscribeView a@b.test f00', 'unsubscribe/a%40b.test/&/f00'],
-  ])('"%s" with token=%s builds %s and ends on #%s', (fragment, signedIn, screen, address) => {
+  ])('"%s" with token=%s builds %s and ends on #%s', async (fragment, signedIn, screen, address) => {
     if (signedIn) TOKEN('t');
     go(fragment);
-    expect(built.at(-1)).toBe(screen);
+    // The account screens after the start screen arrive with their own code.
+    await vi.waitFor(() => expect(built.at(-1)).toBe(screen));
     expect(hash()).toBe(address);
   });
 
@@ -139,10 +142,11 @@ describe('the home screen is reused while current', () => {
   });
 });
 
-test('navigating to the address already shown runs nothing', () => {
+test('navigating to the address already shown runs nothing', async () => {
   go('register');
   go('register');
-  expect(built).toEqual(['RegisterView']);
+  await vi.waitFor(() => expect(built).toEqual(['RegisterView']));
+  expect(current()).toBe('RegisterView');
 });
 
 test('the banner screens show the back button', async () => {

@@ -10,6 +10,7 @@ import { emailField, focusField, formIn, onSubmit, passwordField, passwordToggle
 import { isUnverified, openSession, validateFragment } from './session';
 import { actionToast } from '../notices';
 import { ScreenBase } from '../screen';
+import { preloadHome } from '../home-code';
 
 const template = () =>
   accountPage(
@@ -42,6 +43,8 @@ export class StartView extends ScreenBase {
     localize(view);
     passwordToggle(view, 'password');
     onSubmit(formIn(view), () => this.doLogin(), this.signal);
+    // The home screen's code comes once the parent starts signing in, not with the start screen.
+    view.addEventListener('input', () => void preloadHome(), { once: true, signal: this.signal });
     focusField(view, 'email');
   }
 
@@ -52,6 +55,7 @@ export class StartView extends ScreenBase {
       actionToast(t('login-error'));
       return;
     }
+    void preloadHome();
     void runAction(
       () => login({ email, password, os: DEVICE }),
       {

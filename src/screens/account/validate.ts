@@ -9,6 +9,7 @@ import { focusField, formIn, onClick, onSubmit, part, valueOf } from './form';
 import { openSession } from './session';
 import { actionToast } from '../notices';
 import { ScreenBase } from '../screen';
+import { preloadHome } from '../home-code';
 
 /** How long the note that the code was sent again stays up. */
 const RESENT_TOAST_MS = 8000;
@@ -62,6 +63,8 @@ export class ValidateView extends ScreenBase {
       actionToast(t('verify-warning-empty-code'));
       return;
     }
+    // A right code opens the home screen: its code comes beside the check.
+    void preloadHome();
     void runAction(
       () => validateLogin({ email: this.email, code }),
       {

@@ -1,5 +1,5 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
-import { icon } from '../../shell/icons';
+import { screenIcon } from '../icons';
 import { idText } from '../../shell/json';
 import type { DeviceRecord } from '../../api/records';
 
@@ -29,12 +29,12 @@ export function deviceRows(records: readonly DeviceRecord[]): DeviceRow[] {
 // Static texts: localize replaces them, so they hold no template parts.
 const enabledFlag = () =>
   html`<span class="cvn-row-flag" data-test="flag-enabled"
-    >${icon('globe')}<span data-i18n="ulv-enabled">ULV Enabled</span></span
+    >${screenIcon('globe')}<span data-i18n="ulv-enabled">ULV Enabled</span></span
   >`;
 
 const trackingFlag = () =>
   html`<span class="cvn-row-flag" data-test="flag-tracking"
-    >${icon('geo-alt-fill')}<span data-i18n="tracking-enabled">Tracking Enabled</span></span
+    >${screenIcon('geo-alt-fill')}<span data-i18n="tracking-enabled">Tracking Enabled</span></span
   >`;
 
 function row(device: DeviceRow): TemplateResult {
@@ -44,7 +44,7 @@ function row(device: DeviceRow): TemplateResult {
     data-test="device-row"
     data-id=${device.id}
   >
-    <span class="cvn-row-phone">${icon('phone')}</span>
+    <span class="cvn-row-phone">${screenIcon('phone')}</span>
     <div class="cvn-row-main">
       <h2 class="cvn-row-name" data-test="device-name">${device.name}</h2>
       ${
@@ -56,7 +56,7 @@ function row(device: DeviceRow): TemplateResult {
       }
       <div class="cvn-row-day" data-day-line=${device.id} data-test="day-line"></div>
     </div>
-    <span class="cvn-row-chevron">${icon('chevron-right')}</span>
+    <span class="cvn-row-chevron">${screenIcon('chevron-right')}</span>
   </a>`;
 }
 

@@ -3,6 +3,8 @@ import { beforeEach, describe, expect, test, vi } from 'vitest';
 // The session module keeps in-memory copies; each test loads it afresh as a page load would.
 async function load() {
   vi.resetModules();
+  // A page loads the exact JSON parser (with its home code) before it reads the records it keeps.
+  await (await import('../../../src/shell/json')).loadJson();
   return import('../../../src/shell/session');
 }
 

@@ -1,5 +1,5 @@
 import { html, type TemplateResult } from 'lit-html';
-import { icon } from '../../../shell/icons';
+import { screenIcon } from '../../icons';
 import { logoutEntry } from '../../menu';
 
 /**
@@ -23,7 +23,7 @@ export function devicePage(deviceName: string): TemplateResult {
           aria-label="Toggle menu"
           data-i18n-label="toggle-menu"
         >
-          ${icon('list')}
+          ${screenIcon('list')}
         </button>
         <div class="collapse navbar-collapse cvn-device-menu" id="cvn-device-menu">
           <ul class="navbar-nav">
@@ -54,7 +54,7 @@ export function devicePage(deviceName: string): TemplateResult {
     <div class="cvn-refresh-band" data-test="refresh-band" hidden>
       <p id="waiting-notice" class="cvn-waiting" role="status" data-test="waiting-notice"></p>
       <button id="reload-data" type="button" class="cvn-reload">
-        <span class="cvn-reload-icon">${icon('arrow-clockwise')}</span>
+        <span class="cvn-reload-icon">${screenIcon('arrow-clockwise')}</span>
         <span class="visually-hidden" data-i18n="refresh">Refresh</span>
       </button>
     </div>

@@ -1,5 +1,5 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
-import { icon } from '../../../shell/icons';
+import { screenIcon } from '../../icons';
 import type { DeviceRecord } from '../../../api/records';
 
 /** The Info section: banner holder, the device box with its flags, and the two big buttons. */
@@ -8,21 +8,21 @@ export function infoPanel(device: DeviceRecord): TemplateResult {
     <div id="banner-content" class="cvn-banner-holder"></div>
     <div class="cvn-device-box" data-test="device-box">
       <p class="cvn-device-line">
-        ${icon('phone', 'cvn-device-icon')}
+        ${screenIcon('phone', 'cvn-device-icon')}
         <span class="cvn-device-name" data-test="device-name">${device.deviceName}</span>
       </p>
       <p class="cvn-device-flags">
         ${
           device.enabled === true
             ? html`<span class="cvn-flag" data-test="flag-enabled"
-                >${icon('globe')} <span data-i18n="ulv-enabled">ULV Enabled</span></span
+                >${screenIcon('globe')} <span data-i18n="ulv-enabled">ULV Enabled</span></span
               >`
             : nothing
         }
         ${
           device.gpsTracking === true
             ? html`<span class="cvn-flag" data-test="flag-tracking"
-                >${icon('geo-alt-fill')} <span data-i18n="tracking-enabled">Tracking Enabled</span></span
+                >${screenIcon('geo-alt-fill')} <span data-i18n="tracking-enabled">Tracking Enabled</span></span
               >`
             : nothing
         }
@@ -30,11 +30,11 @@ export function infoPanel(device: DeviceRecord): TemplateResult {
     </div>
     <div class="cvn-big-buttons">
       <button id="stats1" type="button" class="btn cvn-big-button">
-        ${icon('bar-chart-fill', 'cvn-big-icon')}
+        ${screenIcon('bar-chart-fill', 'cvn-big-icon')}
         <span data-i18n="usage">Usage</span>
       </button>
       <button id="track1" type="button" class="btn cvn-big-button">
-        ${icon('geo-alt-fill', 'cvn-big-icon')}
+        ${screenIcon('geo-alt-fill', 'cvn-big-icon')}
         <span data-i18n="tracking">Tracking</span>
       </button>
     </div>

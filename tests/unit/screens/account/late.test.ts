@@ -64,7 +64,7 @@ describe('a reply that arrives after its screen was left', () => {
     async (_case, at, path, act, body, text) => {
       const reply = held();
       rest.answer(path, () => reply.reply);
-      openAt(at);
+      await openAt(at);
       act();
       await settle();
       expect(busy()).toBe(true);

@@ -2,10 +2,12 @@ import { http, HttpResponse } from 'msw';
 import { afterAll, afterEach, beforeAll } from 'vitest';
 import { setupServer } from 'msw/node';
 import en from '../../../../public/locales/en.json';
-import { preloadHome, ROUTES } from '../../../../src/routes';
+import { ROUTES } from '../../../../src/routes';
+import { preloadHome } from '../../../../src/screens/home-code';
 import { initI18n } from '../../../../src/shell/i18n';
 import { loadSanitizer } from '../../../../src/shell/sanitize';
 import { createRouter, router } from '../../../../src/shell/router';
+import { LazyScreen } from '../../../../src/screens/lazy';
 import { cleanStorage, TOKEN } from '../../../../src/shell/session';
 
 /** One REST request as the panel sent it: the path after the REST base and its form fields in order. */
@@ -62,13 +64,16 @@ export function held(): { reply: Promise<Record<string, unknown>>; release(body:
 
 export async function startLocalisation(): Promise<void> {
   await initI18n({ loadPath: `${window.location.origin}/locales/{{lng}}.json` });
-  // Start-up loads the sanitizer right after the first screen, and the home screen's code beside the
-  // catalogue or at the start screen's first idle time; these tests draw with both in place.
+  // The sanitizer loads with the first rich text, the home screen's code beside the catalogue or once the
+  // parent starts signing in; these tests draw with both in place.
   await Promise.all([loadSanitizer(), preloadHome()]);
 }
 
-/** A fresh page shell, without a session unless `sessionToken` is given, the router standing on `fragment`. */
-export function openAt(fragment: string, sessionToken?: string): void {
+/**
+ * A fresh page shell, without a session unless `sessionToken` is given, the router standing on `fragment`
+ * and its screen drawn (the account screens other than the start screen arrive with their own code).
+ */
+export async function openAt(fragment: string, sessionToken?: string): Promise<void> {
   document.body.innerHTML = `<main id="content-view"></main><div id="back-container" hidden></div>
     <div id="loader-modal" hidden></div>`;
   cleanStorage();
@@ -76,6 +81,17 @@ export function openAt(fragment: string, sessionToken?: string): void {
   if (sessionToken) TOKEN(sessionToken);
   window.history.replaceState(null, '', window.location.pathname);
   createRouter(ROUTES).navigate(fragment);
+  await screenDrawn();
+}
+
+/** Waits until the current screen is built (a stand-in waiting for its code is not). */
+export async function screenDrawn(): Promise<void> {
+  for (let i = 0; i < 100; i++) {
+    const current = router()?.current;
+    if (!(current instanceof LazyScreen) || current.screen) return;
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  }
+  throw new Error(`${router()?.current?.name ?? 'no screen'} was never drawn`);
 }
 
 export function view(): HTMLElement {

@@ -18,7 +18,7 @@ const rest = useRest();
 
 describe('reset request page', () => {
   test('sends any non-empty text as email; success shows the finish, whose Continue goes home', async () => {
-    openAt('forgotten');
+    await openAt('forgotten');
     expect(document.activeElement).toBe(input('email'));
     type('email', 'not an address');
     submit();
@@ -37,7 +37,7 @@ describe('reset request page', () => {
 
   test('an error reply shows the server message and leaves the form as it was', async () => {
     rest.answer('parent/requestChangeLogin', { success: false, code: 404, message: 'No account for this address.' });
-    openAt('forgotten');
+    await openAt('forgotten');
     type('email', 'nobody@example.test');
     submit();
     await settle();
@@ -49,7 +49,7 @@ describe('reset request page', () => {
 
 describe('new-password page', () => {
   test('sends the token of the address, not the session token, and Continue goes home', async () => {
-    openAt('token/reset-abc', 'session-token');
+    await openAt('token/reset-abc', 'session-token');
     type('password', 'Fresh 1');
     type('re-password', 'Fresh 1');
     submit();
@@ -74,7 +74,7 @@ describe('new-password page', () => {
 describe('unsubscribe page', () => {
   test('sends both values; success shows the server message and goes home', async () => {
     rest.answer('parent/unsubscribeLogin', { success: true, code: 200, message: 'You will get no more e-mails.' });
-    openAt('unsubscribe/ann%40example.test/&/hash%2Fwith%2Bsigns');
+    await openAt('unsubscribe/ann%40example.test/&/hash%2Fwith%2Bsigns');
     expect(view().querySelector('h1')?.textContent).toBe('Unsubscribe');
     click('unsubscribeButton');
     await settle();
@@ -94,7 +94,7 @@ describe('unsubscribe page', () => {
 
   test('an error reply keeps the page, and pressing again sends the same values', async () => {
     rest.answer('parent/unsubscribeLogin', { success: false, code: 400, message: 'This link is not valid.' });
-    openAt('unsubscribe/ann%40example.test/&/h1');
+    await openAt('unsubscribe/ann%40example.test/&/h1');
     click('unsubscribeButton');
     await settle();
     expect(toastText()).toBe('This link is not valid.');

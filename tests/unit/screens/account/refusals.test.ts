@@ -29,7 +29,7 @@ describe('inputs refused on the screen, nothing sent', () => {
       'Please enter correct data!',
     ],
   ])('%s', async (_case, at, fields: Record<string, string>, tick, text) => {
-    openAt(at);
+    await openAt(at);
     for (const [id, value] of Object.entries(fields)) type(id, value);
     if (tick) click('terms');
     submit();
@@ -39,7 +39,7 @@ describe('inputs refused on the screen, nothing sent', () => {
   });
 
   test('an unsubscribe screen without the hashed address draws nothing and leads to the start screen', async () => {
-    openAt('register');
+    await openAt('register');
     const r = router()!;
     r.cleanView();
     r.show(new UnsubscribeView('ann@example.test', ''));
@@ -53,7 +53,7 @@ describe('inputs refused on the screen, nothing sent', () => {
   test('Enter pressed again while the request runs sends it once', async () => {
     const reply = held();
     rest.answer('parent/login', () => reply.reply);
-    openAt('login');
+    await openAt('login');
     type('email', 'a@example.test');
     type('password', 'pw');
     submit();

@@ -36,8 +36,8 @@ function locatedIn(countryCode: string): VisitorLocation {
   };
 }
 
-function createAccount(email = 'new@example.test', password = 'Pw 1'): void {
-  openAt('register');
+async function createAccount(email = 'new@example.test', password = 'Pw 1'): Promise<void> {
+  await openAt('register');
   type('email', email);
   type('password', password);
   click('terms');
@@ -46,8 +46,8 @@ function createAccount(email = 'new@example.test', password = 'Pw 1'): void {
 
 describe('account screen', () => {
   // The link inside the terms text is checked in Chromium: DOMPurify under happy-dom drops links.
-  test('draws the account panel: e-mail focused, terms as a labelled tick box', () => {
-    openAt('register');
+  test('draws the account panel: e-mail focused, terms as a labelled tick box', async () => {
+    await openAt('register');
     expect(view().querySelector('#account-body [data-tpl="account-tpl"]')).not.toBeNull();
     expect(document.activeElement).toBe(input('email'));
     expect(input('terms').type).toBe('checkbox');
@@ -61,7 +61,7 @@ describe('account screen', () => {
     ['without one (lookup failed or timed out)', null, ''],
   ])('createLogin %s sends email, password, country, os in order', async (_case, visitor, country) => {
     geo.visitor = visitor;
-    createAccount('new@example.test', ' Pw&1 ');
+    await createAccount('new@example.test', ' Pw&1 ');
     await settle();
     expect(rest.sent[0]?.path).toBe('parent/createLogin');
     expect(rest.sent[0]?.fields).toEqual([
@@ -77,7 +77,7 @@ describe('account screen', () => {
     rest.answer('parent/createLogin', { success: true, token: 't', data: [{ accountVerified: false }] });
     // The e-mail is not waited for: even a failing one leads on.
     rest.answer('parent/sendVerifyEmailLogin', 'unreachable');
-    createAccount('new@example.test');
+    await createAccount('new@example.test');
     await settle();
     expect(rest.sent.map((s) => [s.path, s.fields])).toEqual([
       [
@@ -105,7 +105,7 @@ describe('account screen', () => {
 
   test('a verified account opens the session and shows the finish panel; Continue leads through login home', async () => {
     rest.answer('parent/createLogin', { success: true, token: 'tok-9', data: [{ email: 'new@example.test' }] });
-    createAccount();
+    await createAccount();
     await settle();
     expect(localStorage.getItem('token')).toBe('tok-9');
     expect(view().querySelector('#account-body form')).toBeNull();
@@ -118,7 +118,7 @@ describe('account screen', () => {
 
   test('an error reply shows the server message and keeps the panel', async () => {
     rest.answer('parent/createLogin', { success: false, code: 409, message: 'This address has an account.' });
-    createAccount();
+    await createAccount();
     await settle();
     expect(toastText()).toBe('This address has an account.');
     expect(input('email').value).toBe('new@example.test');

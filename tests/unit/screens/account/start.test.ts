@@ -9,16 +9,16 @@ const parent = (verified?: boolean) =>
     verified === undefined ? '' : `,"accountVerified":${verified}`
   }}`;
 
-function signIn(password = ' pw 123 '): void {
-  openAt('login');
+async function signIn(password = ' pw 123 '): Promise<void> {
+  await openAt('login');
   type('email', 'ann+kid@example.test');
   type('password', password);
   submit();
 }
 
 describe('start screen', () => {
-  test('draws header, fields, button and links, the e-mail field focused', () => {
-    openAt('login');
+  test('draws header, fields, button and links, the e-mail field focused', async () => {
+    await openAt('login');
     expect(view().querySelector('.cvn-account-title')?.textContent).toBe('corvane');
     expect(view().querySelector('h1')?.textContent).toBe('Login');
     expect(input('email').type).toBe('email');
@@ -29,7 +29,7 @@ describe('start screen', () => {
   });
 
   test('sends email, password exactly as typed and os, in that order', async () => {
-    signIn(' Pa ss&=% ');
+    await signIn(' Pa ss&=% ');
     await settle();
     expect(rest.sent.map((s) => [s.path, s.fields])).toEqual([
       [
@@ -45,7 +45,7 @@ describe('start screen', () => {
 
   test.each([[true], [undefined]])('accountVerified %s: token, then record stored, home shown', async (verified) => {
     rest.answer('parent/login', { raw: `{"success":true,"token":"tok-1","data":[${parent(verified)}]}` });
-    signIn();
+    await signIn();
     await settle();
     expect(localStorage.getItem('token')).toBe('tok-1');
     expect(localStorage.getItem('user')).toContain('"id":9007199254740993');
@@ -55,7 +55,7 @@ describe('start screen', () => {
 
   test('an unverified account goes to the code screen for the typed address and stores nothing', async () => {
     rest.answer('parent/login', { success: true, token: 'tok-1', data: [{ accountVerified: false }] });
-    signIn();
+    await signIn();
     await settle();
     expect(fragment()).toBe('validate/ann%2Bkid%40example.test');
     expect(currentScreen()).toBe('ValidateView');
@@ -67,7 +67,7 @@ describe('start screen', () => {
 
   test('a success without a token draws the start screen anew', async () => {
     rest.answer('parent/login', { success: true, token: null, data: [{ email: 'ann+kid@example.test' }] });
-    signIn();
+    await signIn();
     await settle();
     expect(localStorage.getItem('token')).toBeNull();
     expect(fragment()).toBe('login');
@@ -84,7 +84,7 @@ describe('start screen', () => {
     ['a transport failure', 'unreachable' as const, 'Connection error!'],
   ])('%s: its toast, busy off, the fields keep what was typed', async (_case, reply, text) => {
     rest.answer('parent/login', reply);
-    signIn('secret');
+    await signIn('secret');
     await settle();
     expect(toastText()).toBe(text);
     expect(busy()).toBe(false);

@@ -22,8 +22,8 @@ const rest = useRest();
 const ADDRESS = 'validate/ann%2Bkid%40example.test';
 
 describe('verification screen', () => {
-  test('holds the address of its route and focuses the code field', () => {
-    openAt(ADDRESS);
+  test('holds the address of its route and focuses the code field', async () => {
+    await openAt(ADDRESS);
     expect(currentScreen()).toBe('ValidateView');
     expect(document.activeElement).toBe(input('code'));
     expect(input('code').inputMode).toBe('numeric');
@@ -32,7 +32,7 @@ describe('verification screen', () => {
 
   test('sends the held address and the code as typed; success opens the session and goes home', async () => {
     rest.answer('parent/validateLogin', { success: true, token: 'tok-v', data: [{ email: 'ann+kid@example.test' }] });
-    openAt(ADDRESS);
+    await openAt(ADDRESS);
     type('code', '012345');
     submit();
     await settle();
@@ -52,7 +52,7 @@ describe('verification screen', () => {
 
   test('an error reply always reads "Invalid verification code."', async () => {
     rest.answer('parent/validateLogin', { success: false, code: 400, message: 'Code expired, see the FAQ.' });
-    openAt(ADDRESS);
+    await openAt(ADDRESS);
     type('code', '999999');
     submit();
     await settle();
@@ -62,7 +62,7 @@ describe('verification screen', () => {
   });
 
   test('Resend sends address and language and shows the slogan for 8000 ms at the top', async () => {
-    openAt(ADDRESS);
+    await openAt(ADDRESS);
     click('resendButton');
     expect(busy()).toBe(true);
     await settle();
@@ -84,7 +84,7 @@ describe('verification screen', () => {
 
   test('a failed Resend shows the server message', async () => {
     rest.answer('parent/sendVerifyEmailLogin', { success: false, code: 429, message: 'Please wait a minute.' });
-    openAt(ADDRESS);
+    await openAt(ADDRESS);
     click('resendButton');
     await settle();
     expect(toastText()).toBe('Please wait a minute.');

@@ -10,6 +10,8 @@ const MIN = 60_000;
 /** The gate as a freshly loaded page sees it: an empty memory list over the local store. */
 async function freshPage(): Promise<Gate> {
   vi.resetModules();
+  // A page loads the exact JSON parser (with its home code) before it reads the records it keeps.
+  await (await import('../../../../src/shell/json')).loadJson();
   return import('../../../../src/screens/device/version-gate');
 }
 

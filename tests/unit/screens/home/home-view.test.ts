@@ -66,7 +66,7 @@ function homeBanner(ready: Promise<void> | null): HomeBanner {
 }
 
 async function signedInAt(where: string): Promise<void> {
-  openAt('login');
+  await openAt('login');
   TOKEN('tok-1');
   USER({ key: { kind: 'Parent', id: BigInt(PARENT) } });
   navigate(where);
