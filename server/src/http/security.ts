@@ -72,7 +72,7 @@ export function securityHeaders(config: ServerConfig, panel: PolicySources = {})
   };
 }
 
-/** The headers of a reply that is no page, a worker or one of a page's scripts, stylesheets, pictures or fonts. */
+/** The headers of a reply that is neither a page, the worker, nor a script, stylesheet, picture or font. */
 export const LOCKED_HEADERS: Readonly<Record<string, string>> = {
   'content-security-policy': LOCKED_POLICY,
   ...BASE_HEADERS,
@@ -84,9 +84,9 @@ export const LOCKED_HEADERS: Readonly<Record<string, string>> = {
  * - `worker`: the service worker script (asked for by the browser as one, or at its address), whose policy
  *   governs the worker's own requests;
  * - `subresource`: a script, stylesheet, picture or font a page loads, on which those headers do nothing;
- * - `locked`: anything else (REST and JSON replies, text, errors): the short locked policy.
- * A 304 carries no type, and its headers would replace the stored reply's: it gets no policy of its own
- * (the stored one stays), except the worker's, which follows the settings in force.
+ * - `locked`: anything else (REST and JSON replies, text, errors): the short locked policy;
+ * - `revalidated`: a 304, which carries no type and whose headers would replace the stored reply's: no policy
+ *   of its own, so that the stored one stays (the worker's 304 gets the worker's, which follows the settings).
  */
 export type ReplyKind = 'page' | 'worker' | 'subresource' | 'locked' | 'revalidated';
 
@@ -115,6 +115,13 @@ export interface ReplyHeaders {
  * decided by its content type, not by its address, so that a new route is guarded as what it sends.
  */
 export function registerSecurityHeaders(app: FastifyInstance, workerPath: string, headers: ReplyHeaders): void {
+  const chosen: Record<ReplyKind, () => Readonly<Record<string, string>>> = {
+    page: () => headers.page(),
+    worker: () => headers.worker(),
+    locked: () => LOCKED_HEADERS,
+    subresource: () => BASE_HEADERS,
+    revalidated: () => BASE_HEADERS,
+  };
   // The browser marks its requests for a service worker script; the address covers any other request for it.
   app.addHook('onSend', async (req, reply, payload) => {
     const path = req.url.split('?')[0] ?? '';
@@ -123,15 +130,7 @@ export function registerSecurityHeaders(app: FastifyInstance, workerPath: string
       status: reply.statusCode,
       worker: path === workerPath || req.headers['service-worker'] === 'script',
     });
-    const chosen =
-      kind === 'page'
-        ? headers.page()
-        : kind === 'worker'
-          ? headers.worker()
-          : kind === 'locked'
-            ? LOCKED_HEADERS
-            : BASE_HEADERS;
-    reply.headers(chosen);
+    reply.headers(chosen[kind]());
     return payload;
   });
 }
