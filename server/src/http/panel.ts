@@ -17,8 +17,8 @@ export function withModeSettings(html: string, mode: ServerConfig['mode']): stri
 
 /**
  * Serves the built panel under /ulv/; its index.html is never cached, hashed assets may be for good. The
- * page as sent and its policy follow the settings in force (PanelPolicy). Files go out as the build's brotli or gzip
- * copy where the client accepts one (index.html is compressed on the fly).
+ * page as sent and its policy follow the settings in force (PanelPolicy). Files go out as the build's
+ * brotli or gzip copy where the client accepts one (index.html is compressed on the fly).
  */
 export async function registerPanel(app: FastifyInstance, config: ServerConfig, policy: PanelPolicy): Promise<void> {
   const indexFile = path.join(config.staticDir, 'index.html');
