@@ -104,13 +104,8 @@ describe('production mode with the default settings', () => {
       '<link id="geo-preload" rel="preload" as="fetch" crossorigin="anonymous" href="https://ipwho.corvane.example/json">',
     );
     await expect.poll(() => page.locator('#content-view [data-screen]').count()).toBeGreaterThan(0);
-    // Chromium warns of a preload left unused a few (3) seconds after the load event: give it that long.
-    await page.waitForFunction(() => {
-      const [navigation] = performance.getEntriesByType('navigation') as PerformanceNavigationTiming[];
-      return (
-        navigation !== undefined && navigation.loadEventEnd > 0 && performance.now() > navigation.loadEventEnd + 3500
-      );
-    });
+    // The first screen comes only after the lookup was asked for: had the preload not answered it, a second
+    // request would have gone out by now (and Chromium says at once when a preload does not match).
     expect(outside.geo).toBe(1);
     expect(warnings).toEqual([]);
     expect(await outside.violations()).toEqual([]);
