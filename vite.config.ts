@@ -3,6 +3,8 @@ import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { precompress } from './scripts/vite/precompress.ts';
+import { withGeoPreload } from './src/geo-preload.ts';
+import { buildVariable, readSettingsFrom } from './src/settings-defaults.ts';
 
 /**
  * Records the `VITE_CORVANE_*` values this build put into the panel in build-settings.json beside
@@ -24,6 +26,30 @@ function buildSettingsRecord(): Plugin {
         fileName: 'build-settings.json',
         source: JSON.stringify(Object.fromEntries(used)),
       });
+    },
+  };
+}
+
+/**
+ * Starts the visitor-location lookup with the page: index.html gets the preload link for the geolocation
+ * address of this build's settings (src/geo-preload.ts), which the companion server and the packaged app's
+ * build replace when theirs differ.
+ */
+function geoPreload(): Plugin {
+  let env: Record<string, unknown> = {};
+  return {
+    name: 'corvane-geo-preload',
+    configResolved(config) {
+      env = config.env;
+    },
+    transformIndexHtml(html) {
+      const settings = readSettingsFrom([
+        (name) => {
+          const value = env[buildVariable(name)];
+          return typeof value === 'string' && value !== '' ? value : undefined;
+        },
+      ]);
+      return withGeoPreload(html, settings.geoUrl);
     },
   };
 }
@@ -80,7 +106,7 @@ export default defineConfig({
   define: {
     __CORVANE_CATALOGUES__: JSON.stringify(catalogues),
   },
-  plugins: [buildSettingsRecord(), installableApp(), precompress()],
+  plugins: [buildSettingsRecord(), geoPreload(), installableApp(), precompress()],
   build: {
     outDir: 'dist',
     target: 'es2022',

@@ -1,6 +1,7 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { build } from 'vite';
+import { SETTINGS_MARK, withGeoPreload } from '../src/geo-preload';
 import { buildVariable, readSettings } from '../src/settings';
 import { appContentSecurityPolicy } from './app-policy';
 
@@ -55,8 +56,9 @@ async function main(): Promise<void> {
   const meta = `<meta http-equiv="Content-Security-Policy" content="${appContentSecurityPolicy(settings)}">`;
   const html = readFileSync(page, 'utf8');
   // Without its marker the page would silently go out without a policy: refuse to build instead.
-  if (!html.includes('<!--corvane-settings-->')) throw new Error('index.html lost its <!--corvane-settings--> marker');
-  writeFileSync(page, html.replace('<!--corvane-settings-->', meta));
+  if (!html.includes(SETTINGS_MARK)) throw new Error(`index.html lost its ${SETTINGS_MARK} marker`);
+  // The lookup's preload follows the app's settings, after the policy that governs it.
+  writeFileSync(page, withGeoPreload(html, settings.geoUrl).replace(SETTINGS_MARK, meta));
   console.log(`Built the app's web assets into dist-app (REST base ${base})`);
 }
 

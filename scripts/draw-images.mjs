@@ -192,7 +192,6 @@ const appIcon = () =>
 
 const pictures = {
   'logo.png': svg(64, 64, mark(ACCENT, '#fff', ACCENT)),
-  'favicon.png': svg(64, 64, mark(ACCENT, '#fff', ACCENT)),
   'ic_block_notification.png': svg(
     64,
     64,
@@ -219,8 +218,12 @@ const pictures = {
   'tracking-off.png': trackingOff,
   'banner/assets/hint-icon.png': hintIcon,
 };
-const sizes = { 'favicon.png': 32, 'icon-192.png': 192, 'icon-512.png': 512, 'icon-maskable-512.png': 512 };
+const sizes = { 'icon-192.png': 192, 'icon-512.png': 512, 'icon-maskable-512.png': 512 };
 for (const [name, body] of Object.entries(banner)) pictures[`banner/${name}.png`] = body;
+
+// The app icon of the account header is drawn by the browser from its SVG, which the build writes into the
+// page and the code (no request of its own); the page's favicon is the same mark, written into index.html.
+writeFileSync(join(OUT, '..', '..', 'src', 'images', 'app-icon.svg'), appIcon() + '\n');
 
 const work = mkdtempSync(join(tmpdir(), 'draw-images-'));
 try {

@@ -35,7 +35,7 @@ export async function createApp(
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: 1024 * 1024,
-    frameworkErrors: frameworkErrorHandler(() => policy.headers()),
+    frameworkErrors: frameworkErrorHandler,
   });
   policy.load(app.log);
   const closeHooks: (() => void)[] = [];
@@ -104,7 +104,10 @@ export async function createApp(
   app.setReplySerializer((payload) => stringifyJson(payload));
   await app.register(formbody);
   await registerCompression(app);
-  registerSecurityHeaders(app, (path) => (path === WORKER_SCRIPT ? policy.workerHeaders() : policy.headers()));
+  registerSecurityHeaders(app, WORKER_SCRIPT, {
+    page: () => policy.headers(),
+    worker: () => policy.workerHeaders(),
+  });
   registerErrorHandlers(app);
 
   // Each module is its own plugin, so what one registers (hooks, body parsers) stays its own.

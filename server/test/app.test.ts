@@ -7,6 +7,7 @@ import { loadConfig } from '../src/config.js';
 import { migrate, MIGRATIONS_DIR, openDatabase } from '../src/db.js';
 import { DeviceStore } from '../src/devices/store.js';
 import { plainPng } from '../src/dev/tiles.js';
+import { replyKind } from '../src/http/security.js';
 import { auth, form, makeTestApp, type TestApp } from './helpers.js';
 
 // The app of the running test, opened by its beforeEach or by the test itself.
@@ -43,16 +44,67 @@ describe('panel and security headers', () => {
     await open();
   });
 
-  test.each(['/ulv/', '/ulv/assets/app-1234.js', '/rest/v1/parent/1', '/rest/v1/nothing', '/dev/outbox', '/nowhere'])(
-    'every reply carries the security headers: %s',
-    async (url) => {
-      const res = await t.app.inject({ url });
-      expect(res.headers['content-security-policy']).toBe(CSP);
-      expect(res.headers['x-content-type-options']).toBe('nosniff');
-      expect(res.headers['referrer-policy']).toBe('strict-origin-when-cross-origin');
-      expect(res.headers['x-frame-options']).toBe('DENY');
-    },
-  );
+  // What each reply is decides its headers: the page's policy, framing and opener rules where they act (pages
+  // and the service worker), the locked policy on what is no page, and neither on a page's subresources.
+  const PAGE = { csp: CSP, frame: 'DENY', opener: 'same-origin' };
+  const LOCKED = { csp: "default-src 'none'; frame-ancestors 'none'" };
+  const NONE = {};
+  test.each([
+    ['the page', '/ulv/', 200, PAGE],
+    ['the outbox page', '/dev/outbox', 200, PAGE],
+    ['the simulator page', '/dev/simulator', 200, PAGE],
+    ['a 404 for a page address', '/ulv/nothing.html', 404, LOCKED],
+    ['the service worker', '/ulv/sw.js', 200, PAGE],
+    ['the service worker, revalidated', '/ulv/sw.js', 304, PAGE],
+    ['a hashed script', '/ulv/assets/app-1234.js', 200, NONE],
+    ['a stylesheet', '/ulv/assets/app-1234.css', 200, NONE],
+    ['a stylesheet, revalidated', '/ulv/assets/app-1234.css', 304, NONE],
+    ['a catalogue', '/ulv/locales/en.json', 200, LOCKED],
+    ['a picture', '/ulv/images/logo.png', 200, NONE],
+    ['an SVG picture, a document of its own when opened', '/ulv/images/logo.svg', 200, LOCKED],
+    ['a REST reply', '/rest/v1/parent/1', 200, LOCKED],
+    ['a REST error', '/rest/v1/nothing', 404, LOCKED],
+    ['a redirect', '/', 302, LOCKED],
+  ])('%s: %s', async (_name, url, status, expected: { csp?: string; frame?: string; opener?: string }) => {
+    const built = t.ctx.config.staticDir;
+    fs.mkdirSync(path.join(built, 'locales'));
+    fs.mkdirSync(path.join(built, 'images'));
+    fs.writeFileSync(path.join(built, 'sw.js'), 'self.addEventListener("fetch", () => {});\n');
+    fs.writeFileSync(path.join(built, 'assets', 'app-1234.css'), 'body { margin: 0 }\n');
+    fs.writeFileSync(path.join(built, 'locales', 'en.json'), '{"hello": "Hello"}');
+    fs.writeFileSync(path.join(built, 'images', 'logo.png'), plainPng());
+    fs.writeFileSync(path.join(built, 'images', 'logo.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
+    let res = await t.app.inject({ url });
+    if (status === 304) res = await t.app.inject({ url, headers: { 'if-none-match': String(res.headers.etag) } });
+    expect(res.statusCode).toBe(status);
+    expect({
+      csp: res.headers['content-security-policy'],
+      frame: res.headers['x-frame-options'],
+      opener: res.headers['cross-origin-opener-policy'],
+      sniff: res.headers['x-content-type-options'],
+      referrer: res.headers['referrer-policy'],
+    }).toEqual({
+      csp: undefined,
+      frame: undefined,
+      opener: undefined,
+      ...expected,
+      sniff: 'nosniff',
+      referrer: 'strict-origin-when-cross-origin',
+    });
+  });
+
+  test('an HTML reply is guarded as a page whatever its status; a worker only as the script it is', () => {
+    expect(
+      [
+        { contentType: 'text/html; charset=utf-8', status: 404, worker: false },
+        { contentType: 'application/xhtml+xml', status: 500, worker: false },
+        { contentType: 'application/json; charset=utf-8', status: 404, worker: true },
+        { contentType: 'text/javascript', status: 200, worker: true },
+        { contentType: 'text/javascript', status: 500, worker: false },
+        { contentType: 'text/plain; charset=utf-8', status: 200, worker: false },
+      ].map(replyKind),
+    ).toEqual(['page', 'page', 'locked', 'worker', 'locked', 'locked']);
+  });
 
   test('index.html gets the development settings and is never cached; hashed assets may be', async () => {
     const index = await t.app.inject({ url: '/ulv/' });
@@ -82,14 +134,13 @@ describe('panel and security headers', () => {
   });
 
   test.each(['/ulv/%E0%A4%A', '/rest/v1/devices/%ZZ/config'])(
-    'an address that cannot be decoded gets the error envelope and the security headers: %s',
+    'an address that cannot be decoded gets the error envelope and the locked policy: %s',
     async (url) => {
       const res = await t.app.inject({ url });
       expect(res.statusCode).toBe(400);
       expect(res.json()).toMatchObject({ success: false, code: 400 });
-      expect(res.headers['content-security-policy']).toBe(CSP);
+      expect(res.headers['content-security-policy']).toBe("default-src 'none'; frame-ancestors 'none'");
       expect(res.headers['x-content-type-options']).toBe('nosniff');
-      expect(res.headers['x-frame-options']).toBe('DENY');
     },
   );
 

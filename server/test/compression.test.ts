@@ -54,7 +54,7 @@ describe('built files go out as their compressed copies', () => {
     expect(asset.headers['content-type']).toMatch(/^text\/javascript|^application\/javascript/);
     expect(asset.headers['vary']).toBe('accept-encoding');
     expect(asset.headers['cache-control']).toBe('public, max-age=31536000, immutable');
-    expect(asset.headers['content-security-policy']).toBeDefined();
+    expect(asset.headers['x-content-type-options']).toBe('nosniff');
     expect(decoded(asset)).toBe(script);
 
     const catalogue = await t.app.inject({ url: '/ulv/locales/en.json', headers });

@@ -28,8 +28,7 @@ function builtPanel(head: string, record?: Record<string, string>): string {
 async function policyOf(staticDir: string, overrides: Partial<ServerConfig> = {}): Promise<Record<string, string>> {
   const t = await makeTestApp({ mode: 'production', staticDir, ...overrides });
   opened.push(t);
-  // Not the page itself: every reply carries the policy of the settings in force from the start.
-  const header = (await t.app.inject({ url: '/rest/v1/nothing' })).headers['content-security-policy'];
+  const header = (await t.app.inject({ url: '/ulv/' })).headers['content-security-policy'];
   return Object.fromEntries(
     String(header)
       .split('; ')
@@ -57,8 +56,9 @@ describe("the service worker's policy", () => {
       String(header)
         .split('; ')
         .find((d) => d.startsWith('connect-src'));
-    const page = await t.app.inject({ url: '/ulv/' });
+    // The worker first: its policy follows the settings in force before any page has been sent.
     const worker = await t.app.inject({ url: '/ulv/sw.js' });
+    const page = await t.app.inject({ url: '/ulv/' });
     expect(worker.statusCode).toBe(200);
     expect(worker.headers['cache-control']).toBe('no-cache');
     expect(connect(worker.headers['content-security-policy'])).toBe(
@@ -150,6 +150,7 @@ describe('the page policy follows the panel settings in force', () => {
 
   test('an edited index.html is followed without a restart', async () => {
     const dir = builtPanel('');
+    fs.writeFileSync(path.join(dir, 'sw.js'), '// worker');
     const t = await makeTestApp({ mode: 'production', staticDir: dir });
     opened.push(t);
     fs.writeFileSync(
@@ -158,8 +159,50 @@ describe('the page policy follows the panel settings in force', () => {
     );
     const page = await t.app.inject({ url: '/ulv/' });
     expect(page.headers['content-security-policy']).toContain("connect-src 'self' https://new.example;");
-    const later = await t.app.inject({ url: '/rest/v1/nothing' });
-    expect(later.headers['content-security-policy']).toContain("connect-src 'self' https://new.example;");
+    const worker = await t.app.inject({ url: '/ulv/sw.js' });
+    expect(worker.headers['content-security-policy']).toContain("connect-src 'self' https://new.example ");
+  });
+});
+
+describe("the served page's preload of the location lookup names the address in force", () => {
+  const link = (href: string) =>
+    `<link id="geo-preload" rel="preload" as="fetch" crossorigin="anonymous" href="${href}">`;
+  const BUILT = link('https://built.example/json');
+
+  test.each([
+    ['production, default settings', 'production', '', undefined, [link('https://ipwho.corvane.example/json')]],
+    ["the build's setting", 'production', BUILT, { VITE_CORVANE_GEO_URL: 'https://built.example/json' }, [BUILT]],
+    [
+      'development mode',
+      'development',
+      BUILT,
+      { VITE_CORVANE_GEO_URL: 'https://built.example/json' },
+      [link('/dev/geo')],
+    ],
+    [
+      "an operator's meta tag, escaped as it was read",
+      'production',
+      `${BUILT}<meta name="corvane:geoUrl" content="https://geo.example/v1?x=1&amp;y=&quot;2&quot;">`,
+      undefined,
+      [link('https://geo.example/v1?x=1&amp;y=&quot;2&quot;')],
+    ],
+    [
+      'an address that is no web address',
+      'production',
+      `${BUILT}<meta name="corvane:geoUrl" content="javascript:alert(1)">`,
+      undefined,
+      [],
+    ],
+    ['an empty address', 'production', `${BUILT}<meta name="corvane:geoUrl" content="">`, undefined, []],
+  ] as const)('%s', async (_name, mode, head, record, links) => {
+    const t = await makeTestApp({ mode, staticDir: builtPanel(head, record) });
+    opened.push(t);
+    const page = (await t.app.inject({ url: '/ulv/' })).body;
+    expect(page.match(/<link\b[^>]*>/g) ?? []).toEqual(links);
+    // The link follows the page's settings, so that a meta policy there governs it too.
+    if (links.length > 0 && mode === 'development') {
+      expect(page.indexOf('<link')).toBeGreaterThan(page.indexOf('name="corvane:geoUrl"'));
+    }
   });
 });
 

@@ -41,14 +41,16 @@ export function visitorLocation(): VisitorLocation | null {
 }
 
 /**
- * One GET to the geolocation service, without the session header, bounded by `timeoutMs`: start-up
- * must never wait for a slow service longer than that. Resolves in every case.
+ * One GET to the geolocation service, without the session header, bounded by `timeoutMs` from this call:
+ * start-up must never wait for a slow service longer than that. Resolves in every case. The request is
+ * the one the page's preload link started (src/geo-preload.ts: CORS mode, the default credentials, which
+ * send none to another origin), so that the browser answers it from that preload instead of asking again.
  */
 export async function lookupVisitorLocation(url: string, timeoutMs: number): Promise<void> {
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(), timeoutMs);
   try {
-    const response = await fetch(url, { signal: controller.signal, credentials: 'omit' });
+    const response = await fetch(url, { signal: controller.signal });
     if (!response.ok) return;
     const reply: unknown = await response.json();
     if (reply && typeof reply === 'object') setupGeo(reply as GeoReply);

@@ -91,13 +91,23 @@ async function answerOutside(context: BrowserContext, page: Page): Promise<Outsi
 }
 
 describe('production mode with the default settings', () => {
-  test('the start screen asks the default location service without a policy error', async () => {
+  test('the start screen asks the default location service once, from its preload, without a policy error', async () => {
     const { context, page } = await live.open();
     const outside = await answerOutside(context, page);
+    const warnings: string[] = [];
+    page.on('console', (m) => {
+      if (/preload/i.test(m.text())) warnings.push(m.text());
+    });
     const response = await page.goto(live.server.panel);
     expect(response?.headers()['content-security-policy']).toContain('https://ipwho.corvane.example');
+    expect(await response?.text()).toContain(
+      '<link id="geo-preload" rel="preload" as="fetch" crossorigin="anonymous" href="https://ipwho.corvane.example/json">',
+    );
     await expect.poll(() => page.locator('#content-view [data-screen]').count()).toBeGreaterThan(0);
+    // The first screen comes only after the lookup was asked for: had the preload not answered it, a second
+    // request would have gone out by now (and Chromium says at once when a preload does not match).
     expect(outside.geo).toBe(1);
+    expect(warnings).toEqual([]);
     expect(await outside.violations()).toEqual([]);
   });
 

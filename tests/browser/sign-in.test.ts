@@ -141,7 +141,14 @@ describe('sign-in', () => {
 describe('look', () => {
   test('header, links with the separator only in the wide layout, and no serious axe violations', async () => {
     const { page } = await startScreen();
-    expect(await page.locator('.cvn-account-header img').getAttribute('src')).toBe('images/app-icon.png');
+    // The app icon comes with the page and the code, drawn from its SVG, and is drawn at its size.
+    const icon = page.locator('.cvn-account-header img');
+    expect(await icon.getAttribute('src')).toMatch(/^data:image\/svg\+xml,/);
+    expect(await icon.evaluate((img: HTMLImageElement) => [img.complete, img.naturalWidth, img.width])).toEqual([
+      true,
+      96,
+      40,
+    ]);
     expect(await page.locator('.cvn-account-title').textContent()).toBe('corvane');
     expect(await page.locator('#register').getAttribute('href')).toBe('#register');
     expect(await page.locator('#forgot-password').getAttribute('href')).toBe('#forgotten');

@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, test } from 'vitest';
-import { fragmentOf, journey, seriousViolations, signInBefore, type PanelPage } from './harness';
+import { fragmentOf, journey, recordRequests, seriousViolations, signInBefore, type PanelPage } from './harness';
 
 const live = journey();
 
@@ -116,6 +116,37 @@ describe('language', () => {
 });
 
 describe('visitor location', () => {
+  test("the page's preload is the lookup start-up uses: one request, whose answer goes with a new account", async () => {
+    const { page } = await live.open();
+    const asked: string[] = [];
+    page.on('request', (r) => {
+      if (new URL(r.url()).pathname === '/dev/geo') asked.push(r.url());
+    });
+    // Chromium says on the console when a preload does not match the request made for it.
+    const warnings: string[] = [];
+    page.on('console', (m) => {
+      if (/preload/i.test(m.text())) warnings.push(m.text());
+    });
+    const sent = recordRequests(page);
+    await page.goto(`${live.server.panel}#register`);
+    await page.locator('[data-screen="RegisterView"] #email').waitFor();
+    await page.fill('#email', 'located@example.test');
+    await page.fill('#password', 'Secret pw 1');
+    await page.click('#terms');
+    await page.click('#submitButton');
+    await expect.poll(() => sent.length).toBeGreaterThan(0);
+    expect(new URLSearchParams(sent[0]?.body ?? '').get('country')).toBe('NL');
+    expect(asked).toEqual([`${live.server.origin}/dev/geo`]);
+    const started = await page.evaluate(() =>
+      performance
+        .getEntriesByType('resource')
+        .filter((entry) => new URL(entry.name).pathname === '/dev/geo')
+        .map((entry) => (entry as PerformanceResourceTiming).initiatorType),
+    );
+    expect(started).toEqual(['link']);
+    expect(warnings).toEqual([]);
+  });
+
   test('a geolocation service that never answers does not hold the first screen past its limit', async () => {
     const p = await live.open();
     let asked = false;

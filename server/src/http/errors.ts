@@ -1,6 +1,7 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { say } from '../i18n/messages.js';
 import { fail } from './envelope.js';
+import { LOCKED_HEADERS } from './security.js';
 
 /**
  * Malformed requests (bad body, wrong content type, too large) answer their 4xx status with an error
@@ -21,17 +22,14 @@ export function registerErrorHandlers(app: FastifyInstance): void {
 
 /**
  * Errors Fastify meets before a request reaches any route or hook (an address that cannot be decoded):
- * they answer the same envelope and carry the security headers themselves, since no onSend hook runs.
+ * they answer the same envelope and carry the security headers of an error themselves, since no onSend
+ * hook runs.
  */
-export function frameworkErrorHandler(
-  headers: () => Record<string, string>,
-): (err: FastifyError, req: FastifyRequest, reply: FastifyReply) => void {
-  return (err, req, reply) => {
-    const status =
-      typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 400;
-    void reply
-      .code(status)
-      .headers(headers())
-      .send(fail(status, say(req, 'request-unreadable')));
-  };
+export function frameworkErrorHandler(err: FastifyError, req: FastifyRequest, reply: FastifyReply): void {
+  const status =
+    typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 400;
+  void reply
+    .code(status)
+    .headers(LOCKED_HEADERS)
+    .send(fail(status, say(req, 'request-unreadable')));
 }

@@ -1,10 +1,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyBaseLogger } from 'fastify';
+import { SETTINGS_MARK, withGeoPreload } from '../../../src/geo-preload.js';
 import { buildVariable, readSettingsFrom, type Settings, type Source } from '../../../src/settings-defaults.js';
 import { GOOGLE_MAPS_POLICIES } from '../../../src/shell/trusted-types.js';
 import type { ServerConfig } from '../context.js';
-import { SETTINGS_MARK, servedIndex } from './panel.js';
+import { withModeSettings } from './panel.js';
 import { securityHeaders, type PolicySources } from './security.js';
 
 /**
@@ -151,9 +152,13 @@ function workerSources(settings: Settings, page: PolicySources): PolicySources {
   return { ...page, 'connect-src': [...(page['connect-src'] ?? []), ...(page['img-src'] ?? [])] };
 }
 
-/** The security headers for the settings in force; they follow a rebuilt or edited index.html. */
+/**
+ * The page as it is sent and the security headers, for the settings in force; they follow a rebuilt or
+ * edited index.html. The page's preload link for the location lookup names the address in force.
+ */
 export class PanelPolicy {
   private html: string | null = null;
+  private served = '';
   private current: Record<string, string>;
   private worker: Record<string, string>;
 
@@ -179,18 +184,22 @@ export class PanelPolicy {
     } catch {
       // not built yet
     }
-    this.follow(servedIndex(html, this.config.mode), log);
+    this.serve(html, log);
   }
 
-  /** Takes the settings of the index.html being sent, when it changed since the last one. */
-  follow(servedHtml: string, log: FastifyBaseLogger): void {
-    if (servedHtml === this.html) return;
-    this.html = servedHtml;
+  /** The built index.html as it is sent; the policy takes its settings when it changed since the last one. */
+  serve(html: string, log: FastifyBaseLogger): string {
+    if (html === this.html) return this.served;
+    this.html = html;
     const problems: string[] = [];
-    const settings = readSettingsFrom([metaSource(servedHtml), buildSource(this.config.staticDir, problems)]);
+    const page = withModeSettings(html, this.config.mode);
+    const settings = readSettingsFrom([metaSource(page), buildSource(this.config.staticDir, problems)]);
     const sources = settingsSources(settings, problems);
     this.current = securityHeaders(this.config, sources);
     this.worker = securityHeaders(this.config, workerSources(settings, sources));
+    // The link goes in before the mode's settings take the mark's place, so that they come first.
+    this.served = withModeSettings(withGeoPreload(html, settings.geoUrl), this.config.mode);
     for (const problem of problems) log.warn(problem);
+    return this.served;
   }
 }

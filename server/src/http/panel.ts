@@ -2,23 +2,23 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { SETTINGS_MARK } from '../../../src/geo-preload.js';
 import type { ServerConfig } from '../context.js';
 import { varyByEncoding } from './compression.js';
 import type { PanelPolicy } from './panel-policy.js';
 
-export const SETTINGS_MARK = '<!--corvane-settings-->';
 const DEV_SETTINGS =
   '<meta name="corvane:geoUrl" content="/dev/geo">\n    <meta name="corvane:tileUrl" content="/dev/tiles/{z}/{x}/{y}.png">';
 
-/** The built index.html as it is sent: with the development settings in development mode. */
-export function servedIndex(html: string, mode: ServerConfig['mode']): string {
+/** The built index.html with the development settings in development mode. */
+export function withModeSettings(html: string, mode: ServerConfig['mode']): string {
   return html.replace(SETTINGS_MARK, mode === 'development' ? DEV_SETTINGS : '');
 }
 
 /**
  * Serves the built panel under /ulv/; its index.html is never cached, hashed assets may be for good. The
- * page's policy follows the settings of the index.html sent. Files go out as the build's brotli or gzip
- * copy where the client accepts one (index.html is compressed on the fly).
+ * page as sent and its policy follow the settings in force (PanelPolicy). Files go out as the build's
+ * brotli or gzip copy where the client accepts one (index.html is compressed on the fly).
  */
 export async function registerPanel(app: FastifyInstance, config: ServerConfig, policy: PanelPolicy): Promise<void> {
   const indexFile = path.join(config.staticDir, 'index.html');
@@ -37,8 +37,7 @@ export async function registerPanel(app: FastifyInstance, config: ServerConfig, 
         .type('text/plain; charset=utf-8')
         .send('The panel has not been built yet (npm run build).');
     }
-    const served = servedIndex(html, config.mode);
-    policy.follow(served, req.log);
+    const served = policy.serve(html, req.log);
     return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(served);
   };
   app.get('/ulv/', sendIndex);

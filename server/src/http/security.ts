@@ -50,21 +50,87 @@ export function contentSecurityPolicy(config: ServerConfig, panel: PolicySources
     .join('; ');
 }
 
-/** The headers every reply carries. */
+/** What every reply carries: no type sniffing, and a referrer trimmed to the origin across sites. */
+const BASE_HEADERS: Readonly<Record<string, string>> = {
+  'x-content-type-options': 'nosniff',
+  'referrer-policy': 'strict-origin-when-cross-origin',
+};
+
+/**
+ * The policy of a reply that is no page (REST, JSON, text, errors): opened as a page, it can load nothing
+ * and be framed nowhere.
+ */
+export const LOCKED_POLICY = "default-src 'none'; frame-ancestors 'none'";
+
+/** The headers of a page (and of the service worker script, whose policy governs the worker). */
 export function securityHeaders(config: ServerConfig, panel: PolicySources = {}): Record<string, string> {
   return {
     'content-security-policy': contentSecurityPolicy(config, panel),
-    'x-content-type-options': 'nosniff',
-    'referrer-policy': 'strict-origin-when-cross-origin',
+    ...BASE_HEADERS,
     'x-frame-options': 'DENY',
     'cross-origin-opener-policy': 'same-origin',
   };
 }
 
-/** Puts the security headers of the moment on every reply, errors and 404s included. */
-export function registerSecurityHeaders(app: FastifyInstance, headers: (path: string) => Record<string, string>): void {
+/** The headers of a reply that is neither a page, the worker, nor a script, stylesheet, picture or font. */
+export const LOCKED_HEADERS: Readonly<Record<string, string>> = {
+  'content-security-policy': LOCKED_POLICY,
+  ...BASE_HEADERS,
+};
+
+/**
+ * How a reply is to be guarded, from what it is:
+ * - `page`: an HTML document, error pages included; the page policy, framing and opener rules act on it;
+ * - `worker`: the service worker script (asked for by the browser as one, or at its address), whose policy
+ *   governs the worker's own requests;
+ * - `subresource`: a script, stylesheet, picture or font a page loads, on which those headers do nothing;
+ * - `locked`: anything else (REST and JSON replies, text, errors): the short locked policy;
+ * - `revalidated`: a 304, which carries no type and whose headers would replace the stored reply's: no policy
+ *   of its own, so that the stored one stays (the worker's 304 gets the worker's, which follows the settings).
+ */
+export type ReplyKind = 'page' | 'worker' | 'subresource' | 'locked' | 'revalidated';
+
+const PAGE_TYPES = /^(text\/html|application\/xhtml\+xml)\s*(;|$)/i;
+const SCRIPT_TYPES = /^(text|application)\/(javascript|ecmascript|x-javascript)\s*(;|$)/i;
+// Every picture but SVG, which opened on its own is a document that can run script.
+const SUBRESOURCE_TYPES = /^(text\/css|image\/(?!svg)[\w.+-]+|font\/[\w.+-]+|application\/wasm)\s*(;|$)/i;
+
+export function replyKind(reply: { contentType: string; status: number; worker: boolean }): ReplyKind {
+  const { contentType, status, worker } = reply;
+  if (worker && (status === 304 || (status < 400 && SCRIPT_TYPES.test(contentType)))) return 'worker';
+  if (status === 304) return 'revalidated';
+  if (PAGE_TYPES.test(contentType)) return 'page';
+  if (status < 400 && (SCRIPT_TYPES.test(contentType) || SUBRESOURCE_TYPES.test(contentType))) return 'subresource';
+  return 'locked';
+}
+
+/** The headers of each kind of reply; `page` and `worker` follow the settings in force. */
+export interface ReplyHeaders {
+  page(): Record<string, string>;
+  worker(): Record<string, string>;
+}
+
+/**
+ * Puts on every reply, errors and 404s included, the security headers of what it is (see replyKind):
+ * decided by its content type, not by its address, so that a new route is guarded as what it sends.
+ */
+export function registerSecurityHeaders(app: FastifyInstance, workerPath: string, headers: ReplyHeaders): void {
+  const chosen: Record<ReplyKind, () => Readonly<Record<string, string>>> = {
+    page: () => headers.page(),
+    worker: () => headers.worker(),
+    locked: () => LOCKED_HEADERS,
+    subresource: () => BASE_HEADERS,
+    revalidated: () => BASE_HEADERS,
+  };
+  // The browser marks its requests for a service worker script; the address covers any other request for it.
   app.addHook('onSend', async (req, reply, payload) => {
-    reply.headers(headers(req.url.split('?')[0] ?? ''));
+    const path = req.url.split('?')[0] ?? '';
+    const kind = replyKind({
+      contentType: String(reply.getHeader('content-type') ?? ''),
+      status: reply.statusCode,
+      worker: path === workerPath || req.headers['service-worker'] === 'script',
+    });
+    reply.headers(chosen[kind]());
     return payload;
   });
 }

@@ -1,9 +1,11 @@
 import { html, type TemplateResult } from 'lit-html';
+// A few hundred bytes of SVG, which the build writes into the code as a data address: no request of its own.
+import appIcon from '../../images/app-icon.svg';
 
 /** The band on top of every account page: the app icon and the product's title. */
 export function accountHeader(): TemplateResult {
   return html`<header class="cvn-account-header" data-test="account-header">
-    <img class="cvn-account-icon" src="images/app-icon.png" alt="" width="40" height="40" />
+    <img class="cvn-account-icon" src=${appIcon} alt="" width="40" height="40" />
     <span class="cvn-account-title" data-i18n="app-title">corvane</span>
   </header>`;
 }
