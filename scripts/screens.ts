@@ -160,10 +160,12 @@ async function openDevice(page: Page, section: 'info' | 'stats' | 'track'): Prom
 const SHOTS: Shot[] = [
   { name: 'start', hash: 'login', ready: shown('#loginButton, form') },
   {
+    // Over the home screen, whose code brings the prompt and its styles.
     name: 'rating-dialog',
-    hash: 'login',
+    signedIn: 'parent',
+    hash: 'home',
     ready: async (page) => {
-      await page.locator('form').first().waitFor();
+      await homeList(page);
       await page.evaluate(() => (document.getElementById('ratingModal') as HTMLDialogElement).showModal());
     },
   },
