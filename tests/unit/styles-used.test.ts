@@ -71,7 +71,12 @@ interface Built {
 
 /** Builds the panel in memory (without the service worker) and maps each module to the CSS loaded with it. */
 async function buildPanel(): Promise<Built> {
+  // A production build, as npm run build makes it (under the test runner the mode would be "test", and
+  // the code kept for production only, such as the service worker's, would drop out).
+  const mode = process.env.NODE_ENV;
+  process.env.NODE_ENV = 'production';
   const result = await build({
+    mode: 'production',
     configFile: false,
     root: ROOT,
     base: config.base,
@@ -79,6 +84,8 @@ async function buildPanel(): Promise<Built> {
     css: config.css,
     logLevel: 'silent',
     build: { ...config.build, write: false, emptyOutDir: false },
+  }).finally(() => {
+    process.env.NODE_ENV = mode;
   });
   const output = (Array.isArray(result) ? result[0] : result) as Rollup.RollupOutput;
   const chunks = new Map<string, Rollup.OutputChunk>();
