@@ -1,5 +1,5 @@
 import { http, HttpResponse } from 'msw';
-import { afterAll, afterEach, beforeAll } from 'vitest';
+import { afterAll, afterEach, beforeAll, vi } from 'vitest';
 import { setupServer } from 'msw/node';
 import en from '../../../../public/locales/en.json';
 import { ROUTES } from '../../../../src/routes';
@@ -86,12 +86,14 @@ export async function openAt(fragment: string, sessionToken?: string): Promise<v
 
 /** Waits until the current screen is built (a stand-in waiting for its code is not). */
 export async function screenDrawn(): Promise<void> {
-  for (let i = 0; i < 100; i++) {
-    const current = router()?.current;
-    if (!(current instanceof LazyScreen) || current.screen) return;
-    await new Promise((resolve) => setTimeout(resolve, 0));
-  }
-  throw new Error(`${router()?.current?.name ?? 'no screen'} was never drawn`);
+  // On a busy machine the first import of a screen's module can take many turns of the event loop.
+  await vi.waitFor(
+    () => {
+      const current = router()?.current;
+      if (current instanceof LazyScreen && !current.screen) throw new Error(`${current.name} was never drawn`);
+    },
+    { timeout: 5_000, interval: 5 },
+  );
 }
 
 export function view(): HTMLElement {
