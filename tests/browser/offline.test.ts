@@ -88,8 +88,12 @@ async function answerLocation(context: BrowserContext): Promise<void> {
 async function firstVisit(page: Page, fragment = '#home'): Promise<void> {
   await page.goto(`${live.server.panel}${fragment}`);
   await page.locator('#content-view [data-screen]').first().waitFor();
-  // The worker registers at idle time once the home list is drawn, then downloads the whole shell.
-  await page.evaluate(
+  await workerInControl(page);
+}
+
+/** Waits until the service worker (registered at idle time once the home list is drawn) controls the page. */
+function workerInControl(page: Page): Promise<void> {
+  return page.evaluate(
     () =>
       new Promise<void>((resolve) => {
         if (navigator.serviceWorker.controller) resolve();
@@ -164,13 +168,7 @@ describe('the installed web app', () => {
     await page.locator('#password').fill('pw-123456');
     await page.locator('#loginButton').click();
     await page.locator('[data-test="device-name"]').first().waitFor();
-    await page.evaluate(
-      () =>
-        new Promise<void>((resolve) => {
-          if (navigator.serviceWorker.controller) resolve();
-          else navigator.serviceWorker.addEventListener('controllerchange', () => resolve(), { once: true });
-        }),
-    );
+    await workerInControl(page);
     await context.setOffline(true);
     await page.reload();
     await expect.poll(() => page.locator('[data-test="device-name"]').allTextContents()).toEqual(["Ida's phone"]);
