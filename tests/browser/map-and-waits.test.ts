@@ -346,7 +346,8 @@ describe('offline, clearly', () => {
     try {
       await page.evaluate(() => (window.location.hash = '#home'));
       await expect.poll(() => strip.textContent()).toMatch(/^\s*Offline — showing data from 14:30\s*Try again\s*$/);
-      expect(await page.locator(`a[href="#device/${ids.staleUsage}"]`).count()).toBeGreaterThan(0);
+      // The kept list is drawn once the strip's banner request has ended too (it holds the list a moment).
+      await page.locator(`a[href="#device/${ids.staleUsage}"]`).first().waitFor();
       const listGets = () => p.requests.filter((r) => r.url.includes('/devices/all/')).length;
       const before = listGets();
       await strip.getByRole('button', { name: 'Try again' }).click();
