@@ -59,6 +59,18 @@ async function openSignedIn(): Promise<{ page: Page; loaded: string[] }> {
   return { page, loaded: chunks(page) };
 }
 
+/**
+ * Opens the start screen and lets it settle: its own requests done, one idle turn of the browser passed,
+ * and whatever that turn asked for done too.
+ */
+async function settledStartScreen(page: Page): Promise<void> {
+  await page.goto(`${live.server.panel}#login`);
+  await page.locator('#loginButton').waitFor();
+  await page.waitForLoadState('networkidle');
+  await page.evaluate(() => new Promise((resolve) => requestIdleCallback(resolve)));
+  await page.waitForLoadState('networkidle');
+}
+
 /** The chunks of screens and sections that the start screen does not show. */
 const SCREEN_CHUNKS = ['device-view', 'banner', 'banner-review', 'leaflet-map', 'google-map'];
 
@@ -68,11 +80,7 @@ describe('fetching screens in the background', () => {
   test('the start screen fetches no other screen; the home list brings the device and banner screens', async () => {
     const { page } = await live.open();
     const loaded = chunks(page);
-    await page.goto(`${live.server.panel}#login`);
-    await page.locator('#loginButton').waitFor();
-    // A settled page: its own requests done and one idle turn of the browser passed.
-    await page.waitForLoadState('networkidle');
-    await page.evaluate(() => new Promise((resolve) => requestIdleCallback(resolve)));
+    await settledStartScreen(page);
     expect(loaded.filter((name) => SCREEN_CHUNKS.includes(name))).toEqual([]);
 
     const home = await openSignedIn();
@@ -89,12 +97,7 @@ describe("the home screen's code", () => {
   test('the start screen loads its own code only; typing into the form brings the home code, which signing in uses', async () => {
     const { page } = await live.open();
     const loaded = chunks(page);
-    await page.goto(`${live.server.panel}#login`);
-    await page.locator('#loginButton').waitFor();
-    // A settled page: its own requests done and one idle turn of the browser passed.
-    await page.waitForLoadState('networkidle');
-    await page.evaluate(() => new Promise((resolve) => requestIdleCallback(resolve)));
-    await page.waitForLoadState('networkidle');
+    await settledStartScreen(page);
     // No sanitizer, JSON parser, service worker or other screen for a visitor who does not sign in.
     expect(loaded).toEqual(['index']);
 

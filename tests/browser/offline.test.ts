@@ -1,7 +1,7 @@
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import {
   emulatePackagedApp,
@@ -81,6 +81,16 @@ async function answerLocation(context: BrowserContext): Promise<void> {
   );
 }
 
+/** A page of a worker-enabled context, signed in, the location service answered. */
+async function signedInWithWorker(
+  options: BrowserContextOptions = {},
+): Promise<{ context: BrowserContext; page: Page }> {
+  const { context, page } = await live.open({ ...options, ...WITH_WORKER });
+  await answerLocation(context);
+  await signInBefore(context, parent);
+  return { context, page };
+}
+
 /**
  * Opens the panel at `fragment` (the home list by default: the worker is registered once a parent is
  * signed in and the list is drawn) and waits until the service worker keeps the shell and controls the page.
@@ -113,9 +123,7 @@ const cachedUrls = (page: Page) =>
 
 describe('the installed web app', () => {
   test('links a manifest with what installing needs, and the server sends the worker uncached', async () => {
-    const { context, page } = await live.open(WITH_WORKER);
-    await answerLocation(context);
-    await signInBefore(context, parent);
+    const { context, page } = await signedInWithWorker();
     await firstVisit(page);
     // Chromium's own installability check, the one Lighthouse's installability audit read (Lighthouse 12,
     // the version the benchmark uses, no longer has that audit).
@@ -177,9 +185,7 @@ describe('the installed web app', () => {
   });
 
   test("offline, a signed-in parent sees the home list and a device's Usage from the kept copies", async () => {
-    const { context, page } = await live.open(WITH_WORKER);
-    await answerLocation(context);
-    await signInBefore(context, parent);
+    const { context, page } = await signedInWithWorker();
     await firstVisit(page, '#home');
     await page.locator('[data-test="device-name"]').first().waitFor();
     await page.locator(`a[href="#device/${device}"]`).first().click();
@@ -199,9 +205,7 @@ describe('the installed web app', () => {
   });
 
   test('offline without the map code kept: the Tracking placeholder says that the connection failed', async () => {
-    const { context, page } = await live.open(WITH_WORKER);
-    await answerLocation(context);
-    await signInBefore(context, parent);
+    const { context, page } = await signedInWithWorker();
     await firstVisit(page, '#home');
     await page.locator('[data-test="device-name"]').first().waitFor();
     // As if the worker had not finished keeping the shell, or the browser had let the map code go.
@@ -229,12 +233,10 @@ describe('the installed web app', () => {
   });
 
   test('map tiles seen online show offline from the bounded tile cache', async () => {
-    const { context, page } = await live.open(WITH_WORKER);
-    await answerLocation(context);
+    const { context, page } = await signedInWithWorker();
     await context.route(TILES, (route) =>
       route.fulfill({ contentType: 'image/png', headers: { 'access-control-allow-origin': '*' }, body: TILE }),
     );
-    await signInBefore(context, parent);
     await firstVisit(page, '#home');
     await page.locator(`a[href="#device/${device}"]`).first().click();
     await page.locator('#track1').click();
@@ -254,9 +256,7 @@ describe('the installed web app', () => {
   });
 
   test('REST replies always come from the server: a changed device list shows after a reload', async () => {
-    const { context, page } = await live.open(WITH_WORKER);
-    await answerLocation(context);
-    await signInBefore(context, parent);
+    const { page } = await signedInWithWorker();
     const requests = recordRequests(page);
     await firstVisit(page, '#home');
     await page.locator('[data-test="device-name"]').first().waitFor();
@@ -314,9 +314,7 @@ describe('the installed web app', () => {
 
   // Last: it publishes a new version of the panel in the served folder.
   test('a new version shows "A new version is ready"; "Reload" loads it', async () => {
-    const { context, page } = await live.open({ colorScheme: 'dark', ...WITH_WORKER });
-    await answerLocation(context);
-    await signInBefore(context, parent);
+    const { page } = await signedInWithWorker({ colorScheme: 'dark' });
     await firstVisit(page);
     expect(await page.locator('meta[name="corvane-test-version"]').count()).toBe(0);
 
