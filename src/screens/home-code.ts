@@ -3,8 +3,8 @@ import { loadJson } from '../shell/json';
 /**
  * The home screen's code, with its banner strip and rating prompt, loads apart from the start screen. With
  * a session held at start-up it is fetched beside the catalogue, so the first screen waits for nothing
- * more; otherwise it is fetched when the parent sends the sign-in (or verification) form, beside that
- * request, so the start screen loads only what it shows and signing in rarely waits for it.
+ * more; otherwise it is fetched once the parent starts typing into the sign-in form, or sends it (or a
+ * verification code), so the start screen loads only what it shows and signing in rarely waits for it.
  */
 
 type HomeCode = typeof import('./home');

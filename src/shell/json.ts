@@ -4,9 +4,9 @@
  *
  * The exact parser (lossless-json) loads apart from the start screen, which reads and writes no ids:
  * `loadJson()` fetches it, and every REST reply waits for it (`src/api/api.ts`), as does the home screen's
- * code (`src/screens/home-code.ts`), the way into every screen that reads kept records. Until it is in, text that cannot hold such an integer goes through the browser's own JSON,
- * which reads it exactly alike; text or values that may hold one are refused (`JsonNotReady`), never
- * rounded.
+ * code (`src/screens/home-code.ts`), the way into every screen that reads kept records. Until it is in,
+ * text that cannot hold such an integer goes through the browser's own JSON, which reads it exactly alike;
+ * text or values that may hold one are refused (`JsonNotReady`), never rounded.
  */
 
 type Lossless = typeof import('./lossless');
