@@ -29,6 +29,8 @@ export interface Actions<Id = RecordId> {
   'parent/validateLogin': { fields: { email: string; code: string }; data: ParentRecord<Id> };
   'parent/requestChangeLogin': { fields: { email: string }; data: never };
   'parent/changeLogin': { fields: { token: string; password: string }; data: never };
+  /** Ends the session whose token the request's session header carries. */
+  'parent/logout': { fields: Record<never, never>; data: never };
   'parent/unsubscribeLogin': { fields: { email: string; hashedEmail: string }; data: never };
   'devices/getDeviceAppVersionCode': { fields: { deviceId: string }; data: number };
   'devices/syncDeviceLocation': { fields: { deviceId: string }; data: never };

@@ -23,6 +23,7 @@ const FIELD_ORDER: { readonly [P in ActionPath]: readonly (keyof ActionFields<P>
   'parent/validateLogin': ['email', 'code'],
   'parent/requestChangeLogin': ['email'],
   'parent/changeLogin': ['token', 'password'],
+  'parent/logout': [],
   'parent/unsubscribeLogin': ['email', 'hashedEmail'],
   'devices/getDeviceAppVersionCode': ['deviceId'],
   'devices/syncDeviceLocation': ['deviceId'],
