@@ -1,3 +1,4 @@
+import type { PlaceRecord } from '../../../../contract/places';
 import { describe, expect, test } from 'vitest';
 import { currentStay, timeline, type Position, type TimelineEntry } from '../../../../domain/places/index.js';
 import { SCHOOL_DAY_PLACES, SCHOOL_DAYS_START, schoolDays } from '../../../../domain/places/school-days.js';
@@ -13,7 +14,7 @@ function still(from: number, to: number, north: number, east = 0, step = 1): Pos
 }
 
 const minuteOf = (date: number) => (date - MORNING) / MINUTE;
-function summary(entries: readonly TimelineEntry<{ id: number; name: string }>[]): string[] {
+function summary(entries: readonly TimelineEntry<PlaceRecord<number>>[]): string[] {
   return entries.map((entry) =>
     entry.kind === 'stay'
       ? `stay ${minuteOf(entry.start)}–${minuteOf(entry.end)} ${entry.place?.name ?? '-'}`
