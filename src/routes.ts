@@ -1,3 +1,4 @@
+import { logout } from './api/client';
 import { hideBackButton, showBackButton } from './shell/back-button';
 import { whenIdle } from './shell/idle';
 import { idText, loadJson } from './shell/json';
@@ -92,6 +93,8 @@ export function doLogin(): void {
 }
 
 export function doLogout(): void {
+  // The server ends its side of the session as well; the sign-out here does not wait for it.
+  void logout();
   cleanStorage();
   app().navigate('');
   hideBackButton();

@@ -52,6 +52,7 @@ vi.mock('../../src/screens/home', () => ({
 }));
 
 const { ROUTES } = await import('../../src/routes');
+const client = await import('../../src/api/client');
 const { createRouter } = await import('../../src/shell/router');
 const { TOKEN, cleanStorage } = await import('../../src/shell/session');
 // The home screen's code as it stands once fetched (beside the catalogue, or as the parent signs in).
@@ -99,10 +100,16 @@ describe('token checks', () => {
     expect(hash()).toBe(address);
   });
 
-  test('logout drops the session and shows the start screen on the empty address', () => {
+  test('logout asks the server to end the session, drops it without waiting and shows the start screen', () => {
+    const ended: (string | undefined)[] = [];
+    vi.spyOn(client, 'logout').mockImplementation(() => {
+      ended.push(TOKEN());
+      return new Promise(() => {});
+    });
     TOKEN('t');
     go('home');
     go('logout');
+    expect(ended).toEqual(['t']);
     expect(TOKEN()).toBeUndefined();
     expect(current()).toBe('StartView');
     expect(hash()).toBe('');
