@@ -37,13 +37,20 @@ function accountScreen(name: string, build: (code: AccountScreens) => Screen): v
   hideBackButton();
 }
 
-function homeScreen(subview: string): Screen {
+function homeScreen(subview: string, pageStart: boolean): Screen {
+  const options = { onListDrawn: preloadScreens, pageStart };
   const homeCode = loadedHome();
-  if (homeCode) return new homeCode.HomeView(subview, preloadScreens);
+  if (homeCode) return new homeCode.HomeView(subview, options);
   return new LazyScreen('HomeView', async () => {
     const { HomeView } = await loadHome();
-    return () => new HomeView(subview, preloadScreens);
+    return () => new HomeView(subview, options);
   });
+}
+
+/** Replaces the current screen with a new home screen, telling it whether it is the page's first. */
+function newHome(subview: string): void {
+  const pageStart = app().current === null;
+  replaceScreen(() => homeScreen(subview, pageStart));
 }
 
 let preloaded = false;
@@ -116,7 +123,7 @@ export function showHome(): void {
   }
   const home = currentHome();
   if (home) home.renderHome();
-  else replaceScreen(() => homeScreen(''));
+  else newHome('');
 }
 
 export function showHomeWithSubView(params: RouteParams): void {
@@ -127,7 +134,7 @@ export function showHomeWithSubView(params: RouteParams): void {
   const subview = params.subview ?? '';
   const home = currentHome();
   if (home) home.renderHome(subview);
-  else replaceScreen(() => homeScreen(subview));
+  else newHome(subview);
   showBackButton();
 }
 
