@@ -19,7 +19,10 @@ function chartTexts(): ChartTexts {
     over: t('over'),
     group: (name) => t(name),
     title: (group) => tValues('chart-title', { group }),
-    descAllowance: (allowance, daysOver) => tValues('chart-desc-allowance', { allowance, count: daysOver }),
+    descAllowance: (allowance, daysOver) =>
+      daysOver === 0
+        ? tValues('chart-desc-allowance-never', { allowance })
+        : tValues('chart-desc-allowance', { allowance, count: daysOver }),
     descNone: t('chart-desc-none'),
     numbers: t('chart-numbers'),
     day: t('chart-day'),
