@@ -144,6 +144,28 @@ describe('panel and security headers', () => {
     },
   );
 
+  // A parent's data must never stay in the browser's cache, where the next user of the browser could read it.
+  test('every REST reply, whatever its outcome, is stored in no cache', async () => {
+    const parent = t.ctx.createParent({ email: 'ann@example.test', password: 'pw-123456', verified: true });
+    const token = t.ctx.createSession(parent.id);
+    const replies = [
+      ['a record', { url: `/rest/v1/parent/${parent.id}`, headers: auth(token) }],
+      ['a list', { url: `/rest/v1/devices/all/${parent.id}`, headers: auth(token) }],
+      ['a success envelope', { method: 'POST', url: '/rest/v1/parent/requestChangeLogin', ...form({ email: 'x@y' }) }],
+      ['an error envelope', { method: 'POST', url: '/rest/v1/parent/login', ...form({ email: 'ann@example.test' }) }],
+      ['the 401 envelope', { url: `/rest/v1/parent/${parent.id}` }],
+      ['a 404', { url: '/rest/v1/nothing' }],
+      ['a wrong content type', { method: 'POST', url: '/rest/v1/parent/login', payload: 'x', headers: {} }],
+      ['an address that cannot be decoded', { url: '/rest/v1/devices/%ZZ/config' }],
+    ] as const;
+    for (const [name, request] of replies) {
+      const res = await t.app.inject({ ...request } as Parameters<typeof t.app.inject>[0]);
+      expect(res.headers['cache-control'], name).toBe('no-store');
+      expect(res.headers['content-security-policy'], name).toBe("default-src 'none'; frame-ancestors 'none'");
+    }
+    expect((await t.app.inject({ url: '/ulv/' })).headers['cache-control']).toBe('no-cache');
+  });
+
   test('a malformed request gets an error envelope, never a stack trace', async () => {
     const res = await t.app.inject({
       method: 'POST',

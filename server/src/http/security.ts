@@ -79,24 +79,38 @@ export const LOCKED_HEADERS: Readonly<Record<string, string>> = {
 };
 
 /**
+ * The headers of a REST reply, whatever its outcome: the locked policy, and no copy in any cache, since it
+ * holds a parent's data that a later user of the same browser could otherwise read from its disk cache.
+ */
+export const REST_HEADERS: Readonly<Record<string, string>> = {
+  ...LOCKED_HEADERS,
+  'cache-control': 'no-store',
+};
+
+/** The REST interface's own addresses, whose replies are REST replies whatever they hold. */
+export const REST_PREFIX = '/rest/';
+
+/**
  * How a reply is to be guarded, from what it is:
  * - `page`: an HTML document, error pages included; the page policy, framing and opener rules act on it;
  * - `worker`: the service worker script (asked for by the browser as one, or at its address), whose policy
  *   governs the worker's own requests;
  * - `subresource`: a script, stylesheet, picture or font a page loads, on which those headers do nothing;
- * - `locked`: anything else (REST and JSON replies, text, errors): the short locked policy;
+ * - `rest`: any reply under /rest/ (envelopes, lists, errors, 404s): the locked policy and no caching;
+ * - `locked`: anything else (JSON, text, errors): the short locked policy;
  * - `revalidated`: a 304, which carries no type and whose headers would replace the stored reply's: no policy
  *   of its own, so that the stored one stays (the worker's 304 gets the worker's, which follows the settings).
  */
-export type ReplyKind = 'page' | 'worker' | 'subresource' | 'locked' | 'revalidated';
+export type ReplyKind = 'page' | 'worker' | 'subresource' | 'rest' | 'locked' | 'revalidated';
 
 const PAGE_TYPES = /^(text\/html|application\/xhtml\+xml)\s*(;|$)/i;
 const SCRIPT_TYPES = /^(text|application)\/(javascript|ecmascript|x-javascript)\s*(;|$)/i;
 // Every picture but SVG, which opened on its own is a document that can run script.
 const SUBRESOURCE_TYPES = /^(text\/css|image\/(?!svg)[\w.+-]+|font\/[\w.+-]+|application\/wasm)\s*(;|$)/i;
 
-export function replyKind(reply: { contentType: string; status: number; worker: boolean }): ReplyKind {
+export function replyKind(reply: { contentType: string; status: number; worker: boolean; rest?: boolean }): ReplyKind {
   const { contentType, status, worker } = reply;
+  if (reply.rest) return 'rest';
   if (worker && (status === 304 || (status < 400 && SCRIPT_TYPES.test(contentType)))) return 'worker';
   if (status === 304) return 'revalidated';
   if (PAGE_TYPES.test(contentType)) return 'page';
@@ -118,6 +132,7 @@ export function registerSecurityHeaders(app: FastifyInstance, workerPath: string
   const chosen: Record<ReplyKind, () => Readonly<Record<string, string>>> = {
     page: () => headers.page(),
     worker: () => headers.worker(),
+    rest: () => REST_HEADERS,
     locked: () => LOCKED_HEADERS,
     subresource: () => BASE_HEADERS,
     revalidated: () => BASE_HEADERS,
@@ -129,6 +144,7 @@ export function registerSecurityHeaders(app: FastifyInstance, workerPath: string
       contentType: String(reply.getHeader('content-type') ?? ''),
       status: reply.statusCode,
       worker: path === workerPath || req.headers['service-worker'] === 'script',
+      rest: path.startsWith(REST_PREFIX),
     });
     reply.headers(chosen[kind]());
     return payload;
