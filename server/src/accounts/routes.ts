@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { CoreContext } from '../context.js';
 import { hashPasswordAsync, verifyPassword } from '../auth/passwords.js';
 import { RateLimiter } from '../auth/rate-limit.js';
-import { requireSession } from '../auth/sessions.js';
+import { requireSession, sessionToken } from '../auth/sessions.js';
 import { fail, ok } from '../http/envelope.js';
 import { field, isKeyId } from '../http/fields.js';
 import { say } from '../i18n/messages.js';
@@ -191,6 +191,16 @@ export default function accountRoutes(app: FastifyInstance, ctx: CoreContext): v
     if (row) ctx.parents.update(row.id, { unsubscribed: 1 });
     return ok([], { message: say(req, 'unsubscribed') });
   });
+
+  // Signing out ends the session on the server too, so that a token kept anywhere stops working at once.
+  app.post(
+    '/parent/logout',
+    requireSession(ctx, (req) => {
+      const token = sessionToken(req);
+      if (token) ctx.sessions.end(token);
+      return ok();
+    }),
+  );
 
   // The parent refresh: a parent reads only its own record.
   app.get(
