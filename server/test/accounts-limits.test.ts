@@ -66,7 +66,7 @@ describe('rate limits', () => {
   });
 
   test.each([
-    ['createLogin', () => ({ email: 'new@example.test', password: 'pw', country: '', os: 'IOS' })],
+    ['createLogin', () => ({ email: 'new@example.test', password: 'pw-123456', country: '', os: 'IOS' })],
     ['sendVerifyEmailLogin', () => ({ email: 'new@example.test', language: 'en' })],
     ['validateLogin', () => ({ email: ANN.email, code: '12345' })],
     ['requestChangeLogin', () => ({ email: ANN.email })],

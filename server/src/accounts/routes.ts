@@ -31,6 +31,13 @@ function password(req: FormRequest): string | undefined {
   return value === undefined || value === '' || value.length > 1024 ? undefined : value;
 }
 
+/** The shortest password an account may get, in characters as a person counts them (code points). */
+export const MIN_PASSWORD_LENGTH = 8;
+
+function tooShort(password: string): boolean {
+  return [...password.normalize('NFC')].length < MIN_PASSWORD_LENGTH;
+}
+
 export default function accountRoutes(app: FastifyInstance, ctx: CoreContext): void {
   const codes = new VerificationCodes(ctx.db, ctx.secret);
   const resets = new ResetTokens(ctx.db);
@@ -68,6 +75,7 @@ export default function accountRoutes(app: FastifyInstance, ctx: CoreContext): v
     const pass = password(req);
     if (!email || !pass) return fail(400, say(req, 'create-fields-missing'));
     if (!/^[^\s@]+@[^\s@]+$/.test(email)) return fail(400, say(req, 'invalid-email'));
+    if (tooShort(pass)) return fail(400, say(req, 'password-too-short'));
     const attempt = limiter.attempt('create', email, req.ip);
     if (attempt.limited) return fail(429, say(req, 'too-many-attempts'));
     attempt.count();
@@ -165,6 +173,7 @@ export default function accountRoutes(app: FastifyInstance, ctx: CoreContext): v
     // Refuse a token that is neither a reset link nor a session before the deliberately slow hash, so
     // made-up tokens cost the server nothing. The token is judged again, for real, after hashing.
     if (!resets.isValid(token) && !ctx.sessions.parentOf(token)) return fail(400, say(req, 'invalid-reset-link'));
+    if (tooShort(pass)) return fail(400, say(req, 'password-too-short'));
     const hash = await hashPasswordAsync(pass);
 
     const resetParent = resets.consume(token);

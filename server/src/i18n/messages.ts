@@ -88,6 +88,15 @@ const MESSAGES = {
     pt: 'Digite uma nova senha.',
     ru: 'Введите новый пароль.',
   },
+  'password-too-short': {
+    en: 'The password must be at least 8 characters long.',
+    bg: 'Паролата трябва да е дълга поне 8 знака.',
+    de: 'Das Passwort muss mindestens 8 Zeichen lang sein.',
+    es: 'La contraseña debe tener al menos 8 caracteres.',
+    fr: 'Le mot de passe doit comporter au moins 8 caractères.',
+    pt: 'A senha deve ter pelo menos 8 caracteres.',
+    ru: 'Пароль должен содержать не менее 8 символов.',
+  },
   'invalid-unsubscribe-link': {
     en: 'This unsubscribe link is not valid.',
     bg: 'Тази връзка за отписване е невалидна.',
