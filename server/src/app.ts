@@ -35,6 +35,8 @@ export async function createApp(
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: 1024 * 1024,
+    // Behind a reverse proxy, the client's own address (X-Forwarded-For) is what the rate limits count.
+    trustProxy: config.trustProxy ?? false,
     frameworkErrors: frameworkErrorHandler,
   });
   policy.load(app.log);

@@ -123,7 +123,15 @@ describe('replies in the language the request asks for', () => {
   });
 
   test('the rate limit speaks the language too', async () => {
-    const limited = await makeTestApp({ rateLimit: { perAddress: 1, perClient: 10, windowMs: 60_000 } });
+    const limited = await makeTestApp({
+      rateLimit: {
+        perAddress: 1,
+        perClient: 10,
+        windowMs: 60_000,
+        perAddressAllClients: 1000,
+        allClientsWindowMs: 60 * 60_000,
+      },
+    });
     try {
       const send = () =>
         limited.app.inject({
