@@ -79,7 +79,8 @@ export function loadConfig(env: Env = process.env): ServerConfig {
   if (mode !== 'development' && mode !== 'production') {
     throw new ConfigError(`CORVANE_MODE must be "development" or "production", not "${mode}".`);
   }
-  const seed = text(env, 'CORVANE_SEED_DEMO') ?? '1';
+  // A production server gets the demo account (whose password is printed) only when it asks for it.
+  const seed = text(env, 'CORVANE_SEED_DEMO') ?? (mode === 'production' ? '0' : '1');
   if (seed !== '0' && seed !== '1') throw new ConfigError(`CORVANE_SEED_DEMO must be 0 or 1, not "${seed}".`);
   const panelUrl = text(env, 'CORVANE_PANEL_URL');
   if (panelUrl !== undefined && !/^https?:\/\//.test(panelUrl)) {

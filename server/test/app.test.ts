@@ -344,6 +344,17 @@ describe('settings', () => {
       allClientsWindowMs: 3_600_000,
     });
     expect(config.trustProxy).toBe(false);
+    // The demo account: by default in development only.
+    expect(
+      [{}, { CORVANE_SEED_DEMO: '0' }, { CORVANE_SEED_DEMO: '1' }].map((extra) => [
+        loadConfig(extra).seedDemo,
+        loadConfig({ ...extra, CORVANE_MODE: 'production' }).seedDemo,
+      ]),
+    ).toEqual([
+      [true, false],
+      [false, false],
+      [true, true],
+    ]);
     expect(loadConfig({ CORVANE_TRUST_PROXY: '0' }).trustProxy).toBe(false);
     expect(loadConfig({ CORVANE_TRUST_PROXY: '127.0.0.1, 10.0.0.0/8,::1,fd00::/8,loopback' }).trustProxy).toEqual([
       '127.0.0.1',
