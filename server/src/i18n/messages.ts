@@ -124,6 +124,15 @@ const MESSAGES = {
     pt: 'Muitas tentativas. Aguarde alguns minutos e tente novamente.',
     ru: 'Слишком много попыток. Подождите несколько минут и попробуйте ещё раз.',
   },
+  'too-many-device-requests': {
+    en: 'Too many requests to your devices. Please wait a minute and try again.',
+    bg: 'Твърде много заявки към устройствата ви. Моля, изчакайте минута и опитайте отново.',
+    de: 'Zu viele Anfragen an Ihre Geräte. Bitte warten Sie eine Minute und versuchen Sie es dann erneut.',
+    es: 'Demasiadas solicitudes a sus dispositivos. Espere un minuto y vuelva a intentarlo.',
+    fr: 'Trop de demandes envoyées à vos appareils. Veuillez patienter une minute, puis réessayer.',
+    pt: 'Muitas solicitações aos seus dispositivos. Aguarde um minuto e tente novamente.',
+    ru: 'Слишком много запросов к вашим устройствам. Подождите минуту и попробуйте ещё раз.',
+  },
   'session-expired': {
     en: 'Your session has expired. Please sign in again.',
     bg: 'Сесията ви е изтекла. Моля, влезте отново.',
