@@ -37,9 +37,10 @@ function hosts(env: Env, name: string): string[] {
   const value = text(env, name);
   if (!value) return [];
   const list = value.split(/\s+/);
-  // A host list goes into a header: a quote, semicolon or comma would let it add directives.
+  // A host list goes into a header: a quote, semicolon or comma would let it add directives. What else
+  // a policy may not name ('*', 'https:', a wildcard host) the policy leaves out with a warning.
   for (const host of list) {
-    if (/[;,'"]/.test(host)) throw new ConfigError(`${name} holds an invalid host: "${host}".`);
+    if (host !== "'self'" && /[;,'"]/.test(host)) throw new ConfigError(`${name} holds an invalid host: "${host}".`);
   }
   return list;
 }

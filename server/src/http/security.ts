@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { HOSTED_POLICIES, PAGE_POLICIES } from '../../../src/shell/trusted-types.js';
+import { policySourceProblem } from '../../../src/policy-sources.js';
 import type { ServerConfig } from '../context.js';
 
 /** Extra sources of the policy, by directive name, e.g. `{ 'img-src': ['https://tile.example'] }`. */
@@ -30,16 +31,34 @@ const DIRECTIVES: readonly (readonly [name: string, sources: readonly string[]])
 ];
 
 /**
+ * The `CORVANE_CSP_*` sources by directive, each `'self'` or scheme://host[:port] without a wildcard; any
+ * other is left out, its reason in `problems`.
+ */
+export function configuredSources(config: ServerConfig, problems: string[] = []): PolicySources {
+  const settings = [
+    ['script-src', 'CORVANE_CSP_SCRIPT_HOSTS', config.cspScriptHosts],
+    ['img-src', 'CORVANE_CSP_IMG_HOSTS', config.cspImgHosts],
+    ['connect-src', 'CORVANE_CSP_CONNECT_HOSTS', config.cspConnectHosts],
+  ] as const;
+  return Object.fromEntries(
+    settings.map(([directive, name, sources]) => [
+      directive,
+      sources.filter((source) => {
+        const problem = policySourceProblem(source);
+        if (problem) problems.push(`${name} is left out of the page's policy in part: ${problem}`);
+        return problem === null;
+      }),
+    ]),
+  );
+}
+
+/**
  * The Content-Security-Policy of every reply: the directives above, each with the sources the panel's
  * settings need (`panel`) and the configured `CORVANE_CSP_*` hosts. A directive only `panel` names starts
  * from default-src's sources, which it would otherwise inherit.
  */
 export function contentSecurityPolicy(config: ServerConfig, panel: PolicySources = {}): string {
-  const configured: PolicySources = {
-    'script-src': config.cspScriptHosts,
-    'img-src': config.cspImgHosts,
-    'connect-src': config.cspConnectHosts,
-  };
+  const configured = configuredSources(config);
   const fallback = DIRECTIVES.find(([name]) => name === 'default-src')?.[1] ?? [];
   const named = new Set(DIRECTIVES.map(([name]) => name));
   const added = Object.keys(panel)
