@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { auth, form, makeTestApp, type TestApp } from './helpers.js';
+import { auth, form, loadFixtures, makeTestApp, type TestApp } from './helpers.js';
 
 const ANN = '9007199254740993';
 const PHONE = '9007199254740995';
@@ -12,17 +12,12 @@ let bannerId: string;
 
 beforeEach(async () => {
   t = await makeTestApp();
-  const res = await t.app.inject({
-    method: 'POST',
-    url: '/dev/fixtures',
-    payload: {
-      parents: [{ email: 'ann@example.test', password: 'pw-123456', verified: true, id: ANN }],
-      devices: [{ parent: 'ann@example.test', id: PHONE, deviceId: DEVICE_ID, deviceName: "Tom's phone" }],
-      banners: [{ bannerContent: { en: { title: 'Hello', content: { value: 'Hi' } } } }],
-    },
+  const answer = await loadFixtures(t, {
+    parents: [{ email: 'ann@example.test', password: 'pw-123456', verified: true, id: ANN }],
+    devices: [{ parent: 'ann@example.test', id: PHONE, deviceId: DEVICE_ID, deviceName: "Tom's phone" }],
+    banners: [{ bannerContent: { en: { title: 'Hello', content: { value: 'Hi' } } } }],
   });
-  const answer = res.json<{ parents: { token: string }[]; banners: { id: string }[] }>();
-  token = answer.parents[0]!.token;
+  token = answer.parents[0]!.token ?? '';
   bannerId = answer.banners[0]!.id;
   other = t.ctx.createSession(ANN);
 });

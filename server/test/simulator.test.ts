@@ -3,7 +3,7 @@ import { DeviceStore } from '../src/devices/store.js';
 import { messageIn } from '../src/i18n/messages.js';
 import { localDayStart, nearbyPosition, nextDayUsage, type UsageEntry } from '../src/simulator/reports.js';
 import { DeviceSimulator } from '../src/simulator/simulator.js';
-import { auth, form, makeTestApp, type TestApp } from './helpers.js';
+import { auth, form, loadFixtures, makeTestApp, type TestApp } from './helpers.js';
 
 function metres(a: { latitude: number; longitude: number }, b: { latitude: number; longitude: number }): number {
   const rad = Math.PI / 180;
@@ -218,19 +218,12 @@ describe('a flood of sync requests', () => {
       deviceName: 'Phone',
       behaviour: { delayMs: 60_000 },
     });
-    const res = await t.app.inject({
-      method: 'POST',
-      url: '/dev/fixtures',
-      payload: {
-        parents: [{ email: 'ann@example.test' }, { email: 'ben@example.test' }],
-        devices: [
-          device('ann@example.test', ANN_PHONE, 'YW5u'),
-          device('ben@example.test', '9007199254741005', 'YmVu'),
-        ],
-      },
+    const answer = await loadFixtures(t, {
+      parents: [{ email: 'ann@example.test' }, { email: 'ben@example.test' }],
+      devices: [device('ann@example.test', ANN_PHONE, 'YW5u'), device('ben@example.test', '9007199254741005', 'YmVu')],
     });
-    const [ann, ben] = res.json<{ parents: { token: string }[] }>().parents;
-    tokens = { ann: ann!.token, ben: ben!.token };
+    const [ann, ben] = answer.parents;
+    tokens = { ann: ann!.token ?? '', ben: ben!.token ?? '' };
   });
 
   afterEach(async () => {
