@@ -7,7 +7,9 @@ import { dayTotal } from '../day-figures';
 import type { ConfigIndex } from '../group-rows';
 import { timeWords } from '../sec-to-time';
 import { usageEntries } from '../usage-entries';
-import { dayGaugesTemplate, summaryCharts, type ChartTexts } from './charts';
+import type { ChartTexts } from './chart-texts';
+import { summaryCharts } from './charts';
+import { dayGaugesTemplate } from './gauges';
 import { csvFileName, usageCsv } from './csv';
 import { dayGauges, summarySeries } from './series';
 
