@@ -1,3 +1,4 @@
+import './usage.scss';
 import { render } from 'lit-html';
 import { DisposableStore } from '../../../shell/disposable';
 import { focusKeyTarget } from '../../../shell/focus-keys';
