@@ -41,6 +41,10 @@ describe('what the app asks for and declares', () => {
     expect(read('ios/App/App.xcodeproj/project.pbxproj')).not.toContain('CODE_SIGN_ENTITLEMENTS');
   });
 
+  test("the web view's storage, which holds the session token, stays out of the phone's backups", () => {
+    expect(read('android/app/src/main/AndroidManifest.xml')).toMatch(/android:allowBackup="false"/);
+  });
+
   test('the share sheet gets files from the cache only', () => {
     const paths = read('android/app/src/main/res/xml/file_paths.xml');
     expect([...paths.matchAll(/<([a-z-]+-path)\b/g)].map((m) => m[1])).toEqual(['cache-path']);
