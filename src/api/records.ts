@@ -4,7 +4,6 @@ export type {
   ConfigRecord,
   DeviceRecord,
   GroupEntry,
-  JsonText,
   LocationRecord,
   RecordId,
   RuleEntry,

@@ -7,8 +7,9 @@ import { measureSince } from '../../shell/timing';
 import { tValues } from '../../shell/text-values';
 import { dayOrTimeOfDay } from '../../shell/clock-text';
 import { prepareTimeAgo, timeAgo } from '../../shell/relative-time';
-import { parseConfig, type DeviceConfig } from '../device/config';
-import { secToTime, timeWords, type TimeWords } from '../device/usage/sec-to-time';
+import { parseConfig } from '../../api/usage-data';
+import type { DeviceConfig } from '../../../domain/usage/index.js';
+import { secToTime, timeWords, type TimeWords } from '../../shell/sec-to-time';
 import { dayLine, type DayLine } from './day-line-model';
 import { runPooled } from './pool';
 

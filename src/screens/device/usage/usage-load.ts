@@ -3,12 +3,11 @@ import type { DisposableStore } from '../../../shell/disposable';
 import { t } from '../../../shell/i18n';
 import { askUsage } from '../../../api/client';
 import { UsageCollection } from '../../../api/collections';
-import type { DeviceConfig } from '../config';
+import { calcDifference, FRESH_MS, type DeviceConfig } from '../../../../domain/usage/index.js';
 import { reqErrorToast } from '../../notices';
 import { ProgressLine } from '../../progress-line';
 import { actionDone } from '../device-action';
 import type { DeviceHost } from '../host';
-import { calcDifference, FRESH_MS } from './calc-difference';
 import { CHAIN_START, TIMES_TO_PROGRESS, usageChainStep, type UsageChain, type UsageChainEvent } from './usage-chain';
 
 /** After a fresh first load nothing is asked; the indicator stops this much later. */
@@ -126,7 +125,7 @@ export class UsageLoad {
     host.showOffline(collection.offline, () => void this.load());
     this.drawing.replaced();
     this.drawing.display(early);
-    if (calcDifference(collection.first()?.attributes) > FRESH_MS) {
+    if (calcDifference(collection.first()?.attributes, Date.now()) > FRESH_MS) {
       void this.requestUsage();
     } else {
       this.store.timeout(DELAYED_STOP_MS, () => host.stopRotate());
@@ -183,7 +182,7 @@ export class UsageLoad {
       return;
     }
     this.host.showOffline(collection.offline, () => void this.load());
-    const age = calcDifference(collection.first()?.attributes);
+    const age = calcDifference(collection.first()?.attributes, Date.now());
     if (collection.total === 0 || age < 0 || age > FRESH_MS) {
       this.chainStep('step');
       return;

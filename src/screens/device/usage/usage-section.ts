@@ -9,10 +9,11 @@ import type { ApplicationEntry, UsageEntry } from '../../../api/records';
 import type { DeviceSection } from '../host';
 import { dateTabs, dateTabsTemplate, SUMMARY_INDEX, type DateTab } from './date-tabs';
 import { groupPanels, invalidDay, noUsage } from './group-panels';
-import { buildGroupRows, indexConfig, type ConfigIndex } from './group-rows';
+import { indexConfig, type ConfigIndex } from '../../../../domain/usage/index.js';
+import { usageEntries } from '../../../api/usage-data';
+import { buildGroupRows } from './group-rows';
 import { buildSummary } from './summary';
 import type { UsageChain } from './usage-chain';
-import { usageEntries } from './usage-entries';
 import { UsageLoad, type UsageHost } from './usage-load';
 import { glanceTemplate, usageGlance } from './charts/usage-glance';
 

@@ -1,5 +1,5 @@
-import type { AllowanceState } from '../day-figures';
-import { secToTime, type TimeWords } from '../sec-to-time';
+import type { AllowanceState } from '../../../../../domain/usage/index.js';
+import { secToTime, type TimeWords } from '../../../../shell/sec-to-time';
 
 /** The texts of one drawing, looked up once. */
 export interface ChartTexts {

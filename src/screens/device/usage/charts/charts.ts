@@ -1,6 +1,6 @@
 import { html, nothing, render, svg, type SVGTemplateResult, type TemplateResult } from 'lit-html';
 import { dayText, shortDay } from '../../../../shell/clock-text';
-import { secToTime } from '../sec-to-time';
+import { secToTime } from '../../../../shell/sec-to-time';
 import { stateText, type ChartTexts } from './chart-texts';
 import type { GroupSeries, SummarySeries } from './series';
 import './charts.css';

@@ -1,5 +1,5 @@
 import { html, nothing, svg, type TemplateResult } from 'lit-html';
-import { secToTime } from '../sec-to-time';
+import { secToTime } from '../../../../shell/sec-to-time';
 import { stateText, type ChartTexts } from './chart-texts';
 import type { Gauge } from './series';
 import './charts.css';

@@ -1,12 +1,8 @@
 import { describe, expect, test } from 'vitest';
 import type { ApplicationEntry, GroupEntry, RuleEntry, UsageEntry } from '../../../../../src/api/records';
-import {
-  buildGroupRows,
-  indexConfig,
-  secondsLeft,
-  secondsOver,
-} from '../../../../../src/screens/device/usage/group-rows';
-import { secToTime } from '../../../../../src/screens/device/usage/sec-to-time';
+import { indexConfig } from '../../../../../domain/usage/index.js';
+import { buildGroupRows, secondsLeft, secondsOver } from '../../../../../src/screens/device/usage/group-rows';
+import { secToTime } from '../../../../../src/shell/sec-to-time';
 import { buildSummary } from '../../../../../src/screens/device/usage/summary';
 
 const entry = (id: number, appId: number, groupId: number, usage: number): UsageEntry => ({

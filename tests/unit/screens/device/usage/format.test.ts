@@ -1,8 +1,8 @@
 import { describe, expect, test } from 'vitest';
 import { barPercent } from '../../../../../src/screens/device/usage/bars';
-import { calcDifference } from '../../../../../src/screens/device/usage/calc-difference';
+import { calcDifference } from '../../../../../domain/usage/index.js';
 import { dateTabs } from '../../../../../src/screens/device/usage/date-tabs';
-import { secToTime } from '../../../../../src/screens/device/usage/sec-to-time';
+import { secToTime } from '../../../../../src/shell/sec-to-time';
 
 describe('secToTime', () => {
   test.each([
