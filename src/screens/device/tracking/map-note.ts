@@ -20,15 +20,13 @@ export function drawMapNote(holder: HTMLElement, note: MapNote): void {
       : note === 'empty-range'
         ? `${t('no-positions-in-range')} ${t('no-positions-earlier')}`
         : '';
+  const retry =
+    note === 'offline'
+      ? html`<button type="button" class="btn btn-sm btn-primary" data-test="map-note-retry">${t('try-again')}</button>`
+      : '';
   render(
     html`<p class="cvn-map-note-text" role="status">${text}</p>
-      ${
-        note === 'offline'
-          ? html`<button type="button" class="btn btn-sm btn-primary" data-test="map-note-retry">
-              ${t('try-again')}
-            </button>`
-          : ''
-      }`,
+      ${retry}`,
     holder,
   );
 }
