@@ -39,6 +39,8 @@ export class TrackingMap {
     private readonly title: () => string | undefined,
     /** True once the screen was left or the section disposed. */
     private readonly gone: () => boolean,
+    /** Pins were placed: how many positions the time filter shows. */
+    private readonly placed: (shown: number) => void,
   ) {
     store.listen(window, 'resize', () => {
       if (this.panel?.root.isConnected) fitToWindow(this.panel);
@@ -53,6 +55,11 @@ export class TrackingMap {
     if (!withMap) return;
     this.stopRefit = refitOnChange(panel);
     this.make(panel.canvas);
+  }
+
+  /** Whether the map has arrived and stands in its panel. */
+  get ready(): boolean {
+    return this.map !== null;
   }
 
   /** Draws the locations now, or once the map has arrived. */
@@ -95,6 +102,7 @@ export class TrackingMap {
     this.history.setNewest(drawing.records[0] ?? null, drawing.current);
     // Numbers and colours go to the positions the time filter shows.
     const records = this.history.shown(drawing.records);
+    this.placed(records.length);
     const message = t(drawing.current ? 'current-location-message' : 'last-known-location-message');
     const title = this.title();
     const pins = locationPins(records, {

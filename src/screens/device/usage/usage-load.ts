@@ -63,21 +63,14 @@ export class UsageLoad {
     this.chain = CHAIN_START;
   }
 
-  /** A showing: the held usage again and a new request, or the first load. */
-  start(): void {
+  /** A showing: the held usage again (unless `redraw` is false) and a new request, or the first load. */
+  start(redraw: boolean): void {
     if (this.collection) {
-      this.drawing.display();
+      if (redraw) this.drawing.display();
       void this.requestUsage();
     } else {
       void this.load();
     }
-  }
-
-  /** An empty collection in place of the held one, and its kept copy dropped. */
-  clear(): void {
-    const collection = new UsageCollection(this.host.deviceKeyId);
-    collection.clear();
-    this.replace(collection);
   }
 
   /** Asks the device to send its usage now, then polls until it arrives or the chain gives up. */
@@ -183,7 +176,8 @@ export class UsageLoad {
     }
     this.host.showOffline(collection.offline, () => void this.load());
     const age = calcDifference(collection.first()?.attributes, Date.now());
-    if (collection.total === 0 || age < 0 || age > FRESH_MS) {
+    // The kept copy standing in for an unreachable server is never the fresh usage asked for.
+    if (collection.offline || collection.total === 0 || age < 0 || age > FRESH_MS) {
       this.chainStep('step');
       return;
     }

@@ -80,8 +80,11 @@ export class UsageSection implements DeviceSection {
     this.loading.drop();
   }
 
-  /** Shows the section: from the menu entry, the Info section's button, or the refresh. */
-  show(control: Element | null = null): void {
+  /**
+   * Shows the section: from the menu entry, the Info section's button, or the refresh (`redraw` false:
+   * what is on screen stays until fresh data replace it).
+   */
+  show(control: Element | null = null, redraw = true): void {
     const host = this.host;
     if (control) {
       host.selectTab(control);
@@ -92,15 +95,20 @@ export class UsageSection implements DeviceSection {
     host.present(this);
     this.shown = true;
     this.mount();
-    this.loading.start();
+    // A new showing starts without the room of an earlier wait.
+    this.loading.progress.release();
+    this.loading.start(redraw);
     host.hideWarningAlert();
   }
 
-  /** The refresh button: asks again with an emptied collection; the old tabs stay until fresh data arrive. */
+  /**
+   * The refresh button: asks the device again. The held usage and its kept copy stay until a fresh reply
+   * replaces them, so a refresh that cannot reach the server loses nothing: tabs, panels and the copy
+   * that the home list and an offline visit read stay as they were.
+   */
   reload(): void {
     this.host.startRotate();
-    this.loading.clear();
-    this.show();
+    this.show(null, false);
   }
 
   /** Asks the device to send its usage now; also the version gate's continuation. */
