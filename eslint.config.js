@@ -96,6 +96,29 @@ export default tseslint.config(
     },
   })),
   {
+    // Screens and features clean up in one way: every timer, page listener and observer goes through a
+    // DisposableStore (the screen's, a section's), so that leaving the screen ends it.
+    files: ['src/screens/**/*.ts', 'src/banners/**/*.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "CallExpression[callee.name='setInterval'], CallExpression[callee.property.name='setInterval']",
+          message: "Use `interval()` of the owner's DisposableStore.",
+        },
+        {
+          selector: "CallExpression[callee.property.name='addEventListener'][callee.object.name=/^(document|window)$/]",
+          message: "Use `listen()` of the owner's DisposableStore for a listener on the page.",
+        },
+        {
+          selector:
+            ":not(CallExpression[callee.property.name='observe']) > NewExpression[callee.name=/^(Resize|Mutation|Intersection)Observer$/]",
+          message: "Hand the observer to `observe()` of the owner's DisposableStore.",
+        },
+      ],
+    },
+  },
+  {
     // The product's rules, shared by the panel and the server: pure code, so either side can run it.
     files: ['domain/**/*.ts'],
     rules: {

@@ -1,6 +1,6 @@
 import type { LocationRecord } from '../../../api/records';
 import { isPackagedApp } from '../../../shell/bridge';
-import type { DisposableStore } from '../../../shell/disposable';
+import { DisposableStore } from '../../../shell/disposable';
 import { t } from '../../../shell/i18n';
 import { drawLoadFailed } from '../../load-failed';
 import { createMap, type LatLng, type MapHandle, type MarkerHandle } from '../map/map';
@@ -30,7 +30,8 @@ export class TrackingMap {
   private pending: Drawing | null = null;
   /** The drawing on the map, drawn again when a choice above the map changes. */
   private drawing: Drawing | null = null;
-  private stopRefit: () => void = () => undefined;
+  /** What lasts as long as the map in its panel: the refit on the lines above it. */
+  private mounted: DisposableStore | null = null;
 
   constructor(
     private readonly store: DisposableStore,
@@ -53,7 +54,8 @@ export class TrackingMap {
     if (withMap) this.history.mount(panel.head, panel.aside);
     fitToWindow(panel);
     if (!withMap) return;
-    this.stopRefit = refitOnChange(panel);
+    this.mounted = this.store.add(new DisposableStore());
+    refitOnChange(panel, this.mounted);
     this.make(panel.canvas);
   }
 
@@ -86,8 +88,8 @@ export class TrackingMap {
     this.drawing = null;
     this.panel = null;
     this.history.unmount();
-    this.stopRefit();
-    this.stopRefit = () => undefined;
+    this.store.release(this.mounted);
+    this.mounted = null;
     this.removeMarkers();
     this.map?.remove();
     this.map = null;

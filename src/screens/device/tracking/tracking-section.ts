@@ -40,8 +40,8 @@ export class TrackingSection implements DeviceSection {
 
   constructor(private readonly host: DeviceHost) {
     this.trackCollection = new TrackingCollection(host.deviceKeyId);
-    this.progress = new ProgressLine(this.store.signal);
-    this.history = new HistoryView(host.deviceKeyId, this.store.signal, () => this.map.redraw());
+    this.progress = new ProgressLine(this.store);
+    this.history = new HistoryView(host.deviceKeyId, this.store, () => this.map.redraw());
     this.map = new TrackingMap(
       this.store,
       this.history,

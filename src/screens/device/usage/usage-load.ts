@@ -49,7 +49,7 @@ export class UsageLoad {
     private readonly store: DisposableStore,
     private readonly drawing: UsageDrawing,
   ) {
-    this.progress = new ProgressLine(store.signal);
+    this.progress = new ProgressLine(store);
   }
 
   /** True once the screen was left or the section disposed: completions then do nothing. */
