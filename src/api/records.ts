@@ -5,6 +5,7 @@ export type {
   DeviceRecord,
   GroupEntry,
   LocationRecord,
+  ParentRecord,
   RecordId,
   RuleEntry,
   ServerRecord,

@@ -2,7 +2,7 @@ import { html, render } from 'lit-html';
 import type { Disposable, DisposableStore } from '../shell/disposable';
 import { t } from '../shell/i18n';
 import { timeOfDay } from '../shell/clock-text';
-import { unitText } from '../shell/time-text';
+import { unitText } from '../shell/unit-text';
 import { tValues } from '../shell/text-values';
 import './progress-line.css';
 

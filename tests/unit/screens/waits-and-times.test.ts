@@ -12,7 +12,7 @@ import { DisposableStore } from '../../../src/shell/disposable';
 import { initI18n } from '../../../src/shell/i18n';
 import { OfflineStrip } from '../../../src/shell/offline-strip';
 import { storeSet } from '../../../src/shell/store';
-import { relativeTime } from '../../../src/shell/time-text';
+import { relativeTime } from '../../../src/shell/relative-time';
 
 const mock = setupServer(http.get('*/locales/:file', () => HttpResponse.json(en)));
 beforeAll(async () => {
