@@ -19,7 +19,7 @@ async function post(path: string, fields: Record<string, string>, ip = '127.0.0.
 
 beforeEach(async () => {
   t = await makeTestApp({ rateLimit: { perAddress: 3, perClient: 5, windowMs: WINDOW_MS } });
-  t.ctx.createParent({ ...ANN, verified: true });
+  await t.ctx.createParent({ ...ANN, verified: true });
 });
 
 afterEach(async () => {
@@ -72,7 +72,7 @@ describe('rate limits', () => {
     ['requestChangeLogin', () => ({ email: ANN.email })],
   ])('%s is limited per address', async (path, fields) => {
     if (path === 'sendVerifyEmailLogin')
-      t.ctx.createParent({ email: 'new@example.test', password: 'pw', verified: false });
+      await t.ctx.createParent({ email: 'new@example.test', password: 'pw', verified: false });
     for (let i = 0; i < 3; i++) expect((await post(path, fields())).message).not.toBe(TOO_MANY);
     expect((await post(path, fields())).message).toBe(TOO_MANY);
   });

@@ -1,4 +1,4 @@
-import type Database from 'better-sqlite3';
+import { num, type Queryable } from '../db/database.js';
 import type { RateLimitConfig } from '../config.js';
 
 /** One action's attempt counter for an address and for the client that sends it. */
@@ -6,47 +6,53 @@ export interface Attempt {
   /** True when either the address or the client has used up its attempts. */
   limited: boolean;
   /** Counts this attempt. */
-  count(): void;
+  count(): Promise<void>;
   /** Takes back what count() counted, for an attempt that turned out not to count (a right password). */
-  refund(): void;
+  refund(): Promise<void>;
 }
 
-/** Counts attempts per action in a sliding window, per e-mail address and per client address. */
+/**
+ * Counts attempts per action in a sliding window, per e-mail address and per client address. The
+ * counters are rows, so every server process on the database counts the same attempts.
+ */
 export class RateLimiter {
-  private readonly countStmt;
-  private readonly insert;
-  private readonly purge;
-  private readonly remove;
-
   constructor(
-    db: Database.Database,
+    private readonly q: Queryable,
     private readonly limits: RateLimitConfig | undefined,
-  ) {
-    this.countStmt = db.prepare('SELECT count(*) FROM rate_limit_attempts WHERE bucket = ? AND at > ?').pluck();
-    this.insert = db.prepare('INSERT INTO rate_limit_attempts (bucket, at) VALUES (?, ?)');
-    this.purge = db.prepare('DELETE FROM rate_limit_attempts WHERE at <= ?');
-    this.remove = db.prepare('DELETE FROM rate_limit_attempts WHERE id = ?');
-  }
+  ) {}
 
-  attempt(action: string, email: string, clientIp: string): Attempt {
+  async attempt(action: string, email: string, clientIp: string): Promise<Attempt> {
     const limits = this.limits;
-    if (!limits || limits.perAddress <= 0) return { limited: false, count: () => {}, refund: () => {} };
+    if (!limits || limits.perAddress <= 0) return { limited: false, count: async () => {}, refund: async () => {} };
     const buckets: [string, number][] = [
       [`${action}:address:${email.trim().toLowerCase()}`, limits.perAddress],
       [`${action}:client:${clientIp}`, limits.perClient],
     ];
     const since = Date.now() - limits.windowMs;
-    const limited = buckets.some(([bucket, max]) => Number(this.countStmt.get(bucket, since)) >= max);
-    const counted: (number | bigint)[] = [];
+    let limited = false;
+    for (const [bucket, max] of buckets) {
+      const row = await this.q.get<{ n: unknown }>(
+        'SELECT count(*) AS n FROM rate_limit_attempts WHERE bucket = ? AND at > ?',
+        [bucket, since],
+      );
+      if (num(row?.n) >= max) limited = true;
+    }
+    const counted: string[] = [];
     return {
       limited,
-      count: () => {
+      count: async () => {
         const now = Date.now();
-        this.purge.run(now - limits.windowMs);
-        for (const [bucket] of buckets) counted.push(this.insert.run(bucket, now).lastInsertRowid);
+        await this.q.run('DELETE FROM rate_limit_attempts WHERE at <= ?', [now - limits.windowMs]);
+        for (const [bucket] of buckets) {
+          const row = await this.q.get<{ id: unknown }>(
+            'INSERT INTO rate_limit_attempts (bucket, at) VALUES (?, ?) RETURNING id',
+            [bucket, now],
+          );
+          if (row) counted.push(String(row.id));
+        }
       },
-      refund: () => {
-        for (const id of counted.splice(0)) this.remove.run(id);
+      refund: async () => {
+        for (const id of counted.splice(0)) await this.q.run('DELETE FROM rate_limit_attempts WHERE id = ?', [id]);
       },
     };
   }

@@ -1,4 +1,4 @@
-import type Database from 'better-sqlite3';
+import { num, type Queryable } from '../db/database.js';
 import nodemailer from 'nodemailer';
 import type { OutboxMessage } from '../../../contract/dev.js';
 import type { OutgoingMail } from '../context.js';
@@ -11,28 +11,27 @@ interface Logger {
 
 /** Keeps every e-mail in the outbox table and, when an SMTP address is set, also sends it. */
 export class Mailer {
-  private readonly insert;
-  private readonly list;
   private readonly transport;
 
   constructor(
-    db: Database.Database,
+    private readonly q: Queryable,
     private readonly newId: () => string,
     smtpUrl: string | null,
     private readonly log: Logger,
     private readonly from: string,
   ) {
-    this.insert = db.prepare(
-      'INSERT INTO outbox (id, recipient, subject, text, html, sent_at) VALUES (?, ?, ?, ?, ?, ?)',
-    );
-    this.list = db.prepare<[], OutboxMessage>(
-      'SELECT id, recipient AS "to", subject, text, html, sent_at AS sentAt FROM outbox ORDER BY seq',
-    );
     this.transport = smtpUrl ? nodemailer.createTransport(smtpUrl) : null;
   }
 
-  send(mail: OutgoingMail): void {
-    this.insert.run(this.newId(), mail.to, mail.subject, mail.text, mail.html, Date.now());
+  async send(mail: OutgoingMail): Promise<void> {
+    await this.q.run('INSERT INTO outbox (id, recipient, subject, text, html, sent_at) VALUES (?, ?, ?, ?, ?, ?)', [
+      this.newId(),
+      mail.to,
+      mail.subject,
+      mail.text,
+      mail.html,
+      Date.now(),
+    ]);
     if (!this.transport) return;
     this.transport.sendMail({ from: this.from, ...mail }).catch((err: unknown) => {
       // Only the failure's kind: the message of an SMTP error may quote credentials or the mail.
@@ -42,8 +41,11 @@ export class Mailer {
   }
 
   /** Every stored e-mail, oldest first. */
-  messages(): OutboxMessage[] {
-    return this.list.all();
+  async messages(): Promise<OutboxMessage[]> {
+    const rows = await this.q.all<OutboxMessage>(
+      'SELECT id, recipient AS "to", subject, text, html, sent_at AS "sentAt" FROM outbox ORDER BY seq',
+    );
+    return rows.map((m) => ({ ...m, id: String(m.id), sentAt: num(m.sentAt) }));
   }
 
   close(): void {
