@@ -1,6 +1,6 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import type { UsageEntry, UsageRecord } from '../../../../api/records';
-import { catalogueLanguage, t } from '../../../../shell/i18n';
+import { t } from '../../../../shell/i18n';
 import { tValues } from '../../../../shell/text-values';
 import { measureSince } from '../../../../shell/timing';
 import { dayTotal } from '../day-figures';
@@ -14,12 +14,14 @@ import { dayGauges, summarySeries } from './series';
 function chartTexts(): ChartTexts {
   return {
     words: timeWords(),
-    language: catalogueLanguage(),
     left: t('left'),
     over: t('over'),
     group: (name) => t(name),
     title: (group) => tValues('chart-title', { group }),
-    descAllowance: (allowance, daysOver) => tValues('chart-desc-allowance', { allowance, count: daysOver }),
+    descAllowance: (allowance, daysOver) =>
+      daysOver === 0
+        ? tValues('chart-desc-allowance-never', { allowance })
+        : tValues('chart-desc-allowance', { allowance, count: daysOver }),
     descNone: t('chart-desc-none'),
     numbers: t('chart-numbers'),
     day: t('chart-day'),
