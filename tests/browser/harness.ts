@@ -9,12 +9,14 @@ import type {
   OutboxAnswer,
   OutboxMessage,
 } from '../../contract/dev';
+import { createScratchDatabase, testDatabaseUrl } from '../../server/test/databases';
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, expect } from 'vitest';
 
 /**
  * Browser tests drive Debian's Chromium against the companion server, each test file with its own server
- * process on a free loopback port and its own fresh SQLite file.
+ * process on a free loopback port and its own fresh database: a SQLite file, or with
+ * CORVANE_TEST_DATABASE_URL a new PostgreSQL database on that server (`npm run test:browser:pg`).
  */
 
 const ROOT = path.resolve(import.meta.dirname, '../..');
@@ -109,6 +111,9 @@ export async function startServer(env: Record<string, string> = {}): Promise<Com
   }
   const dir = mkdtempSync(path.join(tmpdir(), 'corvane-browser-'));
   const db = path.join(dir, 'test.sqlite');
+  const serverUrl = testDatabaseUrl();
+  const scratch = serverUrl ? await createScratchDatabase(serverUrl, 'corvane_browser') : null;
+  if (scratch) env = { CORVANE_DATABASE_URL: scratch.url, ...env };
   const port = await freePort();
   let child: ChildProcess | null = await launchServer(port, db, env);
   const origin = `http://127.0.0.1:${port}`;
@@ -139,6 +144,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Com
     async close() {
       await stopProcess(child);
       child = null;
+      await scratch?.drop();
       rmSync(dir, { recursive: true, force: true });
     },
   };

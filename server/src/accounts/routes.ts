@@ -46,11 +46,10 @@ export default function accountRoutes(app: FastifyInstance, ctx: CoreContext): v
     const email = text(req, 'email');
     const pass = password(req);
     if (!email || !pass) return fail(400, say(req, 'login-fields-missing'));
-    const attempt = await limiter.attempt('login', email, req.ip);
+    const attempt = await limiter.attempt('login', email, req.ip, { count: true });
+    // Counted with the judging, before the slow password check, so that guesses sent all at once cannot
+    // all pass the limit while none has been counted yet; a right password takes its count back.
     if (attempt.limited) return fail(429, say(req, 'too-many-attempts'));
-    // Counted before the slow password check, so that guesses sent all at once cannot all pass the limit
-    // while none has been counted yet; a right password takes its count back.
-    await attempt.count();
 
     const row = await ctx.parents.byEmail(email);
     const matches = await verifyPassword(pass, row?.password_hash ?? null);
@@ -67,9 +66,8 @@ export default function accountRoutes(app: FastifyInstance, ctx: CoreContext): v
     const pass = password(req);
     if (!email || !pass) return fail(400, say(req, 'create-fields-missing'));
     if (!/^[^\s@]+@[^\s@]+$/.test(email)) return fail(400, say(req, 'invalid-email'));
-    const attempt = await limiter.attempt('create', email, req.ip);
+    const attempt = await limiter.attempt('create', email, req.ip, { count: true });
     if (attempt.limited) return fail(429, say(req, 'too-many-attempts'));
-    await attempt.count();
 
     if (await ctx.parents.byEmail(email)) return fail(409, say(req, 'email-taken'));
     const country = text(req, 'country');
@@ -95,9 +93,8 @@ export default function accountRoutes(app: FastifyInstance, ctx: CoreContext): v
   app.post('/parent/sendVerifyEmailLogin', async (req: FormRequest) => {
     const email = text(req, 'email');
     if (!email) return fail(400, say(req, 'email-missing'));
-    const attempt = await limiter.attempt('verify-mail', email, req.ip);
+    const attempt = await limiter.attempt('verify-mail', email, req.ip, { count: true });
     if (attempt.limited) return fail(429, say(req, 'too-many-attempts'));
-    await attempt.count();
 
     // Unknown and already verified addresses get the same answer and no e-mail.
     const row = await ctx.parents.byEmail(email);
@@ -139,9 +136,8 @@ export default function accountRoutes(app: FastifyInstance, ctx: CoreContext): v
     const email = text(req, 'email');
     if (!email) return fail(400, say(req, 'email-missing'));
     // It sends e-mails like the verification resend, so the same limits keep it from flooding a mailbox.
-    const attempt = await limiter.attempt('reset-mail', email, req.ip);
+    const attempt = await limiter.attempt('reset-mail', email, req.ip, { count: true });
     if (attempt.limited) return fail(429, say(req, 'too-many-attempts'));
-    await attempt.count();
 
     // An unknown address gets the same answer, so the form tells nobody which addresses exist.
     const row = await ctx.parents.byEmail(email);

@@ -27,6 +27,11 @@ export interface Queryable {
    * transaction, a nested call joins the open one.
    */
   transaction<T>(work: (tx: Queryable) => Promise<T>): Promise<T>;
+  /**
+   * Inside a transaction: waits until no other transaction holds the lock `name`, then holds it until
+   * this one ends (PostgreSQL: an advisory lock; SQLite's write transaction already holds the whole file).
+   */
+  lockFor(name: string): Promise<void>;
 }
 
 export interface Database extends Queryable {

@@ -62,6 +62,9 @@ function over(client: Client, transaction: Queryable['transaction']): Queryable 
     get: async <T>(sql: string, params?: readonly Param[]) => (await query(sql, params)).rows[0] as T | undefined,
     run: async (sql, params) => (await query(sql, params)).rowCount ?? 0,
     transaction,
+    lockFor: async (name) => {
+      await query('SELECT pg_advisory_xact_lock(hashtext(?))', [`corvane:${name}`]);
+    },
   };
 }
 
@@ -112,6 +115,11 @@ export class PostgresDatabase implements Database {
 
   run(sql: string, params?: readonly Param[]): Promise<number> {
     return this.direct.run(sql, params);
+  }
+
+  /** Outside a transaction a lock would end at once: only a transaction's handle holds one. */
+  async lockFor(): Promise<void> {
+    throw new Error('lockFor needs a transaction');
   }
 
   async transaction<T>(work: (tx: Queryable) => Promise<T>): Promise<T> {

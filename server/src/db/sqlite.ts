@@ -21,6 +21,7 @@ export class SqliteDatabase implements Database {
       get: async <T>(sql: string, params?: readonly Param[]) => this.first(sql, params) as T | undefined,
       run: async (sql, params) => this.exec(sql, params),
       transaction: (work) => work(this.inside),
+      lockFor: async () => {},
     };
   }
 
@@ -98,6 +99,8 @@ export class SqliteDatabase implements Database {
       release();
     }
   }
+
+  async lockFor(): Promise<void> {}
 
   /** One process owns the file's writes at a time, so there is nothing more to hold. */
   exclusive<T>(_name: string, work: () => Promise<T>): Promise<T> {
