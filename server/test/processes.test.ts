@@ -1,4 +1,3 @@
-import { spawn, type ChildProcess } from 'node:child_process';
 import net from 'node:net';
 import path from 'node:path';
 import { afterEach, describe, expect, test } from 'vitest';
@@ -7,6 +6,7 @@ import { createApp } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
 import { PostgresDatabase } from '../src/db/postgres.js';
 import { createScratchDatabase, testDatabaseUrl, type ScratchDatabase } from './databases.js';
+import { freePort, launchServer, stopProcess } from '../../tests/browser/harness.js';
 import { auth, ON_POSTGRES, until } from './helpers.js';
 
 const ROOT = path.resolve(import.meta.dirname, '../..');
@@ -17,36 +17,14 @@ afterEach(async () => {
 
 interface Cli {
   origin: string;
-  child: ChildProcess;
 }
 
-/** Starts `server/src/cli.ts` on a free port; answers once it prints its address (or its exit code and output). */
-function startCli(env: Record<string, string>): Promise<Cli> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/cli.ts'], {
-    cwd: ROOT,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', CORVANE_STATIC: path.join(ROOT, 'no-dist'), ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  cleanups.push(() => stopCli(child));
-  return new Promise((resolve, reject) => {
-    let out = '';
-    const read = (chunk: Buffer) => {
-      out += chunk.toString();
-      const address = /Corvane panel: (http:\/\/127\.0\.0\.1:[0-9]+)\/ulv\//.exec(out);
-      if (address) resolve({ origin: address[1]!, child });
-    };
-    child.stdout.on('data', read);
-    child.stderr.on('data', read);
-    child.once('exit', (code) => reject(Object.assign(new Error(`exited with ${code}`), { code, out })));
-  });
-}
-
-function stopCli(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
-  return new Promise((resolve) => {
-    child.once('exit', () => resolve());
-    child.kill('SIGTERM');
-  });
+/** A server process on a free port (seeding off unless `env` says otherwise), stopped after the test. */
+async function startCli(env: Record<string, string>): Promise<Cli> {
+  const port = await freePort();
+  const child = await launchServer(port, path.join(ROOT, 'data', 'unused.sqlite'), env);
+  cleanups.push(() => stopProcess(child));
+  return { origin: `http://127.0.0.1:${port}` };
 }
 
 async function scratch(): Promise<ScratchDatabase> {
@@ -73,13 +51,9 @@ describe('an unreachable database at start', () => {
         probe.close(() => resolve(port));
       });
     });
-    const failed = await startCli({
-      CORVANE_DATABASE_URL: `postgres://corvane:s3cret-pw@127.0.0.1:${closed}/corvane`,
-    }).catch((err: { code: number; out: string }) => err);
-    expect(failed).toMatchObject({ code: 1 });
-    const out = (failed as { out: string }).out;
-    expect(out).toBe(
-      `Could not start: cannot reach the database at postgres://corvane:***@127.0.0.1:${closed}/corvane: connection refused\n`,
+    const failed = startCli({ CORVANE_DATABASE_URL: `postgres://corvane:s3cret-pw@127.0.0.1:${closed}/corvane` });
+    await expect(failed).rejects.toThrow(
+      `exited with 1:\nCould not start: cannot reach the database at postgres://corvane:***@127.0.0.1:${closed}/corvane: connection refused\n`,
     );
   }, 30_000);
 });

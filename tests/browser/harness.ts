@@ -9,7 +9,7 @@ import type {
   OutboxAnswer,
   OutboxMessage,
 } from '../../contract/dev';
-import { createScratchDatabase, testDatabaseUrl } from '../../server/test/databases';
+import { createScratchDatabase, testDatabaseUrl, type ScratchDatabase } from '../../server/test/databases';
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, expect } from 'vitest';
 
@@ -58,7 +58,8 @@ export async function freePort(): Promise<number> {
   });
 }
 
-function launchServer(port: number, db: string, env: Record<string, string>): Promise<ChildProcess> {
+/** Starts a companion server process on `port`; answers once it prints its address, or fails with its output. */
+export function launchServer(port: number, db: string, env: Record<string, string>): Promise<ChildProcess> {
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/cli.ts'], {
       cwd: ROOT,
@@ -96,13 +97,26 @@ function launchServer(port: number, db: string, env: Record<string, string>): Pr
   });
 }
 
-function stopProcess(child: ChildProcess | null): Promise<void> {
+export function stopProcess(child: ChildProcess | null): Promise<void> {
   if (!child || child.exitCode !== null) return Promise.resolve();
   return new Promise((resolve) => {
     child.once('exit', () => resolve());
     child.kill('SIGTERM');
     setTimeout(() => child.kill('SIGKILL'), 5000).unref();
   });
+}
+
+/**
+ * On PostgreSQL, the database of each SQLite file that servers of one test file share (a development
+ * server loading what a production server then serves, both given the same CORVANE_DB).
+ */
+const sharedDatabases = new Map<string, Promise<ScratchDatabase>>();
+
+/** Drops the PostgreSQL database that stood in for a shared SQLite file (nothing on SQLite). */
+export async function releaseDatabase(file: string): Promise<void> {
+  const shared = sharedDatabases.get(file);
+  sharedDatabases.delete(file);
+  await (await shared)?.drop();
 }
 
 export async function startServer(env: Record<string, string> = {}): Promise<CompanionServer> {
@@ -112,8 +126,16 @@ export async function startServer(env: Record<string, string> = {}): Promise<Com
   const dir = mkdtempSync(path.join(tmpdir(), 'corvane-browser-'));
   const db = path.join(dir, 'test.sqlite');
   const serverUrl = testDatabaseUrl();
-  const scratch = serverUrl ? await createScratchDatabase(serverUrl, 'corvane_browser') : null;
-  if (scratch) env = { CORVANE_DATABASE_URL: scratch.url, ...env };
+  const sharedFile = env.CORVANE_DB;
+  let scratch: ScratchDatabase | null = null;
+  if (serverUrl && sharedFile) {
+    if (!sharedDatabases.has(sharedFile))
+      sharedDatabases.set(sharedFile, createScratchDatabase(serverUrl, 'corvane_browser'));
+    env = { CORVANE_DATABASE_URL: (await sharedDatabases.get(sharedFile))!.url, ...env };
+  } else if (serverUrl) {
+    scratch = await createScratchDatabase(serverUrl, 'corvane_browser');
+    env = { CORVANE_DATABASE_URL: scratch.url, ...env };
+  }
   const port = await freePort();
   let child: ChildProcess | null = await launchServer(port, db, env);
   const origin = `http://127.0.0.1:${port}`;
