@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { createScratchDatabase, testDatabaseUrl, type ScratchDatabase } from '../../server/test/databases';
-import { freePort, launchServer, stopProcess } from '../../tests/browser/harness';
+import { freePort, launchServer, stopProcess } from '../../server/test/cli-process';
 
 /**
  * The companion server under load on loopback, 200 connections, in one run: reads per second and p99

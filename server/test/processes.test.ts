@@ -6,7 +6,7 @@ import { createApp } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
 import { PostgresDatabase } from '../src/db/postgres.js';
 import { createScratchDatabase, testDatabaseUrl, type ScratchDatabase } from './databases.js';
-import { freePort, launchServer, stopProcess } from '../../tests/browser/harness.js';
+import { freePort, launchServer, stopProcess } from './cli-process.js';
 import { auth, ON_POSTGRES, until } from './helpers.js';
 
 const ROOT = path.resolve(import.meta.dirname, '../..');

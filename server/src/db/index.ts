@@ -2,8 +2,6 @@ import type { Database } from './database.js';
 import { PostgresDatabase, type PostgresOptions } from './postgres.js';
 import { SqliteDatabase } from './sqlite.js';
 
-export type { Database, Queryable } from './database.js';
-
 /** Where the data lives: PostgreSQL when a database address is set, else the SQLite file. */
 export interface DatabaseChoice {
   dbPath: string;
