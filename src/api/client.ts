@@ -31,6 +31,8 @@ const FIELD_ORDER: { readonly [P in ActionPath]: readonly (keyof ActionFields<P>
   'devices/syncUsageStatistics': ['deviceId'],
   'banner/syncBanner': ['parentEmail', 'language', 'forTime', 'bannerJson'],
   'banner/submitReview': ['bannerId', 'parentId', 'googleName', 'bonusDays'],
+  'places/save': ['id', 'name', 'latitude', 'longitude', 'radius', 'kind'],
+  'places/delete': ['id'],
 };
 
 /** Whether a reply is still wanted when it arrives; a reply to a screen already left signs no one out. */
