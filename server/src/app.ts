@@ -35,6 +35,8 @@ export async function createApp(
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: 1024 * 1024,
+    // Behind a reverse proxy, the client's own address (X-Forwarded-For) is what the rate limits count.
+    trustProxy: config.trustProxy ?? false,
     frameworkErrors: frameworkErrorHandler,
   });
   policy.load(app.log);
@@ -70,13 +72,21 @@ export async function createApp(
   let secret: string;
   try {
     secret = config.secret ?? (await settingOrCreate(db, 'secret', () => randomBytes(32).toString('hex')));
+    await Mailer.tidy(db, config.mode === 'development');
   } catch (err) {
     await db.close();
     throw err;
   }
   const stores = createStores(db, secret);
   const { parents, sessions } = stores;
-  const mailer = new Mailer(db, newId, config.smtpUrl, app.log, config.mailFrom ?? 'Corvane <no-reply@corvane.test>');
+  const mailer = new Mailer(
+    db,
+    newId,
+    config.smtpUrl,
+    app.log,
+    config.mailFrom ?? 'Corvane <no-reply@corvane.test>',
+    config.mode === 'development',
+  );
   closeHooks.push(() => mailer.close());
 
   const ctx: CoreContext = {

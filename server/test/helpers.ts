@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import type { FixturesAnswer, FixturesBody } from '../../contract/dev.js';
 import { createApp } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
 import type { CoreContext, ServerConfig } from '../src/context.js';
@@ -96,4 +97,11 @@ export async function until<T>(check: () => Promise<T> | T, ms = 5000): Promise<
     if (performance.now() > end) throw new Error(`The condition did not hold within ${ms} ms`);
     await new Promise((resolve) => setTimeout(resolve, 10));
   }
+}
+
+/** Loads fixtures through `/dev/fixtures` and answers what was created (a refused body throws). */
+export async function loadFixtures(t: TestApp, body: FixturesBody): Promise<FixturesAnswer> {
+  const res = await t.app.inject({ method: 'POST', url: '/dev/fixtures', payload: body });
+  if (res.statusCode !== 200) throw new Error(`fixtures refused: ${res.body}`);
+  return res.json<FixturesAnswer>();
 }

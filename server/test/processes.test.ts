@@ -95,20 +95,19 @@ describe.skipIf(!ON_POSTGRES)('two server processes on one PostgreSQL database',
     const token = login.token!;
     expect(await get(b.origin, `devices/all/${parents[0]!.id}`, token)).toMatchObject([{ deviceName: 'Tom' }]);
 
-    // Requests through both processes; each is answered by one of them, once.
-    expect(await post(a.origin, 'devices/syncDeviceLocation', { deviceId: 'ZGV2' }, token)).toMatchObject({
-      success: true,
-    });
-    expect(await post(b.origin, 'devices/syncDeviceLocation', { deviceId: 'ZGV2' }, token)).toMatchObject({
-      success: true,
-    });
-    // A report and the removal of its request commit together: once no request is left, every report is in.
+    // A request through each process in turn; each is answered by one of them, once. A report and the
+    // removal of its request commit together: once no request is left, every report is in.
     const direct = await PostgresDatabase.open(db.url);
     cleanups.push(() => direct.close());
-    await until(async () => (await direct.get('SELECT 1 FROM device_requests')) === undefined, 15_000);
     const location = `devices/${devices[0]!.id}/location`;
-    expect((await get<{ data: unknown[] }>(a.origin, location, token)).data).toHaveLength(2);
-    expect((await get<{ data: unknown[] }>(b.origin, location, token)).data).toHaveLength(2);
+    for (const [n, origin] of [a.origin, b.origin].entries()) {
+      expect(await post(origin, 'devices/syncDeviceLocation', { deviceId: 'ZGV2' }, token)).toMatchObject({
+        success: true,
+      });
+      await until(async () => (await direct.get('SELECT 1 FROM device_requests')) === undefined, 15_000);
+      expect((await get<{ data: unknown[] }>(a.origin, location, token)).data).toHaveLength(n + 1);
+      expect((await get<{ data: unknown[] }>(b.origin, location, token)).data).toHaveLength(n + 1);
+    }
 
     // Ending the sessions on one process signs the parent out on the other.
     await post(a.origin, 'parent/changeLogin', { token, password: 'new-pw-123' });

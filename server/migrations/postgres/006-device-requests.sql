@@ -9,3 +9,5 @@ CREATE TABLE device_requests (
   created_at BIGINT NOT NULL
 );
 CREATE INDEX device_requests_due ON device_requests (due_at);
+-- One pending request of each kind per device: a second one while it waits asks nothing more.
+CREATE UNIQUE INDEX device_requests_pending ON device_requests (device_key_id, kind);

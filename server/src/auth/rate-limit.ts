@@ -1,9 +1,11 @@
 import { num, type Queryable } from '../db/database.js';
 import type { RateLimitConfig } from '../config.js';
 
-/** One action's attempt counter for an address and for the client that sends it. */
+type Bucket = [bucket: string, max: number, windowMs: number];
+
+/** One action's attempt counter for an address, for the client that sends it, and for the two together. */
 export interface Attempt {
-  /** True when either the address or the client has used up its attempts. */
+  /** True when any of the counts has used up its attempts. */
   limited: boolean;
   /** Counts this attempt. */
   count(): Promise<void>;
@@ -12,8 +14,10 @@ export interface Attempt {
 }
 
 /**
- * Counts attempts per action in a sliding window, per e-mail address and per client address. The
- * counters are rows, so every server process on the database counts the same attempts.
+ * Counts attempts per action in sliding windows. The lock that a parent meets first belongs to the address
+ * together with the client (IP), so that failures sent from elsewhere keep no parent out; a client has its
+ * own limit across addresses, and an address a much higher one across all clients. The counters are rows,
+ * so every server process on the database counts the same attempts.
  */
 export class RateLimiter {
   constructor(
@@ -29,20 +33,25 @@ export class RateLimiter {
   async attempt(action: string, email: string, clientIp: string, options: { count?: boolean } = {}): Promise<Attempt> {
     const limits = this.limits;
     if (!limits || limits.perAddress <= 0) return { limited: false, count: async () => {}, refund: async () => {} };
-    const buckets: [string, number][] = [
-      [`${action}:address:${email.trim().toLowerCase()}`, limits.perAddress],
-      [`${action}:client:${clientIp}`, limits.perClient],
+    const address = email.trim().toLowerCase();
+    const { allClientsWindowMs } = limits;
+    // Always locked in this order (pair, client, address), so two attempts never wait on each other in a ring.
+    const buckets: Bucket[] = [
+      [`${action}:pair:${clientIp}:${address}`, limits.perAddress, limits.windowMs],
+      [`${action}:client:${clientIp}`, limits.perClient, limits.windowMs],
+      [`${action}:address:${address}`, limits.perAddressAllClients, allClientsWindowMs],
     ];
     const counted: string[] = [];
-    const count = (q: Queryable) => this.count(q, buckets, counted, limits.windowMs);
+    const keepMs = Math.max(limits.windowMs, allClientsWindowMs);
+    const count = (q: Queryable) => this.count(q, buckets, counted, keepMs);
     const limited = await this.q.transaction(async (tx) => {
-      const since = Date.now() - limits.windowMs;
+      const now = Date.now();
       let over = false;
-      for (const [bucket, max] of buckets) {
+      for (const [bucket, max, windowMs] of buckets) {
         await tx.lockFor(`rate:${bucket}`);
         const row = await tx.get<{ n: unknown }>(
           'SELECT count(*) AS n FROM rate_limit_attempts WHERE bucket = ? AND at > ?',
-          [bucket, since],
+          [bucket, now - windowMs],
         );
         if (num(row?.n) >= max) over = true;
       }
@@ -58,9 +67,27 @@ export class RateLimiter {
     };
   }
 
-  private async count(q: Queryable, buckets: [string, number][], counted: string[], windowMs: number): Promise<void> {
+  /**
+   * Counts one request under `bucket` unless `max` were counted within `windowMs`; answers whether it was
+   * allowed. Judged and counted in one transaction under the bucket's lock, so every process counts alike.
+   */
+  async take(bucket: string, max: number, windowMs: number): Promise<boolean> {
+    return this.q.transaction(async (tx) => {
+      await tx.lockFor(`rate:${bucket}`);
+      const now = Date.now();
+      const row = await tx.get<{ n: unknown }>(
+        'SELECT count(*) AS n FROM rate_limit_attempts WHERE bucket = ? AND at > ?',
+        [bucket, now - windowMs],
+      );
+      if (num(row?.n) >= max) return false;
+      await tx.run('INSERT INTO rate_limit_attempts (bucket, at) VALUES (?, ?)', [bucket, now]);
+      return true;
+    });
+  }
+
+  private async count(q: Queryable, buckets: Bucket[], counted: string[], keepMs: number): Promise<void> {
     const now = Date.now();
-    await q.run('DELETE FROM rate_limit_attempts WHERE at <= ?', [now - windowMs]);
+    await q.run('DELETE FROM rate_limit_attempts WHERE at <= ?', [now - keepMs]);
     for (const [bucket] of buckets) {
       const row = await q.get<{ id: unknown }>(
         'INSERT INTO rate_limit_attempts (bucket, at) VALUES (?, ?) RETURNING id',

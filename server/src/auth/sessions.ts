@@ -25,6 +25,8 @@ export interface SessionStore {
   create(parentId: string): Promise<string>;
   /** The parent of a valid, unexpired session token. */
   parentOf(token: string | null): Promise<SessionParent | null>;
+  /** Ends the session of one token (signing out); its token works nowhere any more. */
+  end(token: string): Promise<void>;
   /** Ends every session of a parent, or every one but `keepToken`'s. */
   endSessions(parentId: string, keepToken?: string): Promise<void>;
 }
@@ -53,6 +55,10 @@ export class Sessions implements SessionStore {
       [sha256(token), Date.now()],
     );
     return row ? { id: String(row.id), email: row.email } : null;
+  }
+
+  async end(token: string): Promise<void> {
+    await this.q.run('DELETE FROM sessions WHERE token_hash = ?', [sha256(token)]);
   }
 
   async endSessions(parentId: string, keepToken?: string): Promise<void> {

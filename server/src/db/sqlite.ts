@@ -25,9 +25,15 @@ export class SqliteDatabase implements Database {
     };
   }
 
-  /** Opens (or creates) the file; its folder is created. */
+  /**
+   * Opens (or creates) the file; its folder is created. A new file, and each folder made for it, is
+   * readable by the server's user only: it holds password hashes, session and reset hashes and the server
+   * secret. SQLite gives its -wal and -shm files the database file's permissions.
+   */
   static open(file: string): SqliteDatabase {
-    fs.mkdirSync(path.dirname(file), { recursive: true });
+    fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
+    // Created here, empty, so that it never exists with wider permissions; an existing file keeps its own.
+    fs.closeSync(fs.openSync(file, 'a', 0o600));
     const db = new BetterSqlite3(file);
     try {
       db.pragma('journal_mode = WAL');

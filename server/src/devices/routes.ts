@@ -8,10 +8,14 @@ import { say } from '../i18n/messages.js';
 import { DeviceSimulator } from '../simulator/simulator.js';
 import { configRecord, deviceRecord, locationRecord, usageRecord } from './records.js';
 import type { DeviceRow } from './store.js';
+import { RateLimiter } from '../auth/rate-limit.js';
 
 /** Days a usage list answers when the request does not say, and at most. */
 export const DEFAULT_USAGE_DAYS = 8;
 export const MAX_USAGE_DAYS = 31;
+
+/** Sync requests (location and usage together) a parent may send a minute. */
+export const DEVICE_REQUESTS_PER_MINUTE = 60;
 
 // One answer for a foreign, unknown or removed device alike, so that nothing about other accounts leaks.
 const ACCESS_DENIED = (req: FastifyRequest) => fail(403, say(req, 'access-denied'));
@@ -27,6 +31,10 @@ const routes: RouteModule = (app, ctx) => {
   const store = ctx.stores.devices;
   const simulator = new DeviceSimulator(ctx, { logError: (err) => app.log.error({ err }, 'simulated report failed') });
   ctx.onClose(() => simulator.close());
+  // CORVANE_RATE_LIMIT=0 turns every limit off, this one too. Counted in the database, as every process
+  // on it takes the parent's requests.
+  const limitsOn = (ctx.config.rateLimit?.perAddress ?? 0) > 0;
+  const limiter = new RateLimiter(ctx.db, ctx.config.rateLimit);
 
   /**
    * Resolves the session and the device named by the path; answers either the device or the error
@@ -100,20 +108,27 @@ const routes: RouteModule = (app, ctx) => {
     return code === null ? TOO_OLD(req) : ok([code]);
   });
 
-  // Both syncs only pass the request on: the device's report arrives later in the lists.
-  app.post('/devices/syncDeviceLocation', async (req: ActionRequest) => {
+  /**
+   * Both syncs only pass the request on: the device's report arrives later in the lists. A request while
+   * the device's report is still pending succeeds and asks nothing more; a parent's syncs are limited.
+   */
+  async function sync(req: ActionRequest, ask: (device: DeviceRow) => Promise<boolean>) {
     const found = await actionDevice(req);
     if ('error' in found) return found.error;
-    await simulator.requestLocation(found.device);
+    if (limitsOn && !(await limiter.take(`device-sync:${found.device.parentId}`, DEVICE_REQUESTS_PER_MINUTE, 60_000))) {
+      return fail(429, say(req, 'too-many-device-requests'));
+    }
+    await ask(found.device);
     return ok();
-  });
+  }
 
-  app.post('/devices/syncUsageStatistics', async (req: ActionRequest) => {
-    const found = await actionDevice(req);
-    if ('error' in found) return found.error;
-    await simulator.requestUsage(found.device);
-    return ok();
-  });
+  app.post('/devices/syncDeviceLocation', (req: ActionRequest) =>
+    sync(req, (device) => simulator.requestLocation(device)),
+  );
+
+  app.post('/devices/syncUsageStatistics', (req: ActionRequest) =>
+    sync(req, (device) => simulator.requestUsage(device)),
+  );
 };
 
 export default routes;

@@ -7,9 +7,18 @@ export type { OutboxMessage };
 
 interface Logger {
   error(obj: object, msg: string): void;
+  warn(msg: string): void;
 }
 
-/** Keeps every e-mail in the outbox table and, when an SMTP address is set, also sends it. */
+/** How long the development outbox keeps an e-mail. */
+export const OUTBOX_KEEP_MS = 24 * 60 * 60 * 1000;
+
+/**
+ * Keeps every e-mail in the outbox table and, when an SMTP address is set, also sends it. The outbox keeps
+ * an e-mail's text only with `keepText` (development, where tests and the demo read codes and links there);
+ * otherwise it keeps recipient, subject and time, since the text holds a verification code or a reset link
+ * and a copy of the database would give them away.
+ */
 export class Mailer {
   private readonly transport;
 
@@ -19,17 +28,31 @@ export class Mailer {
     smtpUrl: string | null,
     private readonly log: Logger,
     private readonly from: string,
+    private readonly keepText: boolean,
   ) {
     this.transport = smtpUrl ? nodemailer.createTransport(smtpUrl) : null;
+    if (!keepText && !this.transport) {
+      log.warn('No CORVANE_SMTP_URL: e-mails (verification codes, reset links) reach nobody.');
+    }
+  }
+
+  /**
+   * At start: the development outbox forgets e-mails older than OUTBOX_KEEP_MS; otherwise the texts that an
+   * earlier start (or a development run on the same database) kept are blanked.
+   */
+  static async tidy(q: Queryable, keepText: boolean): Promise<void> {
+    if (keepText) await q.run('DELETE FROM outbox WHERE sent_at < ?', [Date.now() - OUTBOX_KEEP_MS]);
+    else await q.run("UPDATE outbox SET text = '', html = '' WHERE text <> '' OR html <> ''");
   }
 
   async send(mail: OutgoingMail): Promise<void> {
+    const kept = this.keepText ? mail : { text: '', html: '' };
     await this.q.run('INSERT INTO outbox (id, recipient, subject, text, html, sent_at) VALUES (?, ?, ?, ?, ?, ?)', [
       this.newId(),
       mail.to,
       mail.subject,
-      mail.text,
-      mail.html,
+      kept.text,
+      kept.html,
       Date.now(),
     ]);
     if (!this.transport) return;

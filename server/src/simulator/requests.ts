@@ -16,13 +16,17 @@ export interface DueRequest {
 export class DeviceRequests {
   constructor(private readonly q: Queryable) {}
 
-  async add(deviceKeyId: string, kind: RequestKind, dueAt: number): Promise<void> {
-    await this.q.run('INSERT INTO device_requests (device_key_id, kind, due_at, created_at) VALUES (?, ?, ?, ?)', [
-      deviceKeyId,
-      kind,
-      dueAt,
-      Date.now(),
-    ]);
+  /**
+   * Adds a request unless one of its kind is pending for the device (the device is already asked; the
+   * unique rule decides between processes). Answers whether it was added.
+   */
+  async add(deviceKeyId: string, kind: RequestKind, dueAt: number): Promise<boolean> {
+    const added = await this.q.run(
+      `INSERT INTO device_requests (device_key_id, kind, due_at, created_at) VALUES (?, ?, ?, ?)
+       ON CONFLICT (device_key_id, kind) DO NOTHING`,
+      [deviceKeyId, kind, dueAt, Date.now()],
+    );
+    return added === 1;
   }
 
   /** Requests not yet answered. */

@@ -20,7 +20,9 @@ export const POLL_MS = 1000;
  * the server default), by a new row, as a real device's report would arrive. Requests are rows
  * (`DeviceRequests`), so whichever server process on the database takes a due one answers it, once; the
  * process that accepted a request wakes at its due time, and every process looks for due ones each
- * POLL_MS. Closing stops this process's work; requests still pending stay for the next process.
+ * POLL_MS. A request while the device's report of that kind is still pending asks nothing more: the
+ * device is already asked. Closing stops this process's work; requests still pending stay for the next
+ * process.
  */
 export class DeviceSimulator {
   private readonly requests: DeviceRequests;
@@ -70,8 +72,7 @@ export class DeviceSimulator {
   private async schedule(device: DeviceRow, kind: RequestKind): Promise<boolean> {
     if (this.closed) return false;
     const delay = Math.max(0, device.delayMs ?? this.ctx.config.simulatorDelayMs);
-    await this.requests.add(device.id, kind, Date.now() + delay);
-    this.wakeIn(delay);
+    if (await this.requests.add(device.id, kind, Date.now() + delay)) this.wakeIn(delay);
     return true;
   }
 
