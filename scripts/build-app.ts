@@ -2,6 +2,7 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { build } from 'vite';
 import { SETTINGS_MARK, withGeoPreload } from '../src/geo-preload';
+import { inlineStyleSources } from '../src/page-style';
 import { buildVariable, readSettings } from '../src/settings';
 import { appContentSecurityPolicy } from './app-policy';
 
@@ -53,8 +54,9 @@ async function main(): Promise<void> {
   });
   const settings = readSettings([(name) => process.env[buildVariable(name)] || undefined]);
   const page = path.join(ROOT, 'dist-app', 'index.html');
-  const meta = `<meta http-equiv="Content-Security-Policy" content="${appContentSecurityPolicy(settings)}">`;
   const html = readFileSync(page, 'utf8');
+  const policy = appContentSecurityPolicy(settings, inlineStyleSources(html));
+  const meta = `<meta http-equiv="Content-Security-Policy" content="${policy}">`;
   // Without its marker the page would silently go out without a policy: refuse to build instead.
   if (!html.includes(SETTINGS_MARK)) throw new Error(`index.html lost its ${SETTINGS_MARK} marker`);
   // The lookup's preload follows the app's settings, after the policy that governs it.

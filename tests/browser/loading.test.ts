@@ -196,6 +196,68 @@ describe('painting early', () => {
   });
 });
 
+describe('the first paint needs the page alone', () => {
+  /** Holds back every request for `pattern` until the answer's `release`. */
+  async function holdBack(page: Page, pattern: RegExp): Promise<() => void> {
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(pattern, async (route) => {
+      await held;
+      await route.continue();
+    });
+    return release;
+  }
+
+  /** How the band is drawn: its parts' boxes, colours and fonts, and the page's ground. */
+  const bandLook = (page: Page) =>
+    page.evaluate(() => {
+      const look = (element: Element) => {
+        const { backgroundColor, borderBottom, color, fontFamily, fontSize, fontWeight } = getComputedStyle(element);
+        return { backgroundColor, borderBottom, color, fontFamily, fontSize, fontWeight };
+      };
+      const band = ['#start-band', '#start-band img', '#start-band span'].map((selector) => {
+        const element = document.querySelector(selector)!;
+        return { ...look(element), box: element.getBoundingClientRect().toJSON() };
+      });
+      return [look(document.body), ...band];
+    });
+
+  test.each(['light', 'dark'] as const)(
+    '%s: the band paints while the stylesheet is held back, allowed by the hash of its inline style, as the sheet draws it',
+    async (colorScheme) => {
+      const { page } = await live.open({ viewport: { width: 390, height: 844 }, colorScheme });
+      const releaseSheet = await holdBack(page, /\/assets\/index-[\w-]{8}\.css$/);
+      const releaseTexts = await holdBack(page, /\/locales\//);
+      const reply = page.waitForResponse((response) => response.url() === live.server.panel);
+      await page.goto(live.server.panel, { waitUntil: 'commit' });
+      const policy = (await reply).headers()['content-security-policy'] ?? '';
+
+      await page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint').length === 1);
+      // Painted with the page's own style only; the browser's own hash of its text is the one the policy names.
+      const painted = await page.evaluate(async () => {
+        const text = document.querySelector('head > style')?.textContent ?? '';
+        const digest = await crypto.subtle.digest('SHA-256', new TextEncoder().encode(text));
+        return {
+          sheets: document.styleSheets.length,
+          hash: btoa(String.fromCharCode(...new Uint8Array(digest))),
+        };
+      });
+      expect(painted.sheets).toBe(1);
+      expect(policy).toContain(`style-src 'self' 'sha256-${painted.hash}';`);
+      expect(policy).not.toContain('unsafe-inline');
+      const early = await bandLook(page);
+
+      releaseSheet();
+      await page.waitForFunction(
+        () => document.styleSheets.length === 2 && document.styleSheets[1]!.cssRules.length > 0,
+      );
+      expect(await bandLook(page)).toEqual(early);
+      releaseTexts();
+      await page.locator('#loginButton').waitFor();
+    },
+  );
+});
+
 describe('catalogues at start-up', () => {
   test('a region language asks only for the catalogues that exist: no 404, German texts', async () => {
     const { page, errors } = await live.open({ locale: 'de-DE' });

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyBaseLogger } from 'fastify';
 import { SETTINGS_MARK, withGeoPreload } from '../../../src/geo-preload.js';
+import { inlineStyleSources } from '../../../src/page-style.js';
 import { buildVariable, readSettingsFrom, type Settings, type Source } from '../../../src/settings-defaults.js';
 import { GOOGLE_MAPS_POLICIES } from '../../../src/shell/trusted-types.js';
 import type { ServerConfig } from '../context.js';
@@ -139,6 +140,11 @@ function settingsSources(settings: Settings, problems: string[] = []): PolicySou
   return sources;
 }
 
+/** The sources, and the hashes of the page's inline styles in style-src (src/page-style.ts). */
+function withInlineStyles(sources: PolicySources, html: string): PolicySources {
+  return { ...sources, 'style-src': [...(sources['style-src'] ?? []), ...inlineStyleSources(html)] };
+}
+
 /** The hosted page's service worker script, whose own policy governs the requests the worker makes. */
 export const WORKER_SCRIPT = '/ulv/sw.js';
 
@@ -194,7 +200,7 @@ export class PanelPolicy {
     const problems: string[] = [];
     const page = withModeSettings(html, this.config.mode);
     const settings = readSettingsFrom([metaSource(page), buildSource(this.config.staticDir, problems)]);
-    const sources = settingsSources(settings, problems);
+    const sources = withInlineStyles(settingsSources(settings, problems), page);
     this.current = securityHeaders(this.config, sources);
     this.worker = securityHeaders(this.config, workerSources(settings, sources));
     // The link goes in before the mode's settings take the mark's place, so that they come first.
