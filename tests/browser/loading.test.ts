@@ -77,7 +77,7 @@ const SCREEN_CHUNKS = ['device-view', 'banner', 'banner-review', 'leaflet-map', 
 const tryAgain = (page: Page) => page.locator('[data-test="load-failed"] [data-test="try-again"]');
 
 describe('fetching screens in the background', () => {
-  test('the start screen fetches no other screen; the home list brings the device and banner screens', async () => {
+  test('the start screen fetches no other screen; the home list brings the device and banner screens, not the sanitizer', async () => {
     const { page } = await live.open();
     const loaded = chunks(page);
     await settledStartScreen(page);
@@ -89,7 +89,10 @@ describe('fetching screens in the background', () => {
     await expect
       .poll(() => [...new Set(home.loaded)].sort())
       .toEqual(expect.arrayContaining(['banner', 'banner-review', 'device-view']));
+    await home.page.waitForLoadState('networkidle');
     expect(home.loaded).not.toContain('leaflet-map');
+    // No rich text on this home screen (no banner, no notice): the sanitizer waits for the first one.
+    expect(home.loaded).not.toContain('purifier');
   });
 });
 
