@@ -250,9 +250,11 @@ describe('the first paint needs the page alone', () => {
       expect(policy).not.toContain('unsafe-inline');
       const early = await bandLook(page);
 
+      // The sheet applies as soon as it is in, the catalogue still held back (the content area's height
+      // is the sheet's own rule).
       releaseSheet();
       await page.waitForFunction(
-        () => document.styleSheets.length === 2 && document.styleSheets[1]!.cssRules.length > 0,
+        () => getComputedStyle(document.getElementById('content-view')!).minHeight === '844px',
       );
       expect(await bandLook(page)).toEqual(early);
       releaseTexts();
