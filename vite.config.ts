@@ -4,6 +4,7 @@ import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { pageBand } from './scripts/vite/page-band.ts';
 import { precompress } from './scripts/vite/precompress.ts';
+import { withoutUnusedRules } from './scripts/vite/unused-css.ts';
 import { withGeoPreload } from './src/geo-preload.ts';
 import { buildVariable, readSettingsFrom } from './src/settings-defaults.ts';
 
@@ -119,6 +120,7 @@ export default defineConfig({
     chunkSizeWarningLimit: 400,
   },
   css: {
+    postcss: { plugins: [withoutUnusedRules()] },
     preprocessorOptions: {
       scss: {
         quietDeps: true,

@@ -1,3 +1,4 @@
+import '../../styles/terms.scss';
 import { createLogin, sendVerifyEmail } from '../../api/client';
 import { html, render } from 'lit-html';
 import { DEVICE } from '../../api/api';
