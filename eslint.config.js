@@ -72,6 +72,46 @@ export default tseslint.config(
     },
   },
   {
+    // The product's rules, shared by the panel and the server: pure code, so either side can run it.
+    files: ['domain/**/*.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['**/contract/*'], allowTypeImports: true, message: 'Import the contract with `import type`.' },
+            {
+              group: [
+                '**/src/*',
+                '**/src/**',
+                '**/server/*',
+                '**/server/**',
+                '**/scripts/*',
+                '**/scripts/**',
+                '**/tests/*',
+                '**/tests/**',
+              ],
+              message: 'domain/ imports only domain/ and the contract.',
+            },
+          ],
+        },
+      ],
+      'no-restricted-globals': [
+        'error',
+        ...[
+          'window',
+          'document',
+          'localStorage',
+          'sessionStorage',
+          'navigator',
+          'fetch',
+          'setTimeout',
+          'setInterval',
+        ].map((name) => ({ name, message: 'domain/ is pure: no page, no I/O, no timers.' })),
+      ],
+    },
+  },
+  {
     files: ['server/**/*.ts', 'scripts/**/*.ts', 'tests/browser/**/*.ts', '*.config.ts', '*.config.js'],
     rules: { 'no-console': 'off' },
   },

@@ -1,3 +1,4 @@
+import type { PlaceFields, PlaceRecord } from './places.js';
 import type { DeviceRecord, ConfigRecord, LocationRecord, ParentRecord, RecordId, UsageRecord } from './records.js';
 
 /**
@@ -43,6 +44,10 @@ export interface Actions<Id = RecordId> {
     fields: { bannerId: string; parentId: string; googleName: string; bonusDays: string };
     data: never;
   };
+  /** Adds a place (empty `id`) or changes one of the parent's; answers the place as saved. */
+  'places/save': { fields: PlaceFields; data: PlaceRecord<Id> };
+  /** Removes one of the parent's places. */
+  'places/delete': { fields: { id: string }; data: never };
 }
 
 export type ActionPath = keyof Actions;
@@ -55,6 +60,8 @@ export interface Lists<Id = RecordId> {
   'devices/:id/config': { query: Record<string, never>; reply: ConfigRecord<Id>[] | Envelope };
   'devices/:id/usage': { query: { numberOfUsages?: string }; reply: UsageRecord<Id>[] | Envelope };
   'devices/:id/location': { query: Record<string, never>; reply: Envelope<LocationRecord<Id>> };
+  /** The parent's places, for every device of the account. */
+  'places/all/:parentId': { query: Record<string, never>; reply: PlaceRecord<Id>[] | Envelope };
   'banner/getBanner': {
     query: { parentEmail: string; forTime: string; language: string };
     reply: Envelope<Record<string, unknown>>;

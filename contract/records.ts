@@ -124,4 +124,8 @@ export interface LocationRecord<Id = RecordId> extends ServerRecord<Id> {
   date: number;
   /** Radius of the position's uncertainty in metres, when the device sent one. */
   accuracy?: number;
+  /** The device's battery level in percent (0 to 100) when it reported, when it sent one. */
+  battery?: number;
+  /** Whether the device was charging when it reported, when it sent it. */
+  charging?: boolean;
 }

@@ -1,14 +1,17 @@
+import { originSources } from '../src/policy-sources';
 import type { Settings } from '../src/settings';
 import { GOOGLE_MAPS_POLICIES, PAGE_POLICIES } from '../src/shell/trusted-types';
 
-/** An origin for a policy source list; "{s}" subdomains of a tile address become a wildcard. */
-function originOf(address: string): string | null {
+/**
+ * The policy sources of a setting's address (a tile address's "{s}" as Leaflet's subdomains); none for a
+ * relative address, which 'self' covers, and none, with a warning, for one a policy cannot name.
+ */
+function originsOf(address: string): string[] {
   try {
-    const url = new URL(address.replace('{s}', 'tiles'));
-    const host = address.includes('{s}.') ? `*.${url.host.split('.').slice(1).join('.')}` : url.host;
-    return `${url.protocol}//${host}`;
-  } catch {
-    return null; // a relative address is covered by 'self'
+    return originSources(address, 'https');
+  } catch (err) {
+    console.warn(`The setting ${address} is left out of the app's policy: ${(err as Error).message}`);
+    return [];
   }
 }
 
@@ -19,8 +22,7 @@ function originOf(address: string): string | null {
  * page's own inline style (src/page-style.ts).
  */
 export function appContentSecurityPolicy(settings: Settings, inlineStyles: readonly string[]): string {
-  const sources = (...addresses: string[]) =>
-    [...new Set(addresses.map(originOf).filter((o): o is string => o !== null))].join(' ');
+  const sources = (...addresses: string[]) => [...new Set(addresses.flatMap(originsOf))].join(' ');
   const google = settings.googleMapsKey !== '';
   const googleHosts = 'https://maps.googleapis.com https://*.gstatic.com https://*.googleapis.com';
   return [

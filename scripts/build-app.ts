@@ -1,19 +1,22 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
 import { SETTINGS_MARK, withGeoPreload } from '../src/geo-preload';
 import { inlineStyleSources } from '../src/page-style';
-import { buildVariable, readSettings } from '../src/settings';
+import { buildVariable, readSettings, type Settings } from '../src/settings';
 import { appContentSecurityPolicy } from './app-policy';
+import { syncNativeProjects } from './native-projects';
 
 /**
- * Builds the panel's web assets for the packaged phone app into dist-app. Inside the app the panel is
- * served from the web view's own root and talks to the service's REST base address, taken from
- * VITE_CORVANE_PACKAGED_API_BASE (or CORVANE_PACKAGED_API_BASE); it must be an https address ending in
- * "/rest/v1/". The hosted build (dist, under /ulv/) is not touched.
+ * Builds the panel's web assets for the packaged phone app into dist-app and syncs them, with the plugins,
+ * into the native projects (android/, ios/). Inside the app the panel is served from the web view's own
+ * root and talks to the service's REST base address, taken from VITE_CORVANE_PACKAGED_API_BASE (or
+ * CORVANE_PACKAGED_API_BASE); it must be an https address ending in "/rest/v1/". The hosted build (dist,
+ * under /ulv/) is not touched.
  */
 
-const ROOT = path.resolve(import.meta.dirname, '..');
+export const ROOT = path.resolve(import.meta.dirname, '..');
 
 function apiBase(): string {
   const value = process.env.VITE_CORVANE_PACKAGED_API_BASE || process.env.CORVANE_PACKAGED_API_BASE || '';
@@ -37,7 +40,8 @@ function apiBase(): string {
   return url.href;
 }
 
-async function main(): Promise<void> {
+/** Builds the app's web assets into outDir; answers the REST base they talk to. */
+export async function buildAppAssets(outDir: string): Promise<string> {
   const base = apiBase();
   // Vite hands VITE_* variables of the environment to the panel's settings.
   process.env.VITE_CORVANE_PACKAGED_API_BASE = base;
@@ -49,11 +53,11 @@ async function main(): Promise<void> {
     root: ROOT,
     configFile: path.join(ROOT, 'vite.config.ts'),
     base: './',
-    build: { outDir: path.join(ROOT, 'dist-app'), emptyOutDir: true },
+    build: { outDir, emptyOutDir: true },
     logLevel: 'warn',
   });
-  const settings = readSettings([(name) => process.env[buildVariable(name)] || undefined]);
-  const page = path.join(ROOT, 'dist-app', 'index.html');
+  const settings = appSettings();
+  const page = path.join(outDir, 'index.html');
   const html = readFileSync(page, 'utf8');
   const policy = appContentSecurityPolicy(settings, inlineStyleSources(html));
   const meta = `<meta http-equiv="Content-Security-Policy" content="${policy}">`;
@@ -61,10 +65,23 @@ async function main(): Promise<void> {
   if (!html.includes(SETTINGS_MARK)) throw new Error(`index.html lost its ${SETTINGS_MARK} marker`);
   // The lookup's preload follows the app's settings, after the policy that governs it.
   writeFileSync(page, withGeoPreload(html, settings.geoUrl).replace(SETTINGS_MARK, meta));
-  console.log(`Built the app's web assets into dist-app (REST base ${base})`);
+  return base;
 }
 
-main().catch((error: unknown) => {
-  console.error(error instanceof Error ? error.message : error);
-  process.exit(1);
-});
+/** The app's settings for this build: the VITE_CORVANE_* variables of the environment over the defaults. */
+export function appSettings(): Settings {
+  return readSettings([(name) => process.env[buildVariable(name)] || undefined]);
+}
+
+async function main(): Promise<void> {
+  const base = await buildAppAssets(path.join(ROOT, 'dist-app'));
+  console.log(`Built the app's web assets into dist-app (REST base ${base})`);
+  syncNativeProjects(ROOT);
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  main().catch((error: unknown) => {
+    console.error(error instanceof Error ? error.message : error);
+    process.exit(1);
+  });
+}

@@ -6,7 +6,8 @@ import { gzipSync } from 'node:zlib';
  * Prints the gzip size of the JavaScript and CSS that the start screen loads (what dist/index.html links
  * and preloads; lazily loaded chunks such as the map are not counted) and fails over the budget, or when
  * code meant to load later (the sanitizer, the exact JSON parser, the other account screens, the home
- * screen with its banner strip and rating prompt, the service worker's registration) is among them.
+ * screen with its banner strip and rating prompt, the service worker's registration, the phone app's
+ * plugins) is among them.
  */
 
 const BUDGET = { js: 30 * 1024, css: 7.5 * 1024 };
@@ -48,6 +49,7 @@ const LATER = [
   { library: 'The home screen', mark: 'data-test="home-content"' },
   { library: 'The banner strip', mark: 'bannerLastTimeUpdated' },
   { library: 'The rating prompt', mark: 'rateLater' },
+  { library: "The phone app's plugins", mark: 'Cannot register plugins twice' },
 ];
 const early = LATER.filter(({ mark }) =>
   files.some((file) => file.endsWith('.js') && readFileSync(path.join(dist, file), 'utf8').includes(mark)),

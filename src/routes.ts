@@ -1,3 +1,4 @@
+import { logout } from './api/client';
 import { hideBackButton, showBackButton } from './shell/back-button';
 import { whenIdle } from './shell/idle';
 import { idText, loadJson } from './shell/json';
@@ -37,13 +38,20 @@ function accountScreen(name: string, build: (code: AccountScreens) => Screen): v
   hideBackButton();
 }
 
-function homeScreen(subview: string): Screen {
+function homeScreen(subview: string, pageStart: boolean): Screen {
+  const options = { onListDrawn: preloadScreens, pageStart };
   const homeCode = loadedHome();
-  if (homeCode) return new homeCode.HomeView(subview, preloadScreens);
+  if (homeCode) return new homeCode.HomeView(subview, options);
   return new LazyScreen('HomeView', async () => {
     const { HomeView } = await loadHome();
-    return () => new HomeView(subview, preloadScreens);
+    return () => new HomeView(subview, options);
   });
+}
+
+/** Replaces the current screen with a new home screen, telling it whether it is the page's first. */
+function newHome(subview: string): void {
+  const pageStart = app().current === null;
+  replaceScreen(() => homeScreen(subview, pageStart));
 }
 
 let preloaded = false;
@@ -93,6 +101,8 @@ export function doLogin(): void {
 }
 
 export function doLogout(): void {
+  // The server ends its side of the session as well; the sign-out here does not wait for it.
+  void logout();
   cleanStorage();
   app().navigate('');
   hideBackButton();
@@ -114,7 +124,7 @@ export function showHome(): void {
   }
   const home = currentHome();
   if (home) home.renderHome();
-  else replaceScreen(() => homeScreen(''));
+  else newHome('');
 }
 
 export function showHomeWithSubView(params: RouteParams): void {
@@ -125,7 +135,7 @@ export function showHomeWithSubView(params: RouteParams): void {
   const subview = params.subview ?? '';
   const home = currentHome();
   if (home) home.renderHome(subview);
-  else replaceScreen(() => homeScreen(subview));
+  else newHome(subview);
   showBackButton();
 }
 

@@ -35,6 +35,8 @@ export async function createApp(
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: 1024 * 1024,
+    // Behind a reverse proxy, the client's own address (X-Forwarded-For) is what the rate limits count.
+    trustProxy: config.trustProxy ?? false,
     frameworkErrors: frameworkErrorHandler,
   });
   policy.load(app.log);
@@ -68,7 +70,14 @@ export async function createApp(
 
   const parents = new ParentStore(db);
   const sessions = new Sessions(db);
-  const mailer = new Mailer(db, newId, config.smtpUrl, app.log, config.mailFrom ?? 'Corvane <no-reply@corvane.test>');
+  const mailer = new Mailer(
+    db,
+    newId,
+    config.smtpUrl,
+    app.log,
+    config.mailFrom ?? 'Corvane <no-reply@corvane.test>',
+    config.mode === 'development',
+  );
   closeHooks.push(() => mailer.close());
   const secret = config.secret ?? settingOrCreate(db, 'secret', () => randomBytes(32).toString('hex'));
 

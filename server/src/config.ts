@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import path from 'node:path';
 import type { ServerConfig } from './context.js';
 
@@ -8,6 +9,11 @@ export const DEFAULT_RATE_LIMIT = 20;
 const RATE_LIMIT_WINDOW_MS = 10 * 60 * 1000;
 // One client (an office behind one address, a test run) may act for many accounts.
 const CLIENT_FACTOR = 10;
+// Against guesses spread over many clients, an address has ten times its per-client attempts an hour in all.
+const ALL_CLIENTS_FACTOR = 10;
+const ALL_CLIENTS_WINDOW_MS = 60 * 60 * 1000;
+// The named ranges Fastify's trustProxy knows besides addresses and CIDR ranges.
+const PROXY_RANGES = ['loopback', 'linklocal', 'uniquelocal'];
 
 export class ConfigError extends Error {}
 
@@ -31,9 +37,37 @@ function hosts(env: Env, name: string): string[] {
   const value = text(env, name);
   if (!value) return [];
   const list = value.split(/\s+/);
-  // A host list goes into a header: a quote, semicolon or comma would let it add directives.
+  // A host list goes into a header: a quote, semicolon or comma would let it add directives. What else
+  // a policy may not name ('*', 'https:', a wildcard host) the policy leaves out with a warning.
   for (const host of list) {
-    if (/[;,'"]/.test(host)) throw new ConfigError(`${name} holds an invalid host: "${host}".`);
+    if (host !== "'self'" && /[;,'"]/.test(host)) throw new ConfigError(`${name} holds an invalid host: "${host}".`);
+  }
+  return list;
+}
+
+/**
+ * CORVANE_TRUST_PROXY: unset or 0 believes no X-Forwarded-For; otherwise a comma-separated list of the
+ * reverse proxies' addresses or ranges (CIDR, or "loopback", "linklocal", "uniquelocal"), whose
+ * X-Forwarded-For is believed. Never "any": a client reaching the server directly could then name any
+ * address as its own.
+ */
+function trustProxy(env: Env): false | string[] {
+  const value = text(env, 'CORVANE_TRUST_PROXY');
+  if (value === undefined || value === '0') return false;
+  const list = value.split(',').map((entry) => entry.trim());
+  for (const entry of list) {
+    const [address = '', prefix, ...more] = entry.split('/');
+    const bits = isIP(address) === 6 ? 128 : 32;
+    const valid =
+      PROXY_RANGES.includes(entry) ||
+      (isIP(address) !== 0 &&
+        more.length === 0 &&
+        (prefix === undefined || (/^[0-9]{1,3}$/.test(prefix) && Number(prefix) <= bits)));
+    if (!valid) {
+      throw new ConfigError(
+        `CORVANE_TRUST_PROXY must be 0 or a comma-separated list of the proxies' addresses or ranges, not "${value}".`,
+      );
+    }
   }
   return list;
 }
@@ -46,7 +80,8 @@ export function loadConfig(env: Env = process.env): ServerConfig {
   if (mode !== 'development' && mode !== 'production') {
     throw new ConfigError(`CORVANE_MODE must be "development" or "production", not "${mode}".`);
   }
-  const seed = text(env, 'CORVANE_SEED_DEMO') ?? '1';
+  // A production server gets the demo account (whose password is printed) only when it asks for it.
+  const seed = text(env, 'CORVANE_SEED_DEMO') ?? (mode === 'production' ? '0' : '1');
   if (seed !== '0' && seed !== '1') throw new ConfigError(`CORVANE_SEED_DEMO must be 0 or 1, not "${seed}".`);
   const panelUrl = text(env, 'CORVANE_PANEL_URL');
   if (panelUrl !== undefined && !/^https?:\/\//.test(panelUrl)) {
@@ -71,6 +106,13 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     cspScriptHosts: hosts(env, 'CORVANE_CSP_SCRIPT_HOSTS'),
     cspConnectHosts: hosts(env, 'CORVANE_CSP_CONNECT_HOSTS'),
     cspImgHosts: hosts(env, 'CORVANE_CSP_IMG_HOSTS'),
-    rateLimit: { perAddress, perClient: perAddress * CLIENT_FACTOR, windowMs: RATE_LIMIT_WINDOW_MS },
+    rateLimit: {
+      perAddress,
+      perClient: perAddress * CLIENT_FACTOR,
+      windowMs: RATE_LIMIT_WINDOW_MS,
+      perAddressAllClients: perAddress * ALL_CLIENTS_FACTOR,
+      allClientsWindowMs: ALL_CLIENTS_WINDOW_MS,
+    },
+    trustProxy: trustProxy(env),
   };
 }

@@ -79,8 +79,23 @@ export interface ServerConfig {
   secret?: string | null;
   /** Sender of the e-mails sent through SMTP. */
   mailFrom?: string;
-  /** Attempt limits per window for sign-in, account creation, verification and resend. */
-  rateLimit?: { perAddress: number; perClient: number; windowMs: number };
+  /**
+   * Attempt limits for sign-in, account creation, verification and resend: `perAddress` for one address
+   * from one client and `perClient` for one client, each within `windowMs`; `perAddressAllClients` for one
+   * address from all clients together within `allClientsWindowMs`.
+   */
+  rateLimit?: {
+    perAddress: number;
+    perClient: number;
+    windowMs: number;
+    perAddressAllClients: number;
+    allClientsWindowMs: number;
+  };
+  /**
+   * Which reverse proxies to believe about the client's address (X-Forwarded-For), as Fastify's
+   * `trustProxy`: false (none), or their addresses and ranges.
+   */
+  trustProxy?: false | string[];
 }
 
 /** A route module: a Fastify plugin that receives the shared context. */

@@ -9,9 +9,15 @@ export const MIGRATIONS_DIR = fileURLToPath(new URL('../migrations/', import.met
 
 const MIGRATION_FILE = /^[0-9]{3}-[A-Za-z0-9_-]+\.sql$/;
 
-/** Opens (or creates) the database file and brings its schema up to date. */
+/**
+ * Opens (or creates) the database file and brings its schema up to date. A new file, and each folder made
+ * for it, is readable by the server's user only: it holds password hashes, session and reset hashes and the
+ * server secret. SQLite gives its -wal and -shm files the database file's permissions.
+ */
 export function openDatabase(file: string, migrationsDir = MIGRATIONS_DIR): Database.Database {
-  fs.mkdirSync(path.dirname(file), { recursive: true });
+  fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
+  // Created here, empty, so that it never exists with wider permissions; an existing file keeps its own.
+  fs.closeSync(fs.openSync(file, 'a', 0o600));
   const db = new Database(file);
   try {
     db.pragma('journal_mode = WAL');

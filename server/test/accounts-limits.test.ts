@@ -17,8 +17,16 @@ async function post(path: string, fields: Record<string, string>, ip = '127.0.0.
   return res.json<{ success: boolean; message: string | null }>();
 }
 
+const LIMITS = {
+  perAddress: 3,
+  perClient: 5,
+  windowMs: WINDOW_MS,
+  perAddressAllClients: 7,
+  allClientsWindowMs: 6 * WINDOW_MS,
+};
+
 beforeEach(async () => {
-  t = await makeTestApp({ rateLimit: { perAddress: 3, perClient: 5, windowMs: WINDOW_MS } });
+  t = await makeTestApp({ rateLimit: LIMITS });
   t.ctx.createParent({ ...ANN, verified: true });
 });
 
@@ -27,27 +35,40 @@ afterEach(async () => {
   await t.close();
 });
 
+const wrong = (ip?: string) => post('login', { email: ANN.email, password: 'wrong', os: 'IOS' }, ip);
+const right = (ip?: string) => post('login', { ...ANN, os: 'IOS' }, ip);
+
 describe('rate limits', () => {
-  test('failed sign-ins lock the address, even for the right password, until the window has passed', async () => {
+  test('failed sign-ins lock the address for that client, even for the right password, until the window has passed', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
-    for (let i = 0; i < 3; i++) {
-      expect(await post('login', { email: ANN.email, password: 'wrong', os: 'IOS' })).toMatchObject({ success: false });
-    }
-    expect(await post('login', { ...ANN, os: 'IOS' })).toEqual(
-      expect.objectContaining({ success: false, message: TOO_MANY }),
-    );
-    // Another client is refused too: the limit belongs to the address.
-    expect((await post('login', { ...ANN, os: 'IOS' }, '10.0.0.7')).message).toBe(TOO_MANY);
+    for (let i = 0; i < 3; i++) expect(await wrong()).toMatchObject({ success: false });
+    expect(await right()).toEqual(expect.objectContaining({ success: false, message: TOO_MANY }));
     vi.setSystemTime(Date.now() + WINDOW_MS + 1000);
-    expect((await post('login', { ...ANN, os: 'IOS' })).success).toBe(true);
+    expect((await right()).success).toBe(true);
+  });
+
+  test("another client's failures do not keep the parent out", async () => {
+    for (let i = 0; i < 3; i++) await wrong('10.0.0.66');
+    expect((await wrong('10.0.0.66')).message).toBe(TOO_MANY);
+    expect((await right()).success).toBe(true);
   });
 
   test('wrong passwords sent all at once get no more checks than the limit', async () => {
-    const replies = await Promise.all(
-      Array.from({ length: 8 }, () => post('login', { email: ANN.email, password: 'wrong', os: 'IOS' })),
-    );
+    const replies = await Promise.all(Array.from({ length: 8 }, () => wrong()));
     expect(replies.filter((r) => r.message !== TOO_MANY)).toHaveLength(3);
-    expect((await post('login', { ...ANN, os: 'IOS' }, '10.0.0.7')).message).toBe(TOO_MANY);
+    expect((await right()).message).toBe(TOO_MANY);
+    expect((await right('10.0.0.7')).success).toBe(true);
+  });
+
+  test('guesses spread over many clients lock the address for everyone until the longer window has passed', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    // Seven failures, each client below its own limit.
+    for (let i = 0; i < 7; i++) expect((await wrong(`10.0.1.${i}`)).message).not.toBe(TOO_MANY);
+    expect((await right('10.0.2.1')).message).toBe(TOO_MANY);
+    vi.setSystemTime(Date.now() + WINDOW_MS + 1000);
+    expect((await right('10.0.2.1')).message).toBe(TOO_MANY);
+    vi.setSystemTime(Date.now() + 5 * WINDOW_MS);
+    expect((await right('10.0.2.1')).success).toBe(true);
   });
 
   test('successful sign-ins do not count', async () => {
@@ -66,11 +87,11 @@ describe('rate limits', () => {
   });
 
   test.each([
-    ['createLogin', () => ({ email: 'new@example.test', password: 'pw', country: '', os: 'IOS' })],
+    ['createLogin', () => ({ email: 'new@example.test', password: 'pw-123456', country: '', os: 'IOS' })],
     ['sendVerifyEmailLogin', () => ({ email: 'new@example.test', language: 'en' })],
     ['validateLogin', () => ({ email: ANN.email, code: '12345' })],
     ['requestChangeLogin', () => ({ email: ANN.email })],
-  ])('%s is limited per address', async (path, fields) => {
+  ])('%s is limited per address and client', async (path, fields) => {
     if (path === 'sendVerifyEmailLogin')
       t.ctx.createParent({ email: 'new@example.test', password: 'pw', verified: false });
     for (let i = 0; i < 3; i++) expect((await post(path, fields())).message).not.toBe(TOO_MANY);
@@ -80,10 +101,54 @@ describe('rate limits', () => {
   // 25 password checks in a row: room for a busy machine.
   test('a limit of 0 turns the limits off', async () => {
     await t.close();
-    t = await makeTestApp({ rateLimit: { perAddress: 0, perClient: 0, windowMs: WINDOW_MS } });
+    t = await makeTestApp({
+      rateLimit: {
+        perAddress: 0,
+        perClient: 0,
+        windowMs: WINDOW_MS,
+        perAddressAllClients: 1000,
+        allClientsWindowMs: 60 * 60_000,
+      },
+    });
     for (let i = 0; i < 25; i++) {
-      expect((await post('login', { email: ANN.email, password: 'wrong', os: 'IOS' })).message).not.toBe(TOO_MANY);
+      expect((await wrong()).message).not.toBe(TOO_MANY);
     }
     // 25 password checks, each a deliberately slow hash: seconds on a busy machine.
   }, 30_000);
+});
+
+describe('behind a reverse proxy', () => {
+  const via = (forwardedFor: string, password = 'wrong') =>
+    t.app
+      .inject({
+        method: 'POST',
+        url: '/rest/v1/parent/login',
+        remoteAddress: '127.0.0.1',
+        ...form({ email: ANN.email, password, os: 'IOS' }, { 'x-forwarded-for': forwardedFor }),
+      })
+      .then((res) => res.json<{ success: boolean; message: string | null }>());
+
+  test.each([
+    ['trusted, X-Forwarded-For names the client', ['127.0.0.1'], true],
+    ['trusted as a range', ['loopback'], true],
+    ['not trusted (the default), the proxy is the client', undefined, false],
+    ['another proxy trusted, the forwarded address counts for nothing', ['10.9.9.9'], false],
+  ] as const)('%s', async (_name, trustProxy, separate) => {
+    await t.close();
+    t = await makeTestApp({ rateLimit: LIMITS, trustProxy: trustProxy ? [...trustProxy] : false });
+    t.ctx.createParent({ ...ANN, verified: true });
+    for (let i = 0; i < 3; i++) await via('203.0.113.5');
+    expect((await via('203.0.113.5', ANN.password)).message).toBe(TOO_MANY);
+    const other = await via('198.51.100.7', ANN.password);
+    expect(other.success).toBe(separate);
+  });
+
+  test('a client cannot pass itself off as another by adding addresses in front', async () => {
+    await t.close();
+    t = await makeTestApp({ rateLimit: LIMITS, trustProxy: ['127.0.0.1'] });
+    t.ctx.createParent({ ...ANN, verified: true });
+    // The proxy appends the address it saw; what the client wrote stands before it.
+    for (let i = 0; i < 3; i++) await via(`192.0.2.${i}, 203.0.113.5`);
+    expect((await via('192.0.2.99, 203.0.113.5', ANN.password)).message).toBe(TOO_MANY);
+  });
 });

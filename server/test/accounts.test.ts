@@ -100,7 +100,12 @@ describe('account creation and verification', () => {
 
   test('an address taken in any letter case is refused with a clear message', async () => {
     await post('createLogin', { ...ANN, country: 'NL', os: 'ANDROID' });
-    const again = await post('createLogin', { email: 'ANN@Example.TEST', password: 'other', country: 'NL', os: 'IOS' });
+    const again = await post('createLogin', {
+      email: 'ANN@Example.TEST',
+      password: 'Other pw 2',
+      country: 'NL',
+      os: 'IOS',
+    });
     expect(again).toMatchObject({ success: false, message: 'An account with this e-mail address already exists.' });
   });
 
@@ -123,7 +128,7 @@ describe('account creation and verification', () => {
     expect((await post('validateLogin', { email: ANN.email, code: second })).success).toBe(true);
     expect((await post('validateLogin', { email: ANN.email, code: second })).success).toBe(false);
 
-    await post('createLogin', { email: 'bob@example.test', password: 'pw', country: '', os: 'IOS' });
+    await post('createLogin', { email: 'bob@example.test', password: 'pw-123456', country: '', os: 'IOS' });
     vi.useFakeTimers({ toFake: ['Date'] });
     await post('sendVerifyEmailLogin', { email: 'bob@example.test', language: 'en' });
     const late = codeOf(await lastMail());
@@ -181,7 +186,7 @@ describe('e-mails', () => {
 
   test('every e-mail carries a working unsubscribe link; the html escapes what it inserts', async () => {
     const email = "o'neil+<b>kid</b>@example.test";
-    await post('createLogin', { email, password: 'pw', country: '', os: 'IOS' });
+    await post('createLogin', { email, password: 'pw-123456', country: '', os: 'IOS' });
     await post('sendVerifyEmailLogin', { email, language: 'en' });
     await post('requestChangeLogin', { email });
     const mails = await outbox();
@@ -205,7 +210,7 @@ describe('e-mails', () => {
 
   test('/dev/outbox lists the e-mails with clickable links and escapes their text', async () => {
     const email = 'x<script>@example.test';
-    await post('createLogin', { email, password: 'pw', country: '', os: 'IOS' });
+    await post('createLogin', { email, password: 'pw-123456', country: '', os: 'IOS' });
     await post('requestChangeLogin', { email });
     const page = await t.app.inject({ url: '/dev/outbox' });
     expect(page.headers['content-type']).toContain('text/html');
@@ -283,5 +288,50 @@ describe('password reset and change', () => {
     const value = token === 'hash' ? (/\/&\/([0-9a-f]{64})/.exec(mail.text)?.[1] ?? '') : token;
     expect(await post('changeLogin', { token: value, password: 'New pw 2' })).toMatchObject({ success: false });
     expect((await post('login', { email: ANN.email, password: 'New pw 2', os: 'IOS' })).success).toBe(false);
+  });
+});
+
+describe('password length', () => {
+  const TOO_SHORT = 'The password must be at least 8 characters long.';
+  // Counted as a person counts: each of these pictures is one character, though two UTF-16 units.
+  const CASES = [
+    ['seven letters', 'abc-def', false],
+    ['seven pictures, fourteen UTF-16 units', '🐱'.repeat(7), false],
+    ['seven letters written with a combining accent, eight code points', 'cafe\u0301-x1', false],
+    ['eight letters', 'abc-defg', true],
+    ['eight pictures', '🐱'.repeat(8), true],
+  ] as const;
+
+  // Each way to set a password: it answers the sign-in check to make with the new one.
+  const WAYS = {
+    'account creation': async (password: string) => {
+      const reply = await post('createLogin', { email: ANN.email, password, country: '', os: 'IOS' });
+      return { reply, email: ANN.email };
+    },
+    'a reset link': async (password: string) => {
+      await verifiedAnn();
+      await post('requestChangeLogin', { email: ANN.email });
+      return {
+        reply: await post('changeLogin', { token: resetTokenOf(await lastMail()), password }),
+        email: ANN.email,
+      };
+    },
+    'the signed-in password change': async (password: string) => {
+      const session = await verifiedAnn();
+      return { reply: await post('changeLogin', { token: session, password }, auth(session)), email: ANN.email };
+    },
+  };
+
+  describe.each(Object.entries(WAYS))('%s', (_way, set) => {
+    test.each(CASES)('%s (accepted: %s)', async (_name, password, accepted) => {
+      const { reply, email } = await set(password);
+      if (accepted) {
+        expect(reply.success).toBe(true);
+        expect((await post('login', { email, password, os: 'IOS' })).success).toBe(true);
+      } else {
+        expect(reply).toMatchObject({ success: false, code: 400, message: TOO_SHORT });
+        expect((await post('login', { email, password, os: 'IOS' })).success).toBe(false);
+      }
+    });
   });
 });

@@ -2,6 +2,7 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import type { InjectOptions } from 'fastify';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { loadConfig } from '../src/config.js';
 import { migrate, MIGRATIONS_DIR, openDatabase } from '../src/db.js';
@@ -143,6 +144,28 @@ describe('panel and security headers', () => {
       expect(res.headers['x-content-type-options']).toBe('nosniff');
     },
   );
+
+  // A parent's data must never stay in the browser's cache, where the next user of the browser could read it.
+  test('every REST reply, whatever its outcome, is stored in no cache', async () => {
+    const parent = t.ctx.createParent({ email: 'ann@example.test', password: 'pw-123456', verified: true });
+    const token = t.ctx.createSession(parent.id);
+    const replies: [string, InjectOptions][] = [
+      ['a record', { url: `/rest/v1/parent/${parent.id}`, headers: auth(token) }],
+      ['a list', { url: `/rest/v1/devices/all/${parent.id}`, headers: auth(token) }],
+      ['a success envelope', { method: 'POST', url: '/rest/v1/parent/requestChangeLogin', ...form({ email: 'x@y' }) }],
+      ['an error envelope', { method: 'POST', url: '/rest/v1/parent/login', ...form({ email: 'ann@example.test' }) }],
+      ['the 401 envelope', { url: `/rest/v1/parent/${parent.id}` }],
+      ['a 404', { url: '/rest/v1/nothing' }],
+      ['a wrong content type', { method: 'POST', url: '/rest/v1/parent/login', payload: 'x', headers: {} }],
+      ['an address that cannot be decoded', { url: '/rest/v1/devices/%ZZ/config' }],
+    ];
+    for (const [name, request] of replies) {
+      const res = await t.app.inject(request);
+      expect(res.headers['cache-control'], name).toBe('no-store');
+      expect(res.headers['content-security-policy'], name).toBe("default-src 'none'; frame-ancestors 'none'");
+    }
+    expect((await t.app.inject({ url: '/ulv/' })).headers['cache-control']).toBe('no-cache');
+  });
 
   test('a malformed request gets an error envelope, never a stack trace', async () => {
     const res = await t.app.inject({
@@ -313,7 +336,33 @@ describe('settings', () => {
     const config = loadConfig({});
     expect(config).toMatchObject({ port: 8080, host: '127.0.0.1', mode: 'development', seedDemo: true });
     expect(config.panelUrl).toBe('http://127.0.0.1:8080/ulv/');
-    expect(config.rateLimit).toMatchObject({ perAddress: 20, perClient: 200 });
+    expect(config.rateLimit).toEqual({
+      perAddress: 20,
+      perClient: 200,
+      windowMs: 600_000,
+      perAddressAllClients: 200,
+      allClientsWindowMs: 3_600_000,
+    });
+    expect(config.trustProxy).toBe(false);
+    // The demo account: by default in development only.
+    expect(
+      [{}, { CORVANE_SEED_DEMO: '0' }, { CORVANE_SEED_DEMO: '1' }].map((extra) => [
+        loadConfig(extra).seedDemo,
+        loadConfig({ ...extra, CORVANE_MODE: 'production' }).seedDemo,
+      ]),
+    ).toEqual([
+      [true, false],
+      [false, false],
+      [true, true],
+    ]);
+    expect(loadConfig({ CORVANE_TRUST_PROXY: '0' }).trustProxy).toBe(false);
+    expect(loadConfig({ CORVANE_TRUST_PROXY: '127.0.0.1, 10.0.0.0/8,::1,fd00::/8,loopback' }).trustProxy).toEqual([
+      '127.0.0.1',
+      '10.0.0.0/8',
+      '::1',
+      'fd00::/8',
+      'loopback',
+    ]);
     const custom = loadConfig({ PORT: '0', CORVANE_CSP_IMG_HOSTS: 'https://a.tile.example https://b.tile.example' });
     expect(custom.port).toBe(0);
     expect(custom.cspImgHosts).toEqual(['https://a.tile.example', 'https://b.tile.example']);
@@ -323,6 +372,10 @@ describe('settings', () => {
     ['PORT', 'eighty'],
     ['CORVANE_MODE', 'staging'],
     ['CORVANE_SEED_DEMO', 'yes'],
+    ['CORVANE_TRUST_PROXY', 'true'],
+    ['CORVANE_TRUST_PROXY', '1'],
+    ['CORVANE_TRUST_PROXY', '10.0.0.0/33'],
+    ['CORVANE_TRUST_PROXY', '127.0.0.1,proxy.example'],
     ['CORVANE_CSP_SCRIPT_HOSTS', "https://x.example; script-src 'unsafe-inline'"],
   ])('%s=%s is refused', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(name);

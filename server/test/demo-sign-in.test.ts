@@ -95,6 +95,16 @@ describe('demo sign-in', () => {
     expect(configured.accepted).toEqual(['chosen-pw-1']);
   }, 60_000);
 
+  test('production creates the demo parent only when CORVANE_SEED_DEMO=1 says so', async () => {
+    const production = { CORVANE_MODE: 'production', CORVANE_DEMO_PASSWORD: 'chosen-pw-1' };
+    const plain = await run(['chosen-pw-1'], { ...production, CORVANE_SEED_DEMO: '' });
+    expect(plain.lines).toEqual([expect.stringMatching(/^Corvane panel: /)]);
+    expect(plain.accepted).toEqual([]);
+    const seeded = await run(['chosen-pw-1'], { ...production, CORVANE_SEED_DEMO: '1' });
+    expect(seeded.lines[1]).toBe('Demo sign-in: demo@corvane.test with password chosen-pw-1');
+    expect(seeded.accepted).toEqual(['chosen-pw-1']);
+  }, 60_000);
+
   test('demo:password without a database says so and fails', async () => {
     await expect(demoPassword()).rejects.toMatchObject({
       code: 1,

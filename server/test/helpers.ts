@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import type { FixturesAnswer, FixturesBody } from '../../contract/dev.js';
 import { createApp } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
 import type { CoreContext, ServerConfig } from '../src/context.js';
@@ -60,4 +61,11 @@ export function form(
 /** The session header for a token. */
 export function auth(token: string): Record<string, string> {
   return { authorization: `CVN_TOKEN ${token}` };
+}
+
+/** Loads fixtures through `/dev/fixtures` and answers what was created (a refused body throws). */
+export async function loadFixtures(t: TestApp, body: FixturesBody): Promise<FixturesAnswer> {
+  const res = await t.app.inject({ method: 'POST', url: '/dev/fixtures', payload: body });
+  if (res.statusCode !== 200) throw new Error(`fixtures refused: ${res.body}`);
+  return res.json<FixturesAnswer>();
 }

@@ -78,6 +78,11 @@ describe('replies in the language the request asks for', () => {
     ['sign-in without password', 'login-fields-missing', (h) => post('parent/login', { email: ANN.email }, h)],
     ['address taken', 'email-taken', (h) => post('parent/createLogin', { ...ANN, country: '', os: 'IOS' }, h)],
     ['invalid address', 'invalid-email', (h) => post('parent/createLogin', { email: 'ann', password: 'x' }, h)],
+    [
+      'a short password',
+      'password-too-short',
+      (h) => post('parent/createLogin', { email: 'new@example.test', password: 'short', country: '', os: 'IOS' }, h),
+    ],
     ['wrong code', 'invalid-code', (h) => post('parent/validateLogin', { email: ANN.email, code: '000000' }, h)],
     [
       'a used or unknown reset link',
@@ -118,7 +123,15 @@ describe('replies in the language the request asks for', () => {
   });
 
   test('the rate limit speaks the language too', async () => {
-    const limited = await makeTestApp({ rateLimit: { perAddress: 1, perClient: 10, windowMs: 60_000 } });
+    const limited = await makeTestApp({
+      rateLimit: {
+        perAddress: 1,
+        perClient: 10,
+        windowMs: 60_000,
+        perAddressAllClients: 1000,
+        allClientsWindowMs: 60 * 60_000,
+      },
+    });
     try {
       const send = () =>
         limited.app.inject({

@@ -4,7 +4,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, test } from 'vitest';
 import type { ServerConfig } from '../src/context.js';
-import { metaSource, originSource } from '../src/http/panel-policy.js';
+import type { FastifyBaseLogger } from 'fastify';
+import { originSources, policySourceProblem } from '../../src/policy-sources.js';
+import { loadConfig } from '../src/config.js';
+import { metaSource, PanelPolicy } from '../src/http/panel-policy.js';
 import { makeTestApp, type TestApp } from './helpers.js';
 
 const opened: TestApp[] = [];
@@ -100,7 +103,7 @@ describe('the page policy follows the panel settings in force', () => {
       {},
       {
         connect: "connect-src 'self' https://geo.example",
-        img: "img-src 'self' data: https://*.tiles.example",
+        img: "img-src 'self' data: https://a.tiles.example https://b.tiles.example https://c.tiles.example",
         trusted: 'trusted-types lit-html dompurify default corvane-worker',
       },
     ],
@@ -229,16 +232,21 @@ describe("the served page's preload of the location lookup names the address in 
 
 describe('origins of setting addresses', () => {
   test.each([
-    ['https://ipwho.corvane.example/json', 'https://ipwho.corvane.example'],
-    ['https://{s}.tile.example/{z}/{x}/{y}{r}.png', 'https://*.tile.example'],
-    ['HTTP://Tiles.Example:8081/{z}.png', 'http://tiles.example:8081'],
-    ['https://tile.example:443/x', 'https://tile.example'],
-    ['https://kärte.example/x', 'https://xn--krte-loa.example'],
-    ['//geo.example/json', 'geo.example'],
-    ['/dev/geo', null],
-    ['geo.json', null],
-  ])('%s → %s', (address, origin) => {
-    expect(originSource(address)).toBe(origin);
+    ['https://ipwho.corvane.example/json', ['https://ipwho.corvane.example']],
+    [
+      'https://{s}.tile.example/{z}/{x}/{y}{r}.png',
+      ['https://a.tile.example', 'https://b.tile.example', 'https://c.tile.example'],
+    ],
+    ['HTTP://Tiles.Example:8081/{z}.png', ['http://tiles.example:8081']],
+    ['https://tile.example:443/x', ['https://tile.example']],
+    ['https://kärte.example/x', ['https://xn--krte-loa.example']],
+    ['http://[::1]:8080/geo', ['http://[::1]:8080']],
+    // Without a scheme, the page's: the panel's public address tells it.
+    ['//geo.example/json', ['https://geo.example']],
+    ['/dev/geo', []],
+    ['geo.json', []],
+  ])('%s → %s', (address, origins) => {
+    expect(originSources(address, 'https')).toEqual(origins);
   });
 
   test.each([
@@ -247,10 +255,81 @@ describe('origins of setting addresses', () => {
     'https://a b.example/',
     'https://a,b.example/',
     'https://tiles.{s}.example/{z}.png',
+    'https://{x}.tiles.example/{z}.png',
+    // A wildcard would allow every host under it: here every .com address.
+    'https://*.com/json',
+    'https://*.tile.example/{z}.png',
     'javascript:alert(1)',
     'ftp://files.example/',
   ])('%s cannot be named in a policy', (address) => {
-    expect(() => originSource(address)).toThrow();
+    expect(() => originSources(address, 'https')).toThrow();
+  });
+});
+
+describe('policy sources', () => {
+  test.each([
+    ["'self'", null],
+    ['https://maps.example', null],
+    ['http://geo.example:8081', null],
+    ['wss://live.example', null],
+    ['https://[::1]:8443', null],
+    ['*', 'is not'],
+    ['https:', 'is not'],
+    ['data:', 'is not'],
+    ['blob:', 'is not'],
+    ['https://*.example', 'wildcard'],
+    ['*.example', 'is not'],
+    ['https://*', 'wildcard'],
+    ['maps.example', 'is not'],
+    ['https://maps.example/path', 'is not'],
+    ['https://maps.example:70000', 'port'],
+    ['javascript://maps.example', 'scheme'],
+    ["'unsafe-inline'", 'is not'],
+    ["'none'", 'is not'],
+    ['https://-bad-.example', 'host'],
+  ])('%s', (source, problem) => {
+    const found = policySourceProblem(source);
+    if (problem === null) expect(found).toBeNull();
+    else expect(found).toContain(problem);
+  });
+
+  test('configured sources a policy may not name are left out with a warning; the valid ones stay', () => {
+    const warnings: string[] = [];
+    const policy = new PanelPolicy({
+      ...loadConfig({ CORVANE_MODE: 'production', CORVANE_STATIC: builtPanel('') }),
+      cspScriptHosts: ["'self'", '*', 'https:', 'https://*.example', 'https://maps.example'],
+      cspImgHosts: ['data:', 'https://tiles.example:8443'],
+      cspConnectHosts: ['wss://live.example', 'geo.example'],
+    });
+    policy.load({ warn: (message: string) => warnings.push(message) } as unknown as FastifyBaseLogger);
+    const directives = policy.headers()['content-security-policy']!.split('; ');
+    expect(directives).toEqual(
+      expect.arrayContaining([
+        "script-src 'self' https://maps.example",
+        "img-src 'self' data: https://tile.openstreetmap.org https://tiles.example:8443",
+        "connect-src 'self' https://ipwho.corvane.example wss://live.example",
+      ]),
+    );
+    expect(warnings).toEqual([
+      expect.stringMatching(/^CORVANE_CSP_SCRIPT_HOSTS .*"\*"/),
+      expect.stringMatching(/^CORVANE_CSP_SCRIPT_HOSTS .*"https:"/),
+      expect.stringMatching(/^CORVANE_CSP_SCRIPT_HOSTS .*"https:\/\/\*\.example" has a wildcard host/),
+      expect.stringMatching(/^CORVANE_CSP_IMG_HOSTS .*"data:"/),
+      expect.stringMatching(/^CORVANE_CSP_CONNECT_HOSTS .*"geo.example"/),
+    ]);
+  });
+
+  test('a setting with a wildcard host is left out of the policy with a warning', () => {
+    const warnings: string[] = [];
+    const policy = new PanelPolicy(
+      loadConfig({
+        CORVANE_MODE: 'production',
+        CORVANE_STATIC: builtPanel('<meta name="corvane:geoUrl" content="https://*.com/json">'),
+      }),
+    );
+    policy.load({ warn: (message: string) => warnings.push(message) } as unknown as FastifyBaseLogger);
+    expect(policy.headers()['content-security-policy']).toContain("connect-src 'self';");
+    expect(warnings).toEqual([expect.stringContaining('geoUrl is left out')]);
   });
 });
 

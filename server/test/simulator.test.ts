@@ -1,8 +1,9 @@
-import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { DeviceStore } from '../src/devices/store.js';
+import { messageIn } from '../src/i18n/messages.js';
 import { localDayStart, nearbyPosition, nextDayUsage, type UsageEntry } from '../src/simulator/reports.js';
 import { DeviceSimulator } from '../src/simulator/simulator.js';
-import { auth, form, makeTestApp, type TestApp } from './helpers.js';
+import { auth, form, loadFixtures, makeTestApp, type TestApp } from './helpers.js';
 
 function metres(a: { latitude: number; longitude: number }, b: { latitude: number; longitude: number }): number {
   const rad = Math.PI / 180;
@@ -183,5 +184,80 @@ describe('device simulator', () => {
     await wait(250);
     expect(await locations('9007199254740997')).toHaveLength(0);
     expect(simulator.requestUsage(device)).toBe(false);
+  });
+});
+
+describe('a flood of sync requests', () => {
+  const TOO_MANY = 'Too many requests to your devices. Please wait a minute and try again.';
+  const ANN_PHONE = '9007199254741003';
+  let t: TestApp;
+  let tokens: { ann: string; ben: string };
+
+  const sync = (path: string, deviceId: string, token = tokens.ann, headers: Record<string, string> = {}) =>
+    t.app
+      .inject({
+        method: 'POST',
+        url: `/rest/v1/devices/${path}`,
+        ...form({ deviceId }, { ...auth(token), ...headers }),
+      })
+      .then((res) => res.json<{ success: boolean; code: number; message: string | null }>());
+  // How many locations and usage days the lists answer for Ann's phone.
+  const reports = async () => {
+    const list = (what: string) =>
+      t.app.inject({ url: `/rest/v1/devices/${ANN_PHONE}/${what}`, headers: auth(tokens.ann) }).then((r) => r.json());
+    const [locations, usage] = await Promise.all([list('location'), list('usage')]);
+    return [(locations as { data: unknown[] }).data.length, (usage as unknown[]).length];
+  };
+
+  beforeEach(async () => {
+    t = await makeTestApp();
+    const device = (parent: string, id: string, deviceId: string) => ({
+      parent,
+      id,
+      deviceId,
+      deviceName: 'Phone',
+      behaviour: { delayMs: 60_000 },
+    });
+    const answer = await loadFixtures(t, {
+      parents: [{ email: 'ann@example.test' }, { email: 'ben@example.test' }],
+      devices: [device('ann@example.test', ANN_PHONE, 'YW5u'), device('ben@example.test', '9007199254741005', 'YmVu')],
+    });
+    const [ann, ben] = answer.parents;
+    tokens = { ann: ann!.token ?? '', ben: ben!.token ?? '' };
+  });
+
+  afterEach(async () => {
+    vi.useRealTimers();
+    await t.close();
+  });
+
+  test('a request while the same one is pending succeeds and asks the device nothing more', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const replies = await Promise.all(
+      Array.from({ length: 50 }, (_, i) => sync(i % 2 ? 'syncUsageStatistics' : 'syncDeviceLocation', 'YW5u')),
+    );
+    expect(replies.every((reply) => reply.success)).toBe(true);
+    // One location report and one usage report on their way.
+    expect(vi.getTimerCount()).toBe(2);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(await reports()).toEqual([1, 1]);
+    // Once the report has arrived, the next request asks again.
+    await sync('syncDeviceLocation', 'YW5u');
+    expect(vi.getTimerCount()).toBe(1);
+  });
+
+  test("past 60 syncs a minute a parent is refused in the parent's language until the minute has passed", async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    for (let i = 0; i < 60; i++) {
+      expect((await sync(i % 2 ? 'syncUsageStatistics' : 'syncDeviceLocation', 'YW5u')).success).toBe(true);
+    }
+    expect(await sync('syncDeviceLocation', 'YW5u')).toMatchObject({ success: false, code: 429, message: TOO_MANY });
+    expect((await sync('syncUsageStatistics', 'YW5u', tokens.ann, { 'accept-language': 'de' })).message).toBe(
+      messageIn('de', 'too-many-device-requests'),
+    );
+    // Another parent is served meanwhile.
+    expect((await sync('syncDeviceLocation', 'YmVu', tokens.ben)).success).toBe(true);
+    vi.setSystemTime(Date.now() + 60_001);
+    expect((await sync('syncDeviceLocation', 'YW5u')).success).toBe(true);
   });
 });

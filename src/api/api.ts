@@ -61,22 +61,42 @@ export function encodeFields(fields: Fields): string {
   return new URLSearchParams(fields.map(([k, v]) => [k, v])).toString();
 }
 
-async function request(url: string, init: RequestInit, timeoutMs = settings().requestTimeoutMs): Promise<Reply> {
+/** How a request goes, beside its method and body. */
+export interface SendOptions {
+  /** The session header to send in place of the held one (a sign-out reads it before dropping it). */
+  authorization?: string;
+  /** The request outlives the page (sent as the page signs out, moves on or closes). */
+  keepalive?: boolean;
+}
+
+async function request(
+  url: string,
+  init: RequestInit,
+  { authorization = authorizationHeader(), keepalive = false }: SendOptions = {},
+): Promise<Reply> {
   // Replies carry 64-bit ids: the exact parser loads (once) while the request runs.
   const parser = loadJson();
   void parser.catch(() => undefined);
   const controller = new AbortController();
-  const timer = setTimeout(() => controller.abort(), timeoutMs);
+  const timer = setTimeout(() => controller.abort(), settings().requestTimeoutMs);
   const headers = new Headers(init.headers);
   headers.set('Accept', 'application/json');
   // Read at send time: a request sent before a sign-out still carries the old token.
-  const authorization = authorizationHeader();
   if (authorization) headers.set('Authorization', authorization);
   // The server writes its own messages, which the screens show as they come, in this language.
   headers.set('Accept-Language', catalogueLanguage());
   let response: Response;
   try {
-    response = await fetch(url, { ...init, headers, signal: controller.signal, credentials: 'same-origin' });
+    // Replies hold one parent's data under their session: none is kept in the browser's HTTP cache, where
+    // whoever uses the browser next could read it back (the panel's own copies know whose they are, kept.ts).
+    response = await fetch(url, {
+      ...init,
+      headers,
+      signal: controller.signal,
+      credentials: 'same-origin',
+      cache: 'no-store',
+      keepalive,
+    });
   } catch {
     clearTimeout(timer);
     const timedOut = controller.signal.aborted;
@@ -107,12 +127,16 @@ async function request(url: string, init: RequestInit, timeoutMs = settings().re
 }
 
 /** POST with URL-encoded form fields, in the order given. */
-export function post(path: string, fields: Fields): Promise<Reply> {
-  return request(API + path, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded;charset=UTF-8' },
-    body: encodeFields(fields),
-  });
+export function post(path: string, fields: Fields, options?: SendOptions): Promise<Reply> {
+  return request(
+    API + path,
+    {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded;charset=UTF-8' },
+      body: encodeFields(fields),
+    },
+    options,
+  );
 }
 
 /** GET with an optional query, in the order given. */

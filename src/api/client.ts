@@ -1,6 +1,7 @@
 import type { ActionFields, ActionPath, Actions, Envelope, Lists } from '../../contract/endpoints';
 import type { ParentRecord } from '../../contract/records';
 import { isPlainObject } from '../shell/json';
+import { authorizationHeader } from '../shell/session';
 import { checkForError, get, post, type Fields, type Reply, type TransportFailure } from './api';
 
 /**
@@ -30,6 +31,8 @@ const FIELD_ORDER: { readonly [P in ActionPath]: readonly (keyof ActionFields<P>
   'devices/syncUsageStatistics': ['deviceId'],
   'banner/syncBanner': ['parentEmail', 'language', 'forTime', 'bannerJson'],
   'banner/submitReview': ['bannerId', 'parentId', 'googleName', 'bonusDays'],
+  'places/save': ['id', 'name', 'latitude', 'longitude', 'radius', 'kind'],
+  'places/delete': ['id'],
 };
 
 /** Whether a reply is still wanted when it arrives; a reply to a screen already left signs no one out. */
@@ -45,14 +48,17 @@ export function outcomeOf<Data>(reply: Reply, wanted: Wanted = always): Outcome<
   return { kind: 'done', reply: reply.body as Envelope<Data>, message: result.message };
 }
 
+function formOf<P extends ActionPath>(path: P, fields: ActionFields<P>): Fields {
+  const order = FIELD_ORDER[path] as readonly (keyof ActionFields<P> & string)[];
+  return order.map((name) => [name, String(fields[name])]);
+}
+
 async function action<P extends ActionPath>(
   path: P,
   fields: ActionFields<P>,
   wanted: Wanted = always,
 ): Promise<Outcome<Actions[P]['data']>> {
-  const order = FIELD_ORDER[path] as readonly (keyof ActionFields<P> & string)[];
-  const sent: Fields = order.map((name) => [name, String(fields[name])]);
-  return outcomeOf(await post(path, sent), wanted);
+  return outcomeOf(await post(path, formOf(path, fields)), wanted);
 }
 
 // --- the account ---
@@ -67,6 +73,19 @@ export const requestPasswordChange = (fields: ActionFields<'parent/requestChange
 export const changePassword = (fields: ActionFields<'parent/changeLogin'>) => action('parent/changeLogin', fields);
 export const unsubscribe = (fields: ActionFields<'parent/unsubscribeLogin'>) =>
   action('parent/unsubscribeLogin', fields);
+
+/**
+ * Asks the server to end the held session; call it just before signing out. The session header is read
+ * now, so the request carries it although the sign-out drops it at once, and it goes as a keepalive request,
+ * so the page may move on (or close) before it is answered. The answer is not read: by then another parent may
+ * be signed in, whom a 401 must not sign out, and a server without this path simply keeps the session
+ * until it expires.
+ */
+export async function logout(): Promise<void> {
+  const authorization = authorizationHeader();
+  if (!authorization) return;
+  await post('parent/logout', formOf('parent/logout', {}), { authorization, keepalive: true });
+}
 
 /**
  * The signed-in parent's record. Not judged by the error rule: only `success: true` counts as done, and

@@ -23,10 +23,21 @@ import { drawScreen, ScreenBase } from './screen';
 
 const PASSWORD = 'password';
 /**
- * How long a device list waits for the banner request that its drawing starts, so that the strip comes
- * with the list rather than pushing it down later. A slower reply draws its strip when it comes.
+ * How long the page's first device list waits for the banner request that its drawing starts, so that the
+ * strip comes with the list rather than pushing it down later. A slower reply draws its strip when it comes.
  */
 export const BANNER_WAIT_MS = 1000;
+
+export interface HomeOptions {
+  /** Runs each time the device list is drawn with devices in it. */
+  onListDrawn?: () => void;
+  /**
+   * The home screen is the page's first screen: its first drawing may wait for the banner (see
+   * `BANNER_WAIT_MS`). Every other drawing follows a step of the parent's own (signing in, Continue, the
+   * menu, back from a device), who expects the list at once; a strip that comes later moves it then.
+   */
+  pageStart?: boolean;
+}
 
 /**
  * The signed-in parent's home: the device list (or the welcome when there is none) under the account
@@ -44,20 +55,20 @@ export class HomeView extends ScreenBase {
   private listEnded = false;
   /** Counts drawings of the content area, so that a late password reply knows its form is gone. */
   private drawing = 0;
-  /** Whether the busy overlay is up for a list that waits for its banner. */
-  private holdingBusy = false;
+  /** Whether the next drawing of the list may wait for its banner; only the page's first one may. */
+  private mayWait: boolean;
   /** Says when the list shown is the kept copy of an unreachable server; "Try again" fetches again. */
   private readonly offline = new OfflineStrip(this.signal);
   /** The second lines of the device rows, fetched once with the list; null before it arrived. */
   private dayLines: Promise<DayLines | null> | null = null;
 
-  /** `onListDrawn` runs each time the device list is drawn with devices in it. */
-  constructor(
-    subview?: string,
-    private readonly onListDrawn?: () => void,
-  ) {
+  private readonly onListDrawn: (() => void) | undefined;
+
+  constructor(subview?: string, { onListDrawn, pageStart = false }: HomeOptions = {}) {
     super();
     this.subview = subview ?? '';
+    this.onListDrawn = onListDrawn;
+    this.mayWait = pageStart;
     // The password templates come ready-made from the shared form; the refresh runs on its own.
     void loadParentData();
     this.render();
@@ -109,8 +120,12 @@ export class HomeView extends ScreenBase {
   renderHome(subview?: string): void {
     this.subview = subview ?? '';
     if (this.left || !this.listEnded) return;
+    const mayWait = this.mayWait;
+    this.mayWait = false;
+    // A drawing chosen while the first list waits for its banner ends that wait's mark.
+    this.content()?.removeAttribute('aria-busy');
     if (this.subview === PASSWORD) this.showChangePassword();
-    else this.renderHomeScreen();
+    else this.renderHomeScreen(mayWait);
   }
 
   private content(): HTMLElement | null {
@@ -121,7 +136,6 @@ export class HomeView extends ScreenBase {
     const content = this.content();
     if (!content) return;
     this.menu?.selectTab('changePassword');
-    this.releaseBusy();
     const drawing = ++this.drawing;
     showPasswordForm(content, {
       token: () => TOKEN() ?? '',
@@ -131,37 +145,30 @@ export class HomeView extends ScreenBase {
     });
   }
 
-  private renderHomeScreen(): void {
+  private renderHomeScreen(mayWait: boolean): void {
     const content = this.content();
     if (!content) return;
     this.menu?.selectTab('goHome');
     const drawing = ++this.drawing;
     const total = this.deviceCollection.total;
     const banner = total > 0 ? startHomeBanner() : null;
-    if (!banner?.pending) {
-      this.releaseBusy();
+    if (!mayWait || !banner?.pending) {
       this.drawHomeContent(content, total, banner);
       return;
     }
-    busyOn();
-    this.holdingBusy = true;
+    // The wait is no busy overlay: the page stays usable (the menu works) and the list area stays as it
+    // is, empty under the top bar, so the list and its strip come in one go without moving anything.
+    content.setAttribute('aria-busy', 'true');
     const waited = new Promise<void>((resolve) => this.later(BANNER_WAIT_MS, resolve));
     void Promise.race([banner.ready, waited]).finally(() => {
+      content.removeAttribute('aria-busy');
       if (!this.left && drawing === this.drawing) {
-        this.releaseBusy();
         this.drawHomeContent(content, total, banner);
       } else {
         // A reply for a drawing that is gone draws into whatever banner area the page has by then.
         banner.draw();
       }
     });
-  }
-
-  /** Ends the busy overlay that a list waiting for its banner put up; an overlay of another's stays. */
-  private releaseBusy(): void {
-    if (!this.holdingBusy) return;
-    this.holdingBusy = false;
-    busyOff();
   }
 
   private drawHomeContent(content: HTMLElement, total: number, banner: HomeBanner | null): void {
@@ -178,10 +185,5 @@ export class HomeView extends ScreenBase {
     banner?.draw();
     if (total > 0) this.onListDrawn?.();
     showRatingModal();
-  }
-
-  override cleanup(): void {
-    this.releaseBusy();
-    super.cleanup();
   }
 }

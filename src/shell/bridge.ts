@@ -1,18 +1,12 @@
 /**
- * The phone bridge. The packaged app injects `window.Capacitor` and its plugins; the hosted page has
- * none, and then every operation here quietly does nothing (or falls back to the browser).
+ * The phone bridge. The packaged app's native layer injects `window.Capacitor`; the plugins' code
+ * (phone-plugins.ts) is loaded only inside the app, so the hosted page never downloads it. Outside the
+ * app, or when a plugin is missing from the native project, every operation here quietly does nothing or
+ * falls back to the browser.
  */
-
-interface CapacitorPlugins {
-  SplashScreen?: { hide(): Promise<void> | void };
-  Device?: { getLanguageCode(): Promise<{ value: string }> };
-  AppLauncher?: { openUrl(options: { url: string }): Promise<unknown> };
-  Browser?: { open(options: { url: string }): Promise<unknown> };
-}
 
 interface CapacitorGlobal {
   isNativePlatform?: () => boolean;
-  Plugins?: CapacitorPlugins;
 }
 
 declare global {
@@ -21,18 +15,10 @@ declare global {
   }
 }
 
-function capacitor(): CapacitorGlobal | undefined {
-  return typeof window === 'undefined' ? undefined : window.Capacitor;
-}
-
-function plugins(): CapacitorPlugins {
-  return capacitor()?.Plugins ?? {};
-}
-
 /** True exactly inside the packaged phone app: the bridge is there and reports a native platform. */
 export function detectPackagedApp(): boolean {
   try {
-    return capacitor()?.isNativePlatform?.() === true;
+    return (typeof window === 'undefined' ? undefined : window.Capacitor)?.isNativePlatform?.() === true;
   } catch {
     return false;
   }
@@ -40,46 +26,75 @@ export function detectPackagedApp(): boolean {
 
 export const isPackagedApp: boolean = detectPackagedApp();
 
+let loaded: Promise<typeof import('./phone-plugins')> | undefined;
+
+/** The plugins' code, fetched once and only inside the app (a failed load is tried again next time). */
+function phone(): Promise<typeof import('./phone-plugins')> {
+  loaded ??= import('./phone-plugins').catch((error: unknown) => {
+    loaded = undefined;
+    throw error;
+  });
+  return loaded;
+}
+
+let splashHidden = false;
+
+/** Hides the splash screen, once: start-up calls it when the first screen exists. */
 export async function hideSplash(): Promise<void> {
+  if (!isPackagedApp || splashHidden) return;
+  splashHidden = true;
   try {
-    await plugins().SplashScreen?.hide();
+    await (await phone()).hideSplashScreen();
   } catch {
     // a splash that cannot be hidden hides itself after its own timeout
   }
 }
 
-/** The phone's language tag (such as "ru-RU"), or undefined outside the packaged app or on failure. */
+/** The phone's language tag (such as "ru-RU"), or undefined outside the packaged app, on failure or late. */
 export async function phoneLanguage(timeoutMs = 1000): Promise<string | undefined> {
-  const device = plugins().Device;
-  if (!device) return undefined;
+  if (!isPackagedApp) return undefined;
+  let timer: ReturnType<typeof setTimeout> | undefined;
   try {
-    const answer = await Promise.race([
-      device.getLanguageCode(),
-      new Promise<undefined>((resolve) => setTimeout(() => resolve(undefined), timeoutMs)),
+    return await Promise.race([
+      phone().then((plugins) => plugins.languageTag()),
+      new Promise<undefined>((resolve) => {
+        timer = setTimeout(() => resolve(undefined), timeoutMs);
+      }),
     ]);
-    return answer?.value || undefined;
   } catch {
     return undefined;
+  } finally {
+    clearTimeout(timer);
   }
 }
 
 /**
- * Opens an address outside the panel: the system (store app, browser) in the packaged app, a new
- * browser window without access to ours in the hosted page.
+ * Opens an address outside the panel: in the packaged app the system takes it (the store app for
+ * `market:` and `itms-apps:`, the browser for a web address); in the hosted page a new browser window
+ * without access to ours.
  */
 export async function openExternal(url: string): Promise<void> {
-  const { AppLauncher, Browser } = plugins();
-  try {
-    if (AppLauncher) {
-      await AppLauncher.openUrl({ url });
+  if (isPackagedApp) {
+    try {
+      await (await phone()).openUrl(url);
       return;
+    } catch {
+      // without the launcher the web view hands the address to the system itself
     }
-    if (Browser) {
-      await Browser.open({ url });
-      return;
-    }
-  } catch {
-    // fall through to the browser
   }
   window.open(url, '_blank', 'noopener,noreferrer');
+}
+
+/**
+ * Inside the packaged app, writes a text file into the app's cache and offers it through the system's
+ * share sheet (the web view ignores downloads). False when that is not possible here (the hosted page,
+ * or the app lacks the plugins), so the caller downloads it as a browser does.
+ */
+export async function shareTextFile(fileName: string, text: string): Promise<boolean> {
+  if (!isPackagedApp) return false;
+  try {
+    return await (await phone()).shareTextFile(fileName, text);
+  } catch {
+    return false;
+  }
 }

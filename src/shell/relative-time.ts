@@ -22,7 +22,6 @@ function formatOf(language: string): Intl.RelativeTimeFormat {
 export function prepareTimeAgo(language: string): void {
   whenIdle(() => {
     formatOf(language).format(0, 'second');
-    clockTime(0, 0, language);
   }, 500);
 }
 
@@ -37,14 +36,4 @@ export function timeAgo(at: number, now: number, language: string): string {
   if (age < HOUR) return format.format(-Math.floor(age / MINUTE), 'minute');
   if (age < DAY) return format.format(-Math.floor(age / HOUR), 'hour');
   return format.format(-Math.floor(age / DAY), 'day');
-}
-
-/** A clock time ("14:05"), with the day in front when it was not today ("22 Dec, 14:05"). */
-export function clockTime(at: number, now: number, language: string): string {
-  const when = new Date(at);
-  const sameDay = when.toDateString() === new Date(now).toDateString();
-  const options: Intl.DateTimeFormatOptions = sameDay
-    ? { hour: '2-digit', minute: '2-digit' }
-    : { day: 'numeric', month: 'short', hour: '2-digit', minute: '2-digit' };
-  return new Intl.DateTimeFormat(language, options).format(when);
 }

@@ -164,7 +164,7 @@ describe('account screen', () => {
     const email = freshAddress();
     await live.server.fixtures({ parents: [{ email, password: 'pw', verified: true }] });
     await page.fill('#email', email);
-    await page.fill('#password', 'pw-2');
+    await page.fill('#password', 'Other pw 2');
     await page.click('#terms');
     await page.click('#submitButton');
     await expect.poll(() => toast(page).textContent()).toBe('An account with this e-mail address already exists.');

@@ -293,27 +293,71 @@ export function journey(options: JourneyOptions = {}): Journey {
   };
 }
 
+/** The phone plugins the emulated app's native layer offers (all of them unless a test names fewer). */
+export type EmulatedPlugin = 'SplashScreen' | 'Device' | 'AppLauncher' | 'Filesystem' | 'Share';
+
 /**
- * The packaged app, emulated: a stand-in phone bridge before the panel loads (links it opens land in
- * `window.__opened`) and, when given, markup put first in the page's head: the app's settings as
- * `corvane:` meta tags, its own meta policy.
+ * The packaged app, emulated: a stand-in for the native layer before the panel loads, which the plugins'
+ * own packages talk to as they do on a phone (links it opens land in `window.__opened`, files written in
+ * `window.__written`, share sheets in `window.__shared`, splash hidings in `window.__splashHidden`), and,
+ * when given, markup put first in the page's head: the app's settings as `corvane:` meta tags, its own
+ * meta policy.
  */
-export async function emulatePackagedApp(context: BrowserContext, head = ''): Promise<void> {
-  await context.addInitScript(() => {
+export async function emulatePackagedApp(
+  context: BrowserContext,
+  head = '',
+  plugins: readonly EmulatedPlugin[] = ['SplashScreen', 'Device', 'AppLauncher', 'Filesystem', 'Share'],
+): Promise<void> {
+  await context.addInitScript((offered: readonly string[]) => {
     const w = window as unknown as Record<string, unknown>;
-    w.Capacitor = {
-      isNativePlatform: () => true,
-      Plugins: {
-        SplashScreen: { hide() {} },
-        Device: { getLanguageCode: async () => ({ value: 'en-US' }) },
-        AppLauncher: {
-          openUrl: async ({ url }: { url: string }) => {
-            w.__opened = url;
-          },
+    const record = (name: string, value: unknown) => {
+      w[name] = [...((w[name] as unknown[] | undefined) ?? []), value];
+    };
+    type Method = (options: Record<string, unknown>) => Promise<unknown>;
+    const all: Record<string, Record<string, Method>> = {
+      // Whether the first screen was drawn when the splash went.
+      SplashScreen: {
+        hide: async () =>
+          record('__splashHidden', {
+            screenShown: Boolean(document.getElementById('content-view')?.childElementCount),
+          }),
+      },
+      Device: { getLanguageTag: async () => ({ value: 'en-US' }) },
+      AppLauncher: {
+        openUrl: async ({ url }) => {
+          w.__opened = url;
+          return { completed: true };
+        },
+      },
+      Filesystem: {
+        writeFile: async (options) => {
+          record('__written', options);
+          return { uri: `file:///data/cache/${String(options.path)}` };
+        },
+      },
+      Share: {
+        share: async (options) => {
+          record('__shared', options);
+          return {};
         },
       },
     };
-  });
+    const native = Object.fromEntries(Object.entries(all).filter(([name]) => offered.includes(name)));
+    // What the app's native layer injects: the platform mark, the plugins it carries and the call into them.
+    w.androidBridge = { postMessage() {} };
+    w.Capacitor = {
+      isNativePlatform: () => true,
+      PluginHeaders: Object.entries(native).map(([name, methods]) => ({
+        name,
+        methods: Object.keys(methods).map((method) => ({ name: method, rtype: 'promise' })),
+      })),
+      nativePromise: async (plugin: string, method: string, options: Record<string, unknown>) => {
+        const call = native[plugin]?.[method];
+        if (!call) throw new Error(`${plugin}.${method} is not implemented`);
+        return call(options);
+      },
+    };
+  }, plugins);
   if (!head) return;
   await context.route(/\/ulv\/(index\.html)?(\?.*)?$/, async (route) => {
     const response = await route.fetch();

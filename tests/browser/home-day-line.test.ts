@@ -73,7 +73,8 @@ const row = (page: Page, name: Name) => page.locator(`[data-test="device-row"][d
 const parts = async (page: Page, name: Name) =>
   (await row(page, name).locator('.cvn-day-part').allTextContents()).map((text) => text.trim());
 const isUsage = (url: string) => /\/devices\/\d+\/usage\?/.test(url);
-const CLOCK = String.raw`(?:\d+ \w+, )?\d{2}:\d{2}(?: [AP]M)?`;
+// The panel's own pattern in any language: "14:05", or "Dec 23 2026, 14:05" for a report of another day.
+const CLOCK = String.raw`(?:[A-Z][a-z]{2} \d{2} \d{4}, )?(?:[01]\d|2[0-3]):[0-5]\d`;
 
 interface Glance {
   page: Page;
@@ -228,7 +229,7 @@ describe('the day line of each device', () => {
     expect(await parts(page, 'fresh')).toEqual([
       'Heute 55 Min. 0 Sek.',
       `Spiele: 10 Min. 0 Sek. ${de.left}`,
-      expect.stringMatching(/^letzter Bericht \d{2}:\d{2} · vor 12 Min\.$/),
+      expect.stringMatching(new RegExp(`^letzter Bericht ${CLOCK} · vor 12 Min\\.$`)),
     ]);
     expect(await parts(page, 'over')).toContain(`Spiele: 5 Min. 0 Sek. ${de.over}`);
     expect(await parts(page, 'silent')).toEqual([de['day-line-nothing-today'], 'seit 3 Tagen kein Bericht']);

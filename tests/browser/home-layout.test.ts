@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import { beforeAll, expect, test } from 'vitest';
+import { beforeAll, describe, expect, test } from 'vitest';
 import { journey, signInBefore } from './harness';
 
 /** The home list stays where it is drawn while the banner strip arrives (layout shifts measured in the page). */
@@ -87,4 +87,64 @@ test.each([
   const moved = await shifts(page);
   const total = moved.reduce((sum, s) => sum + s.value, 0);
   expect(total, JSON.stringify(moved)).toBeLessThanOrEqual(0.01);
+});
+
+/** Counts each time the busy overlay comes up from now on (twice in one task counts twice). */
+async function countOverlays(page: Page): Promise<() => Promise<number>> {
+  await page.evaluate(() => {
+    const w = window as unknown as { overlays: number };
+    w.overlays = 0;
+    new MutationObserver((records) => {
+      for (const record of records) {
+        const wasOn = (record.oldValue ?? '').split(' ').includes('loader');
+        if (!wasOn) w.overlays += 1;
+      }
+    }).observe(document.body, { attributes: true, attributeFilter: ['class'], attributeOldValue: true });
+  });
+  // Only the records that turned the mark on count: a class change that leaves it off is no overlay.
+  return () => page.evaluate(() => (window as unknown as { overlays: number }).overlays);
+}
+
+describe('a drawing of the parent’s own step', () => {
+  test.each<[string, number, (page: Page) => Promise<void>, (page: Page) => Promise<void>]>([
+    [
+      'Continue after a password change',
+      0,
+      async (page) => {
+        await page.goto(`${live.server.panel}#home/password`);
+        await page.locator('#password').fill('pw-123456');
+        await page.locator('#re-password').fill('pw-123456');
+        await page.locator('#submitButton').click();
+        await page.locator('#continueButton').waitFor();
+        await page.locator('#loader-modal').waitFor({ state: 'hidden' });
+      },
+      (page) => page.locator('#continueButton').click(),
+    ],
+    [
+      // The new home screen fetches its list under the overlay; the wait for the banner adds none.
+      'back from a device',
+      1,
+      async (page) => {
+        await page.goto(`${live.server.panel}#home`);
+        await rows(page).first().click();
+        await page.locator('[data-screen="DeviceView"]').waitFor();
+      },
+      (page) => page.locator('#btn-back').click(),
+    ],
+  ])('%s: the list shows at once while the banner is asked for', async (_name, listOverlays, before, step) => {
+    const parent = await newParent();
+    const { context, page } = await live.open({ viewport: { width: 390, height: 844 } });
+    await signInBefore(context, parent);
+    // No banner answer comes while the test looks.
+    const banners: string[] = [];
+    await page.route(/\/rest\/v1\/banner\//, (route) => void banners.push(route.request().url()));
+    await before(page);
+    const asked = banners.length;
+    const overlays = await countOverlays(page);
+    await step(page);
+    await rows(page).nth(1).waitFor();
+    expect(banners.length).toBeGreaterThan(asked);
+    expect(await overlays()).toBe(listOverlays);
+    expect(await page.locator('#loader-modal').isHidden()).toBe(true);
+  });
 });

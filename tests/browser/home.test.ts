@@ -92,12 +92,15 @@ describe('a parent with devices', () => {
     await page.locator('[data-screen="DeviceView"]').waitFor();
   });
 
-  test('in the narrow layout the heading is hidden and the menu folds behind its labelled toggle', async () => {
+  test('in the narrow layout the heading is out of sight and the menu folds behind its labelled toggle', async () => {
     const { page } = await signedIn(ann, { viewport: { width: 400, height: 800 } });
     await page.goto(`${live.server.panel}#home`);
     await homeShown(page, 'devices');
 
-    expect(await page.locator('.cvn-home-heading').isHidden()).toBe(true);
+    // Out of sight, but still the screen's heading for screen readers and the place the focus goes.
+    const heading = await page.locator('.cvn-home-heading').boundingBox();
+    expect(heading!.width * heading!.height).toBeLessThanOrEqual(1);
+    expect(await page.getByRole('heading', { level: 1, name: 'Welcome to' }).count()).toBe(1);
     const toggle = page.getByRole('button', { name: 'Toggle menu' });
     const change = page.locator('#changePassword');
     expect(await change.isVisible()).toBe(false);

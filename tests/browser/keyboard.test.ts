@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import { beforeAll, describe, expect, test } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import {
   emulatePackagedApp,
   fragmentOf,
@@ -66,9 +66,12 @@ async function newParent(time: number): Promise<{ parent: FixtureAnswer['parents
   return { parent: answer.parents[0]!, device: answer.devices[0]!.id };
 }
 
+/** The window of the journeys under way: a phone's or a laptop's (set by each table row below). */
+let viewport = { width: 1280, height: 800 };
+
 /** A panel on the page clock at `time`, whose device needs no app-version question. */
 async function openPanel(time: number, device: string, packaged = false): Promise<PanelPage> {
-  const panel = await live.open({ timezoneId: 'UTC' });
+  const panel = await live.open({ timezoneId: 'UTC', viewport });
   await panel.context.addInitScript(
     ([id, now]) => window.localStorage.setItem(id, `{"id":${id},"versionCode":57,"versionCodeLastTimeUpdated":${now}}`),
     [device, time] as const,
@@ -118,12 +121,58 @@ async function tabTo(page: Page, selector: string, key = 'Tab'): Promise<void> {
   throw new Error(`Tab never reached ${selector}`);
 }
 
+/**
+ * Presses Enter on a menu entry, as a keyboard user reaches it: on a phone the device screen's menu is folded
+ * behind its toggle, which is opened first.
+ */
+async function chooseEntry(page: Page, entry: string, key = 'Tab'): Promise<void> {
+  const toggle = page.locator('.cvn-menu-toggle');
+  if (await toggle.isVisible()) {
+    await tabTo(page, '.cvn-menu-toggle', key);
+    await page.keyboard.press('Enter');
+    await tabTo(page, entry);
+  } else {
+    await tabTo(page, entry, key);
+  }
+  await page.keyboard.press('Enter');
+}
+
+/** The same with the mouse (or a finger). */
+async function clickEntry(page: Page, entry: string): Promise<void> {
+  const toggle = page.locator('.cvn-menu-toggle');
+  if (await toggle.isVisible()) await toggle.click();
+  await page.locator(entry).click();
+}
+
+/** The strip's "×" menu shown at this width (the strip has one for a phone and one for wider windows), and its entries' ids. */
+async function stripMenu(page: Page): Promise<{ opener: string; dismiss: string; remind: string }> {
+  const narrow = await page.locator('[data-test="banner-menu-narrow"]').first().isVisible();
+  return narrow
+    ? {
+        opener: '[data-test="banner-menu-narrow"] .cvn-banner-x',
+        dismiss: '#dismiss-banner-mobile',
+        remind: '#remind-banner-later-mobile',
+      }
+    : {
+        opener: '[data-test="banner-menu-wide"] .cvn-banner-x',
+        dismiss: '#dismiss-banner',
+        remind: '#remind-banner-later',
+      };
+}
+
 const HOME_HEADING = '[data-test="devices"] h1';
 const DEVICE_HEADING = '[data-test="device-heading"]';
 const BANNER_HEADING = '[data-test="banner-heading"]';
 const crumb = (page: Page) => page.locator('[data-test="crumb-section"]').textContent();
 
-describe('keyboard only', () => {
+describe.each([
+  ['a phone', { width: 390, height: 844 }],
+  ['a laptop', { width: 1280, height: 800 }],
+])('keyboard only, on %s', (_name, size) => {
+  beforeEach(() => {
+    viewport = size;
+  });
+
   test('sign-in, a device, its sections and the map', async () => {
     const { parent, device } = await newParent(QUIET);
     const { page } = await openPanel(QUIET, device);
@@ -143,13 +192,11 @@ describe('keyboard only', () => {
     await expectFocus(page, DEVICE_HEADING);
     expect(await crumb(page)).toBe('Info');
 
-    await tabTo(page, '#stats', 'Shift+Tab');
-    await page.keyboard.press('Enter');
+    await chooseEntry(page, '#stats', 'Shift+Tab');
     await expectFocus(page, DEVICE_HEADING);
     expect(await crumb(page)).toBe('Usage');
 
-    await tabTo(page, '#track', 'Shift+Tab');
-    await page.keyboard.press('Enter');
+    await chooseEntry(page, '#track', 'Shift+Tab');
     await expectFocus(page, DEVICE_HEADING);
     expect(await crumb(page)).toBe('Tracking');
 
@@ -175,8 +222,7 @@ describe('keyboard only', () => {
     await expectFocus(page, oldest);
 
     // Back on Info, its own Usage button (gone with the section it belongs to).
-    await tabTo(page, '#info', 'Shift+Tab');
-    await page.keyboard.press('Enter');
+    await chooseEntry(page, '#info', 'Shift+Tab');
     await expectFocus(page, DEVICE_HEADING);
     await tabTo(page, '#stats1');
     await page.keyboard.press('Enter');
@@ -190,7 +236,7 @@ describe('keyboard only', () => {
     await page.locator('[data-test="device-row"]').click();
     await expectFocus(page, DEVICE_HEADING);
     expect(await page.locator(DEVICE_HEADING).evaluate((heading) => heading.matches(':focus-visible'))).toBe(false);
-    await page.locator('#stats').click();
+    await clickEntry(page, '#stats');
     await expectFocus(page, DEVICE_HEADING);
     expect(await page.locator(DEVICE_HEADING).evaluate((heading) => heading.matches(':focus-visible'))).toBe(false);
     expect(await page.evaluate(() => window.scrollY)).toBe(0);
@@ -201,10 +247,11 @@ describe('keyboard only', () => {
     const page = await signedInHome(time);
     // A strip drawn after the heading took the focus leaves it there.
     await expectFocus(page, HOME_HEADING);
-    await tabTo(page, '[data-test="banner-menu-wide"] .cvn-banner-x');
+    const onHome = await stripMenu(page);
+    await tabTo(page, onHome.opener);
     await page.keyboard.press('Enter');
     await page.keyboard.press('ArrowDown');
-    await expectFocus(page, '#dismiss-banner');
+    await expectFocus(page, onHome.dismiss);
     await page.keyboard.press('Enter');
     await expect.poll(() => page.locator(STRIP).count(), WAIT).toBe(0);
     await expectFocus(page, '[data-test="device-row"]');
@@ -216,9 +263,10 @@ describe('keyboard only', () => {
     await expectFocus(other, DEVICE_HEADING);
     const infoStrip = other.locator('[data-screen="DeviceView"] [data-test="banner-strip"]');
     await infoStrip.waitFor(WAIT);
-    await tabTo(other, '[data-test="banner-menu-wide"] .cvn-banner-x');
+    const onInfo = await stripMenu(other);
+    await tabTo(other, onInfo.opener);
     await other.keyboard.press('Enter');
-    await expectFocus(other, '#remind-banner-later');
+    await expectFocus(other, onInfo.remind);
     await other.keyboard.press('Enter');
     await expect.poll(() => infoStrip.count(), WAIT).toBe(0);
     await expectFocus(other, '#stats1');

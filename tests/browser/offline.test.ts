@@ -280,13 +280,20 @@ describe('the installed web app', () => {
     await answerLocation(context);
     await page.goto(live.server.panel);
     await page.locator('#content-view [data-screen="StartView"]').waitFor();
+    // A session of its own, since signing out ends it on the server and the later tests use the file's.
+    const signedIn = await fetch(`${live.server.origin}/rest/v1/parent/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ email: parent.email, password: 'pw-123456', os: 'ANDROID' }),
+    });
+    const { token } = (await signedIn.json()) as { token: string };
     // Signed in once only (signInBefore would sign in again at every load).
     await page.evaluate(
       ([token, id, email]) => {
         window.localStorage.setItem('token', token);
         window.localStorage.setItem('user', `{"key":{"kind":"Parent","id":${id}},"email":${JSON.stringify(email)}}`);
       },
-      [parent.token!, parent.id, parent.email] as const,
+      [token, parent.id, parent.email] as const,
     );
     await firstVisit(page);
     await page.locator('[data-test="device-name"]').first().waitFor();

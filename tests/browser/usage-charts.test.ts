@@ -13,6 +13,12 @@ const dayStart = (daysAgo: number) => {
   day.setDate(day.getDate() - daysAgo);
   return day.getTime();
 };
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+/** "Dec 24 2026" and, for a chart's axis, "Dec 24". */
+const shown = (ms: number, year = true) => {
+  const d = new Date(ms);
+  return `${MONTHS[d.getMonth()]} ${String(d.getDate()).padStart(2, '0')}${year ? ` ${d.getFullYear()}` : ''}`;
+};
 const iso = (ms: number) => {
   const d = new Date(ms);
   return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
@@ -51,6 +57,17 @@ const DEVICES = {
   over: { id: '9007199254741301', deviceName: 'Over', config: config(allowance), usage: days([3900, 600]) },
   under: { id: '9007199254741303', deviceName: 'Under', config: config(allowance), usage: days([1200, 600]) },
   free: { id: '9007199254741305', deviceName: 'Free', config: config([]), usage: days([3900, 600]) },
+  // The eight days the panel asks for, the most a chart's axis has to hold.
+  week: {
+    id: '9007199254741307',
+    deviceName: 'Week',
+    config: config(allowance),
+    usage: Array.from({ length: 8 }, (_, i) => ({
+      date: dayStart(i),
+      dateReceived: dayStart(i) + 60 * MIN,
+      dataUsage: [{ id: i + 1, groupId: 2, appId: 10, usage: 600 * (i + 1) }],
+    })),
+  },
 } satisfies Record<string, Omit<FixtureDevice, 'parent'>>;
 type Name = keyof typeof DEVICES;
 
@@ -143,12 +160,20 @@ describe('the Summary charts', () => {
     await games.locator('[data-test="chart-table"]').waitFor();
     const cells = await games
       .locator('[data-test="chart-table"] tbody tr')
-      .evaluateAll((rows) => rows.map((r) => [...r.children].slice(1).map((c) => c.textContent?.trim())));
+      .evaluateAll((rows) => rows.map((r) => [...r.children].map((c) => c.textContent?.trim())));
     expect(cells).toEqual([
-      ['1 h 05 min', '5 min 0 sec over'],
-      ['10 min 0 sec', '50 min 0 sec left'],
+      [shown(dayStart(0)), '1 h 05 min', '5 min 0 sec over'],
+      [shown(dayStart(1)), '10 min 0 sec', '50 min 0 sec left'],
     ]);
-    expect(await page.locator('[data-test="unused-groups"] summary').textContent()).toBe('1 group without use');
+    // The days as the tabs write them; the axis leaves out the year.
+    expect(await page.locator('[data-test="date-tab"]').first().textContent()).toMatch(
+      new RegExp(`^\\s*${shown(dayStart(0))} \\(Updated: \\d{2}:\\d{2}\\)\\s*$`),
+    );
+    expect(await games.locator('.cvn-chart-day').allTextContents()).toEqual([
+      shown(dayStart(1), false),
+      shown(dayStart(0), false),
+    ]);
+    expect(await page.locator('[data-test="unused-groups"] summary').textContent()).toBe('1 unused group');
     await page.locator('[data-test="unused-groups"] summary').click();
     expect(await page.locator('[data-test="unused-groups"] li').allTextContents()).toEqual(['Reading']);
     expect(await noOverflow(page)).toBe(true);
@@ -160,13 +185,29 @@ describe('the Summary charts', () => {
     await summary(under);
     const games = under.locator('[data-test="group-chart"][data-group="2"]');
     expect(await games.locator('[data-test="chart-bar"][data-over="true"]').count()).toBe(0);
-    expect(await games.locator('.cvn-chart-desc').textContent()).toBe('Daily allowance 1 h 00 min, exceeded on 0 days');
+    expect(await games.locator('.cvn-chart-desc').textContent()).toBe('Daily allowance 1 h 00 min, never exceeded');
     const free = await openUsage('free');
     await summary(free);
     const freeGames = free.locator('[data-test="group-chart"][data-group="2"]');
     expect(await freeGames.locator('[data-test="chart-allowance"]').count()).toBe(0);
     expect(await freeGames.locator('[data-test="chart-bar"][data-over="true"]').count()).toBe(0);
     expect(await freeGames.locator('.cvn-chart-desc').textContent()).toBe('No daily allowance');
+  });
+
+  test('eight days fit under the bars at phone width, each day apart from the next', async () => {
+    const page = await openUsage('week');
+    await summary(page);
+    const chart = page.locator('[data-test="group-chart"][data-group="2"]');
+    const labels = chart.locator('.cvn-chart-day');
+    expect(await labels.allTextContents()).toEqual(Array.from({ length: 8 }, (_, i) => shown(dayStart(7 - i), false)));
+    const boxes = await labels.evaluateAll((texts) => texts.map((text) => text.getBoundingClientRect().toJSON()));
+    const svg = (await chart.locator('svg').boundingBox())!;
+    for (const [i, box] of boxes.entries()) {
+      const next = boxes[i + 1];
+      if (next) expect(box.right, `day ${i}`).toBeLessThan(next.left);
+    }
+    expect(boxes[0]!.left).toBeGreaterThanOrEqual(svg.x);
+    expect(boxes.at(-1)!.right).toBeLessThanOrEqual(svg.x + svg.width);
   });
 
   test('Download CSV saves the days per app, made in the page', async () => {

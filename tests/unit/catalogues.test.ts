@@ -87,6 +87,36 @@ function pluralFamilies(catalogue: Catalogue): Map<string, string[]> {
   return families;
 }
 
+/**
+ * Keys written twice in one object of a JSON text, at any depth, as "outer.inner" paths: JSON.parse keeps
+ * the last and drops the other without a word.
+ */
+function repeatedKeys(json: string): string[] {
+  const repeated: string[] = [];
+  const open: { keys: Set<string> | null; name: string; next: string }[] = [];
+  let awaitingKey = false;
+  for (const [token] of json.matchAll(/"(?:[^"\\]|\\.)*"|[{}[\],]/g)) {
+    const top = open.at(-1);
+    if (token === '{' || token === '[') {
+      const name = top ? `${top.name}${top.keys ? top.next : '[]'}` : '';
+      open.push({ keys: token === '{' ? new Set() : null, name: name && `${name}.`, next: '' });
+      awaitingKey = token === '{';
+    } else if (token === '}' || token === ']') {
+      open.pop();
+      awaitingKey = false;
+    } else if (token === ',') {
+      awaitingKey = Boolean(top?.keys);
+    } else if (awaitingKey && top?.keys) {
+      const key = JSON.parse(token) as string;
+      if (top.keys.has(key)) repeated.push(top.name + key);
+      top.keys.add(key);
+      top.next = key;
+      awaitingKey = false;
+    }
+  }
+  return repeated;
+}
+
 function textOf(catalogue: Catalogue, key: string): string {
   const text = catalogue[key];
   if (text === undefined) throw new Error(`missing key ${key}`);
@@ -114,8 +144,21 @@ function parse(markup: string): HTMLTemplateElement {
   return template;
 }
 
+test('a repeated key is found at any depth, and never inside a text', () => {
+  expect(repeatedKeys('{"a": "x", "b": {"c": 1, "c": 2}, "d": [{"e": "a\\"}", "e": 0}], "a": "\\"a\\": {"}')).toEqual([
+    'b.c',
+    'd.[].e',
+    'a',
+  ]);
+  expect(repeatedKeys('{"a": {"a": 1}, "b": [{"a": 1}, {"a": 2}]}')).toEqual([]);
+});
+
 describe.each(CODES)('catalogue %s', (code) => {
   const catalogue = catalogues[code];
+
+  test('writes every key once', () => {
+    expect(repeatedKeys(raw(code))).toEqual([]);
+  });
 
   test('is one flat object of string texts with well-formed keys', () => {
     expect(raw(code).startsWith('\uFEFF')).toBe(false);

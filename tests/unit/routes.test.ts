@@ -3,6 +3,8 @@ import { beforeEach, describe, expect, test, vi } from 'vitest';
 // Screens are replaced by small fakes: these tests are about the handlers' token checks, back-button
 // rules and which screen each route builds, not about the screens themselves.
 const built: string[] = [];
+/** Per home screen built: whether it was told it is the page's first screen. */
+const homeStarts: boolean[] = [];
 
 function fake(name: string) {
   return class {
@@ -41,8 +43,9 @@ vi.mock('../../src/screens/home', () => ({
     readonly deviceCollection = {
       records: () => [{ key: { id: 9007199254740995n }, deviceName: 'Tom' }],
     };
-    constructor(subview?: string) {
+    constructor(subview?: string, options?: { pageStart?: boolean }) {
       built.push(`HomeView ${subview ?? ''}`.trim());
+      homeStarts.push(options?.pageStart === true);
     }
     renderHome(subview?: string) {
       this.renders.push(subview ?? '');
@@ -52,6 +55,7 @@ vi.mock('../../src/screens/home', () => ({
 }));
 
 const { ROUTES } = await import('../../src/routes');
+const client = await import('../../src/api/client');
 const { createRouter } = await import('../../src/shell/router');
 const { TOKEN, cleanStorage } = await import('../../src/shell/session');
 // The home screen's code as it stands once fetched (beside the catalogue, or as the parent signs in).
@@ -71,6 +75,7 @@ beforeEach(() => {
   router.cleanView();
   back().hidden = true;
   built.length = 0;
+  homeStarts.length = 0;
 });
 
 const go = (fragment: string) => router.navigate(fragment);
@@ -99,10 +104,16 @@ describe('token checks', () => {
     expect(hash()).toBe(address);
   });
 
-  test('logout drops the session and shows the start screen on the empty address', () => {
+  test('logout asks the server to end the session, drops it without waiting and shows the start screen', () => {
+    const ended: (string | undefined)[] = [];
+    vi.spyOn(client, 'logout').mockImplementation(() => {
+      ended.push(TOKEN());
+      return new Promise(() => {});
+    });
     TOKEN('t');
     go('home');
     go('logout');
+    expect(ended).toEqual(['t']);
     expect(TOKEN()).toBeUndefined();
     expect(current()).toBe('StartView');
     expect(hash()).toBe('');
@@ -132,6 +143,18 @@ describe('the home screen is reused while current', () => {
     expect(hash()).toBe('home');
     expect(current()).toBe('HomeView');
     expect(back().hidden).toBe(true);
+  });
+
+  test('only a home screen that the page opens with is told so, not one after sign-in or a device', async () => {
+    go('login');
+    TOKEN('t');
+    go('home');
+    router.cleanView();
+    go('home/password');
+    go('device/9007199254740995');
+    await vi.waitFor(() => expect(built).toContain('DeviceView Tom'));
+    go('home');
+    expect(homeStarts).toEqual([false, true, false]);
   });
 
   test('a device address as the first one after start-up leads home', () => {

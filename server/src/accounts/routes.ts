@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { CoreContext } from '../context.js';
 import { hashPasswordAsync, verifyPassword } from '../auth/passwords.js';
 import { RateLimiter } from '../auth/rate-limit.js';
-import { requireSession } from '../auth/sessions.js';
+import { requireSession, sessionToken } from '../auth/sessions.js';
 import { fail, ok } from '../http/envelope.js';
 import { field, isKeyId } from '../http/fields.js';
 import { say } from '../i18n/messages.js';
@@ -29,6 +29,13 @@ function text(req: FormRequest, name: string): string | undefined {
 function password(req: FormRequest): string | undefined {
   const value = field(req.body, 'password');
   return value === undefined || value === '' || value.length > 1024 ? undefined : value;
+}
+
+/** The shortest password an account may get, in characters as a person counts them (code points). */
+export const MIN_PASSWORD_LENGTH = 8;
+
+function tooShort(password: string): boolean {
+  return [...password.normalize('NFC')].length < MIN_PASSWORD_LENGTH;
 }
 
 export default function accountRoutes(app: FastifyInstance, ctx: CoreContext): void {
@@ -68,6 +75,7 @@ export default function accountRoutes(app: FastifyInstance, ctx: CoreContext): v
     const pass = password(req);
     if (!email || !pass) return fail(400, say(req, 'create-fields-missing'));
     if (!/^[^\s@]+@[^\s@]+$/.test(email)) return fail(400, say(req, 'invalid-email'));
+    if (tooShort(pass)) return fail(400, say(req, 'password-too-short'));
     const attempt = limiter.attempt('create', email, req.ip);
     if (attempt.limited) return fail(429, say(req, 'too-many-attempts'));
     attempt.count();
@@ -165,6 +173,7 @@ export default function accountRoutes(app: FastifyInstance, ctx: CoreContext): v
     // Refuse a token that is neither a reset link nor a session before the deliberately slow hash, so
     // made-up tokens cost the server nothing. The token is judged again, for real, after hashing.
     if (!resets.isValid(token) && !ctx.sessions.parentOf(token)) return fail(400, say(req, 'invalid-reset-link'));
+    if (tooShort(pass)) return fail(400, say(req, 'password-too-short'));
     const hash = await hashPasswordAsync(pass);
 
     const resetParent = resets.consume(token);
@@ -191,6 +200,16 @@ export default function accountRoutes(app: FastifyInstance, ctx: CoreContext): v
     if (row) ctx.parents.update(row.id, { unsubscribed: 1 });
     return ok([], { message: say(req, 'unsubscribed') });
   });
+
+  // Signing out ends the session on the server too, so that a token kept anywhere stops working at once.
+  app.post(
+    '/parent/logout',
+    requireSession(ctx, (req) => {
+      const token = sessionToken(req);
+      if (token) ctx.sessions.end(token);
+      return ok();
+    }),
+  );
 
   // The parent refresh: a parent reads only its own record.
   app.get(

@@ -1,9 +1,9 @@
 import type Database from 'better-sqlite3';
 import type { RateLimitConfig } from '../config.js';
 
-/** One action's attempt counter for an address and for the client that sends it. */
+/** One action's attempt counter for an address, for the client that sends it, and for the two together. */
 export interface Attempt {
-  /** True when either the address or the client has used up its attempts. */
+  /** True when any of the counts has used up its attempts. */
   limited: boolean;
   /** Counts this attempt. */
   count(): void;
@@ -11,7 +11,11 @@ export interface Attempt {
   refund(): void;
 }
 
-/** Counts attempts per action in a sliding window, per e-mail address and per client address. */
+/**
+ * Counts attempts per action in sliding windows. The lock that a parent meets first belongs to the address
+ * together with the client (IP), so that failures sent from elsewhere keep no parent out; a client has its
+ * own limit across addresses, and an address a much higher one across all clients.
+ */
 export class RateLimiter {
   private readonly countStmt;
   private readonly insert;
@@ -31,19 +35,24 @@ export class RateLimiter {
   attempt(action: string, email: string, clientIp: string): Attempt {
     const limits = this.limits;
     if (!limits || limits.perAddress <= 0) return { limited: false, count: () => {}, refund: () => {} };
-    const buckets: [string, number][] = [
-      [`${action}:address:${email.trim().toLowerCase()}`, limits.perAddress],
-      [`${action}:client:${clientIp}`, limits.perClient],
+    const address = email.trim().toLowerCase();
+    const { allClientsWindowMs } = limits;
+    const buckets: [bucket: string, max: number, windowMs: number][] = [
+      [`${action}:pair:${clientIp}:${address}`, limits.perAddress, limits.windowMs],
+      [`${action}:client:${clientIp}`, limits.perClient, limits.windowMs],
+      [`${action}:address:${address}`, limits.perAddressAllClients, allClientsWindowMs],
     ];
-    const since = Date.now() - limits.windowMs;
-    const limited = buckets.some(([bucket, max]) => Number(this.countStmt.get(bucket, since)) >= max);
+    const now = Date.now();
+    const limited = buckets.some(
+      ([bucket, max, windowMs]) => Number(this.countStmt.get(bucket, now - windowMs)) >= max,
+    );
     const counted: (number | bigint)[] = [];
     return {
       limited,
       count: () => {
-        const now = Date.now();
-        this.purge.run(now - limits.windowMs);
-        for (const [bucket] of buckets) counted.push(this.insert.run(bucket, now).lastInsertRowid);
+        const at = Date.now();
+        this.purge.run(at - Math.max(limits.windowMs, allClientsWindowMs));
+        for (const [bucket] of buckets) counted.push(this.insert.run(bucket, at).lastInsertRowid);
       },
       refund: () => {
         for (const id of counted.splice(0)) this.remove.run(id);

@@ -25,6 +25,7 @@ export class Sessions {
   private readonly purge;
   private readonly endOthers;
   private readonly endAll;
+  private readonly endOne;
 
   constructor(db: Database.Database) {
     this.insert = db.prepare(
@@ -37,6 +38,7 @@ export class Sessions {
     this.purge = db.prepare('DELETE FROM sessions WHERE expires_at <= ?');
     this.endOthers = db.prepare('DELETE FROM sessions WHERE parent_id = ? AND token_hash <> ?');
     this.endAll = db.prepare('DELETE FROM sessions WHERE parent_id = ?');
+    this.endOne = db.prepare('DELETE FROM sessions WHERE token_hash = ?');
   }
 
   /** Opens a session and answers the raw token; only its hash is stored. */
@@ -52,6 +54,11 @@ export class Sessions {
   parentOf(token: string | null): SessionParent | null {
     if (!token || !TOKEN_SHAPE.test(token)) return null;
     return this.find.get(sha256(token), Date.now()) ?? null;
+  }
+
+  /** Ends the session of one token (signing out); its token works nowhere any more. */
+  end(token: string): void {
+    this.endOne.run(sha256(token));
   }
 
   /** Ends every session of a parent, or every one but `keepToken`'s. */

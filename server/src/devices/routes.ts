@@ -7,11 +7,15 @@ import { isKeyId } from '../http/fields.js';
 import { say } from '../i18n/messages.js';
 import { DeviceSimulator } from '../simulator/simulator.js';
 import { configRecord, deviceRecord, locationRecord, usageRecord } from './records.js';
+import { RequestLimit } from './request-limit.js';
 import { DeviceStore, type DeviceRow } from './store.js';
 
 /** Days a usage list answers when the request does not say, and at most. */
 export const DEFAULT_USAGE_DAYS = 8;
 export const MAX_USAGE_DAYS = 31;
+
+/** Sync requests (location and usage together) a parent may send a minute. */
+export const DEVICE_REQUESTS_PER_MINUTE = 60;
 
 // One answer for a foreign, unknown or removed device alike, so that nothing about other accounts leaks.
 const ACCESS_DENIED = (req: FastifyRequest) => fail(403, say(req, 'access-denied'));
@@ -27,6 +31,9 @@ const routes: RouteModule = (app, ctx) => {
   const store = new DeviceStore(ctx.db);
   const simulator = new DeviceSimulator(ctx, { logError: (err) => app.log.error(err, 'simulated report failed') });
   ctx.onClose(() => simulator.close());
+  // CORVANE_RATE_LIMIT=0 turns every limit off, this one too.
+  const limitsOn = (ctx.config.rateLimit?.perAddress ?? 0) > 0;
+  const deviceRequests = new RequestLimit(DEVICE_REQUESTS_PER_MINUTE, 60_000);
 
   /**
    * Resolves the session and the device named by the path; answers either the device or the error
@@ -100,20 +107,27 @@ const routes: RouteModule = (app, ctx) => {
     return code === null ? TOO_OLD(req) : ok([code]);
   });
 
-  // Both syncs only pass the request on: the device's report arrives later in the lists.
-  app.post('/devices/syncDeviceLocation', (req: ActionRequest) => {
+  /**
+   * Both syncs only pass the request on: the device's report arrives later in the lists. A request while
+   * the device's report is still pending succeeds and asks nothing more; a parent's syncs are limited.
+   */
+  function sync(req: ActionRequest, ask: (device: DeviceRow) => void) {
     const found = actionDevice(req);
     if ('error' in found) return found.error;
-    simulator.requestLocation(found.device);
+    if (limitsOn && !deviceRequests.take(found.device.parentId)) {
+      return fail(429, say(req, 'too-many-device-requests'));
+    }
+    ask(found.device);
     return ok();
-  });
+  }
 
-  app.post('/devices/syncUsageStatistics', (req: ActionRequest) => {
-    const found = actionDevice(req);
-    if ('error' in found) return found.error;
-    simulator.requestUsage(found.device);
-    return ok();
-  });
+  app.post('/devices/syncDeviceLocation', (req: ActionRequest) =>
+    sync(req, (device) => simulator.requestLocation(device)),
+  );
+
+  app.post('/devices/syncUsageStatistics', (req: ActionRequest) =>
+    sync(req, (device) => simulator.requestUsage(device)),
+  );
 };
 
 export default routes;

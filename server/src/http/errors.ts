@@ -1,7 +1,7 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { say } from '../i18n/messages.js';
 import { fail } from './envelope.js';
-import { LOCKED_HEADERS } from './security.js';
+import { LOCKED_HEADERS, REST_HEADERS, REST_PREFIX } from './security.js';
 
 /**
  * Malformed requests (bad body, wrong content type, too large) answer their 4xx status with an error
@@ -30,6 +30,6 @@ export function frameworkErrorHandler(err: FastifyError, req: FastifyRequest, re
     typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 400;
   void reply
     .code(status)
-    .headers(LOCKED_HEADERS)
+    .headers(req.url.startsWith(REST_PREFIX) ? REST_HEADERS : LOCKED_HEADERS)
     .send(fail(status, say(req, 'request-unreadable')));
 }

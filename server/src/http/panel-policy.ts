@@ -7,7 +7,8 @@ import { buildVariable, readSettingsFrom, type Settings, type Source } from '../
 import { GOOGLE_MAPS_POLICIES } from '../../../src/shell/trusted-types.js';
 import type { ServerConfig } from '../context.js';
 import { withModeSettings } from './panel.js';
-import { securityHeaders, type PolicySources } from './security.js';
+import { originSources } from '../../../src/policy-sources.js';
+import { configuredSources, securityHeaders, type PolicySources } from './security.js';
 
 /**
  * The page's policy follows the panel settings in force: those of the index.html the server sends (its
@@ -87,45 +88,13 @@ function buildSource(staticDir: string, problems: string[]): Source {
   };
 }
 
-const HOST = /^(\*\.)?[a-z0-9-]+(\.[a-z0-9-]+)*(:[0-9]{1,5})?$|^\[[0-9a-f:.]+\](:[0-9]{1,5})?$/;
-
-/**
- * The policy source of an address's origin, e.g. "https://tile.example"; null for an address on the page's
- * own origin (relative), which 'self' covers. A tile template's "{s}" subdomain becomes a wildcard. Throws
- * for an address a policy cannot name, so that no setting can smuggle a directive into the header.
- */
-export function originSource(address: string): string | null {
-  const parts = /^(?:([a-z][a-z0-9+.-]*):)?\/\/([^/?#]*)/i.exec(address.trim());
-  if (!parts) {
-    if (/^[a-z][a-z0-9+.-]*:/i.test(address.trim())) throw new Error(`"${address}" is not an http(s) address`);
-    return null;
-  }
-  const scheme = parts[1]?.toLowerCase();
-  if (scheme !== undefined && scheme !== 'http' && scheme !== 'https') {
-    throw new Error(`"${address}" is not an http(s) address`);
-  }
-  const [first = '', ...rest] = (parts[2] ?? '').split('.');
-  const wildcard = first.includes('{');
-  if (rest.some((label) => /[{}]/.test(label))) throw new Error(`"${address}" has a placeholder a policy cannot name`);
-  let host: string;
-  try {
-    // The URL parser lower-cases the host, writes it in ASCII and drops a default port.
-    host = new URL(`${scheme ?? 'https'}://${wildcard ? ['x', ...rest].join('.') : (parts[2] ?? '')}`).host;
-  } catch {
-    throw new Error(`"${address}" has no valid host`);
-  }
-  if (wildcard) host = `*${host.slice(1)}`;
-  if (!HOST.test(host)) throw new Error(`"${address}" has no valid host`);
-  return scheme ? `${scheme}://${host}` : host;
-}
-
 /** What the policy must allow for the panel to work with these settings, by directive. */
-function settingsSources(settings: Settings, problems: string[] = []): PolicySources {
+function settingsSources(settings: Settings, pageScheme: 'http' | 'https', problems: string[]): PolicySources {
   const sources: Record<string, string[]> = {};
   const add = (directive: string, name: keyof Settings) => {
     try {
-      const origin = originSource(String(settings[name]));
-      if (origin) (sources[directive] ??= []).push(origin);
+      const origins = originSources(String(settings[name]), pageScheme);
+      if (origins.length > 0) (sources[directive] ??= []).push(...origins);
     } catch (err) {
       problems.push(`The panel setting ${name} is left out of the page's policy: ${(err as Error).message}`);
     }
@@ -200,7 +169,10 @@ export class PanelPolicy {
     const problems: string[] = [];
     const page = withModeSettings(html, this.config.mode);
     const settings = readSettingsFrom([metaSource(page), buildSource(this.config.staticDir, problems)]);
-    const sources = withInlineStyles(settingsSources(settings, problems), page);
+    // An address without a scheme takes the page's, which the panel's public address tells.
+    const pageScheme = this.config.panelUrl.startsWith('https:') ? 'https' : 'http';
+    const sources = withInlineStyles(settingsSources(settings, pageScheme, problems), page);
+    configuredSources(this.config, problems);
     this.current = securityHeaders(this.config, sources);
     this.worker = securityHeaders(this.config, workerSources(settings, sources));
     // The link goes in before the mode's settings take the mark's place, so that they come first.

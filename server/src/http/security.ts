@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { HOSTED_POLICIES, PAGE_POLICIES } from '../../../src/shell/trusted-types.js';
+import { policySourceProblem } from '../../../src/policy-sources.js';
 import type { ServerConfig } from '../context.js';
 
 /** Extra sources of the policy, by directive name, e.g. `{ 'img-src': ['https://tile.example'] }`. */
@@ -7,7 +8,8 @@ export type PolicySources = Partial<Record<string, readonly string[]>>;
 
 /**
  * The page's policy, one directive per entry with the sources it always allows: no inline or evaluated
- * script, no inline style, no string at a script sink. A new directive is one more entry here.
+ * script, no inline style but the page's own by its hash (panel-policy.ts), no string at a script sink.
+ * A new directive is one more entry here.
  */
 const DIRECTIVES: readonly (readonly [name: string, sources: readonly string[]])[] = [
   ['default-src', ["'self'"]],
@@ -30,16 +32,34 @@ const DIRECTIVES: readonly (readonly [name: string, sources: readonly string[]])
 ];
 
 /**
+ * The `CORVANE_CSP_*` sources by directive, each `'self'` or scheme://host[:port] without a wildcard; any
+ * other is left out, its reason in `problems`.
+ */
+export function configuredSources(config: ServerConfig, problems: string[] = []): PolicySources {
+  const settings = [
+    ['script-src', 'CORVANE_CSP_SCRIPT_HOSTS', config.cspScriptHosts],
+    ['img-src', 'CORVANE_CSP_IMG_HOSTS', config.cspImgHosts],
+    ['connect-src', 'CORVANE_CSP_CONNECT_HOSTS', config.cspConnectHosts],
+  ] as const;
+  return Object.fromEntries(
+    settings.map(([directive, name, sources]) => [
+      directive,
+      sources.filter((source) => {
+        const problem = policySourceProblem(source);
+        if (problem) problems.push(`${name} is left out of the page's policy in part: ${problem}`);
+        return problem === null;
+      }),
+    ]),
+  );
+}
+
+/**
  * The Content-Security-Policy of every reply: the directives above, each with the sources the panel's
  * settings need (`panel`) and the configured `CORVANE_CSP_*` hosts. A directive only `panel` names starts
  * from default-src's sources, which it would otherwise inherit.
  */
 export function contentSecurityPolicy(config: ServerConfig, panel: PolicySources = {}): string {
-  const configured: PolicySources = {
-    'script-src': config.cspScriptHosts,
-    'img-src': config.cspImgHosts,
-    'connect-src': config.cspConnectHosts,
-  };
+  const configured = configuredSources(config);
   const fallback = DIRECTIVES.find(([name]) => name === 'default-src')?.[1] ?? [];
   const named = new Set(DIRECTIVES.map(([name]) => name));
   const added = Object.keys(panel)
@@ -79,24 +99,38 @@ export const LOCKED_HEADERS: Readonly<Record<string, string>> = {
 };
 
 /**
+ * The headers of a REST reply, whatever its outcome: the locked policy, and no copy in any cache, since it
+ * holds a parent's data that a later user of the same browser could otherwise read from its disk cache.
+ */
+export const REST_HEADERS: Readonly<Record<string, string>> = {
+  ...LOCKED_HEADERS,
+  'cache-control': 'no-store',
+};
+
+/** The REST interface's own addresses, whose replies are REST replies whatever they hold. */
+export const REST_PREFIX = '/rest/';
+
+/**
  * How a reply is to be guarded, from what it is:
  * - `page`: an HTML document, error pages included; the page policy, framing and opener rules act on it;
  * - `worker`: the service worker script (asked for by the browser as one, or at its address), whose policy
  *   governs the worker's own requests;
  * - `subresource`: a script, stylesheet, picture or font a page loads, on which those headers do nothing;
- * - `locked`: anything else (REST and JSON replies, text, errors): the short locked policy;
+ * - `rest`: any reply under /rest/ (envelopes, lists, errors, 404s): the locked policy and no caching;
+ * - `locked`: anything else (JSON, text, errors): the short locked policy;
  * - `revalidated`: a 304, which carries no type and whose headers would replace the stored reply's: no policy
  *   of its own, so that the stored one stays (the worker's 304 gets the worker's, which follows the settings).
  */
-export type ReplyKind = 'page' | 'worker' | 'subresource' | 'locked' | 'revalidated';
+export type ReplyKind = 'page' | 'worker' | 'subresource' | 'rest' | 'locked' | 'revalidated';
 
 const PAGE_TYPES = /^(text\/html|application\/xhtml\+xml)\s*(;|$)/i;
 const SCRIPT_TYPES = /^(text|application)\/(javascript|ecmascript|x-javascript)\s*(;|$)/i;
 // Every picture but SVG, which opened on its own is a document that can run script.
 const SUBRESOURCE_TYPES = /^(text\/css|image\/(?!svg)[\w.+-]+|font\/[\w.+-]+|application\/wasm)\s*(;|$)/i;
 
-export function replyKind(reply: { contentType: string; status: number; worker: boolean }): ReplyKind {
+export function replyKind(reply: { contentType: string; status: number; worker: boolean; rest?: boolean }): ReplyKind {
   const { contentType, status, worker } = reply;
+  if (reply.rest) return 'rest';
   if (worker && (status === 304 || (status < 400 && SCRIPT_TYPES.test(contentType)))) return 'worker';
   if (status === 304) return 'revalidated';
   if (PAGE_TYPES.test(contentType)) return 'page';
@@ -118,6 +152,7 @@ export function registerSecurityHeaders(app: FastifyInstance, workerPath: string
   const chosen: Record<ReplyKind, () => Readonly<Record<string, string>>> = {
     page: () => headers.page(),
     worker: () => headers.worker(),
+    rest: () => REST_HEADERS,
     locked: () => LOCKED_HEADERS,
     subresource: () => BASE_HEADERS,
     revalidated: () => BASE_HEADERS,
@@ -129,6 +164,7 @@ export function registerSecurityHeaders(app: FastifyInstance, workerPath: string
       contentType: String(reply.getHeader('content-type') ?? ''),
       status: reply.statusCode,
       worker: path === workerPath || req.headers['service-worker'] === 'script',
+      rest: path.startsWith(REST_PREFIX),
     });
     reply.headers(chosen[kind]());
     return payload;

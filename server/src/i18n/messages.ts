@@ -88,6 +88,15 @@ const MESSAGES = {
     pt: 'Digite uma nova senha.',
     ru: 'Введите новый пароль.',
   },
+  'password-too-short': {
+    en: 'The password must be at least 8 characters long.',
+    bg: 'Паролата трябва да е дълга поне 8 знака.',
+    de: 'Das Passwort muss mindestens 8 Zeichen lang sein.',
+    es: 'La contraseña debe tener al menos 8 caracteres.',
+    fr: 'Le mot de passe doit comporter au moins 8 caractères.',
+    pt: 'A senha deve ter pelo menos 8 caracteres.',
+    ru: 'Пароль должен содержать не менее 8 символов.',
+  },
   'invalid-unsubscribe-link': {
     en: 'This unsubscribe link is not valid.',
     bg: 'Тази връзка за отписване е невалидна.',
@@ -114,6 +123,15 @@ const MESSAGES = {
     fr: 'Trop de tentatives. Veuillez patienter quelques minutes, puis réessayer.',
     pt: 'Muitas tentativas. Aguarde alguns minutos e tente novamente.',
     ru: 'Слишком много попыток. Подождите несколько минут и попробуйте ещё раз.',
+  },
+  'too-many-device-requests': {
+    en: 'Too many requests to your devices. Please wait a minute and try again.',
+    bg: 'Твърде много заявки към устройствата ви. Моля, изчакайте минута и опитайте отново.',
+    de: 'Zu viele Anfragen an Ihre Geräte. Bitte warten Sie eine Minute und versuchen Sie es dann erneut.',
+    es: 'Demasiadas solicitudes a sus dispositivos. Espere un minuto y vuelva a intentarlo.',
+    fr: 'Trop de demandes envoyées à vos appareils. Veuillez patienter une minute, puis réessayer.',
+    pt: 'Muitas solicitações aos seus dispositivos. Aguarde um minuto e tente novamente.',
+    ru: 'Слишком много запросов к вашим устройствам. Подождите минуту и попробуйте ещё раз.',
   },
   'session-expired': {
     en: 'Your session has expired. Please sign in again.',

@@ -7,9 +7,18 @@ export type { OutboxMessage };
 
 interface Logger {
   error(obj: object, msg: string): void;
+  warn(msg: string): void;
 }
 
-/** Keeps every e-mail in the outbox table and, when an SMTP address is set, also sends it. */
+/** How long the development outbox keeps an e-mail. */
+export const OUTBOX_KEEP_MS = 24 * 60 * 60 * 1000;
+
+/**
+ * Keeps every e-mail in the outbox table and, when an SMTP address is set, also sends it. The outbox keeps
+ * an e-mail's text only with `keepText` (development, where tests and the demo read codes and links there);
+ * otherwise it keeps recipient, subject and time, since the text holds a verification code or a reset link
+ * and a copy of the database would give them away.
+ */
 export class Mailer {
   private readonly insert;
   private readonly list;
@@ -21,6 +30,7 @@ export class Mailer {
     smtpUrl: string | null,
     private readonly log: Logger,
     private readonly from: string,
+    private readonly keepText: boolean,
   ) {
     this.insert = db.prepare(
       'INSERT INTO outbox (id, recipient, subject, text, html, sent_at) VALUES (?, ?, ?, ?, ?, ?)',
@@ -29,10 +39,18 @@ export class Mailer {
       'SELECT id, recipient AS "to", subject, text, html, sent_at AS sentAt FROM outbox ORDER BY seq',
     );
     this.transport = smtpUrl ? nodemailer.createTransport(smtpUrl) : null;
+    if (keepText) {
+      db.prepare('DELETE FROM outbox WHERE sent_at < ?').run(Date.now() - OUTBOX_KEEP_MS);
+    } else {
+      // Texts an earlier start (or a development run on the same file) kept.
+      db.prepare("UPDATE outbox SET text = '', html = '' WHERE text <> '' OR html <> ''").run();
+      if (!this.transport) log.warn('No CORVANE_SMTP_URL: e-mails (verification codes, reset links) reach nobody.');
+    }
   }
 
   send(mail: OutgoingMail): void {
-    this.insert.run(this.newId(), mail.to, mail.subject, mail.text, mail.html, Date.now());
+    const kept = this.keepText ? mail : { text: '', html: '' };
+    this.insert.run(this.newId(), mail.to, mail.subject, kept.text, kept.html, Date.now());
     if (!this.transport) return;
     this.transport.sendMail({ from: this.from, ...mail }).catch((err: unknown) => {
       // Only the failure's kind: the message of an SMTP error may quote credentials or the mail.

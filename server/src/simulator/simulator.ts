@@ -10,13 +10,17 @@ import {
   type Random,
 } from './reports.js';
 
+/** What a device is asked to report; one report of each kind per device is pending at most. */
+type ReportKind = 'location' | 'usage';
+
 /**
  * Stands in for the child devices: a sync request is answered later, after the device's own delay
- * (or the server default), by a new row, as a real device's report would arrive. Pending reports are
- * dropped when the server closes.
+ * (or the server default), by a new row, as a real device's report would arrive. A request while the
+ * device's report of that kind is still pending asks nothing more: the device is already asked. Pending
+ * reports are dropped when the server closes.
  */
 export class DeviceSimulator {
-  private readonly timers = new Set<NodeJS.Timeout>();
+  private readonly timers = new Map<string, NodeJS.Timeout>();
   private closed = false;
   private readonly store: DeviceStore;
 
@@ -31,13 +35,13 @@ export class DeviceSimulator {
   requestLocation(device: DeviceRow): boolean {
     // A device with tracking switched off does not send positions.
     if (!device.reports || !device.gpsTracking) return false;
-    return this.schedule(device, () => this.reportLocation(device.id));
+    return this.schedule(device, 'location', () => this.reportLocation(device.id));
   }
 
   /** Asks the device for today's usage. Answers whether a report will follow. */
   requestUsage(device: DeviceRow): boolean {
     if (!device.reports) return false;
-    return this.schedule(device, () => this.reportUsage(device.id));
+    return this.schedule(device, 'usage', () => this.reportUsage(device.id));
   }
 
   /** Number of reports still to arrive. */
@@ -47,15 +51,17 @@ export class DeviceSimulator {
 
   close(): void {
     this.closed = true;
-    for (const timer of this.timers) clearTimeout(timer);
+    for (const timer of this.timers.values()) clearTimeout(timer);
     this.timers.clear();
   }
 
-  private schedule(device: DeviceRow, report: () => void): boolean {
+  private schedule(device: DeviceRow, kind: ReportKind, report: () => void): boolean {
     if (this.closed) return false;
+    const key = `${kind}:${device.id}`;
+    if (this.timers.has(key)) return true;
     const delay = Math.max(0, device.delayMs ?? this.ctx.config.simulatorDelayMs);
     const timer = setTimeout(() => {
-      this.timers.delete(timer);
+      this.timers.delete(key);
       if (this.closed) return;
       try {
         report();
@@ -63,7 +69,7 @@ export class DeviceSimulator {
         this.options.logError?.(err);
       }
     }, delay);
-    this.timers.add(timer);
+    this.timers.set(key, timer);
     return true;
   }
 

@@ -5,7 +5,8 @@ import { catalogueLanguage, t } from '../../shell/i18n';
 import { iconOf } from '../../shell/icons';
 import { measureSince } from '../../shell/timing';
 import { tValues } from '../../shell/text-values';
-import { clockTime, prepareTimeAgo, timeAgo } from '../../shell/relative-time';
+import { dayOrTimeOfDay } from '../../shell/clock-text';
+import { prepareTimeAgo, timeAgo } from '../../shell/relative-time';
 import { parseConfig, type DeviceConfig } from '../device/config';
 import { secToTime, timeWords, type TimeWords } from '../device/usage/sec-to-time';
 import { dayLine, type DayLine } from './day-line-model';
@@ -49,7 +50,7 @@ function reportPart(line: DayLine, now: number, texts: Texts): TemplateResult | 
       >${iconOf(SILENT_ICON, 'cvn-day-silent-icon')}${tValues('day-line-silent', { count: line.silentDays })}</span
     >`;
   }
-  const when = tValues('day-line-report', { time: clockTime(line.reportAt, now, texts.language) });
+  const when = tValues('day-line-report', { time: dayOrTimeOfDay(line.reportAt, now) });
   return html`<span class="cvn-day-part" data-test="day-report"
     >${when} · ${timeAgo(line.reportAt, now, texts.language)}</span
   >`;

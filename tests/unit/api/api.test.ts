@@ -82,6 +82,16 @@ describe('requests', () => {
     expect(seen[2]?.authorization).toBeNull();
   });
 
+  test("no reply goes into the browser's HTTP cache, where the next parent on the browser could read it", async () => {
+    answer('{"success":true}');
+    // The page's own fetch is what honours the cache mode; the HTTP fake cannot see it.
+    const sent = vi.spyOn(globalThis, 'fetch');
+    TOKEN('abc');
+    await get('devices/all/1');
+    await post('parent/login', []);
+    expect(sent.mock.calls.map(([, init]) => init?.cache)).toEqual(['no-store', 'no-store']);
+  });
+
   test('every request names the language of the catalogue shown, so the server answers in it', async () => {
     const languages: (string | null)[] = [];
     mock.use(

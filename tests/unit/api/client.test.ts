@@ -225,3 +225,54 @@ test('a server that cannot be reached is a transport failure', async () => {
   const outcome = await client.askUsage('d1');
   expect(outcome).toMatchObject({ kind: 'failed', failure: { kind: 'unreachable', status: 0 } });
 });
+
+describe('logout', () => {
+  test('carries the session header although the sign-out drops it at once, as a keepalive request', async () => {
+    const seenLogout = new Promise<{ authorization: string | null; body: string }>((resolve) =>
+      mock.use(
+        http.post('*/rest/v1/parent/logout', async ({ request }) => {
+          resolve({ authorization: request.headers.get('Authorization'), body: await request.text() });
+          return HttpResponse.json({ success: true });
+        }),
+      ),
+    );
+    // The page's own fetch is what keeps a request alive; the HTTP fake cannot see it.
+    const sent = vi.spyOn(globalThis, 'fetch');
+    TOKEN('t-1');
+    const ending = client.logout();
+    cleanStorage();
+    await ending;
+    expect(await seenLogout).toEqual({ authorization: 'CVN_TOKEN t-1', body: '' });
+    expect(sent.mock.calls.map(([, init]) => [init?.method, init?.keepalive])).toEqual([['POST', true]]);
+  });
+
+  test('without a session it sends nothing', async () => {
+    const sent = vi.spyOn(globalThis, 'fetch');
+    await client.logout();
+    expect(sent).not.toHaveBeenCalled();
+  });
+
+  test.each<[string, () => Response]>([
+    ['a 401 envelope', () => HttpResponse.json({ success: false, code: 401, message: 'Expired.' })],
+    ['a 404 page that is not JSON', () => new HttpResponse('<h1>Not Found</h1>', { status: 404 })],
+    ['no connection', () => HttpResponse.error()],
+  ])('%s changes nothing, also for a parent signed in meanwhile', async (_name, answer) => {
+    const navigate = vi.spyOn(router, 'navigate');
+    let reply: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (reply = resolve));
+    mock.use(
+      http.post('*/rest/v1/parent/logout', async () => {
+        await held;
+        return answer();
+      }),
+    );
+    TOKEN('first');
+    const ending = client.logout();
+    cleanStorage();
+    TOKEN('second');
+    reply();
+    await ending;
+    expect(TOKEN()).toBe('second');
+    expect(navigate).not.toHaveBeenCalled();
+  });
+});

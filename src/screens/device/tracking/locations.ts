@@ -1,5 +1,5 @@
-import dayjs from 'dayjs';
 import type { LocationRecord } from '../../../api/records';
+import { dayAndTime } from '../../../shell/clock-text';
 import { relativeTime, unitText } from '../../../shell/time-text';
 import { tValues } from '../../../shell/text-values';
 import type { LatLng, MapOptions, MarkerSpec } from '../map/map';
@@ -10,12 +10,9 @@ export const PIN_COLORS = { older: 'fecc0f', current: '3aaa35', lastKnown: '0095
 /** Centre of a map made before the parent's own position is known. */
 export const DEFAULT_CENTER: LatLng = { lat: 51.085153, lng: 5.9687254 };
 export const MAP_ZOOM = 14;
-export const LOCATION_DATE_FORMAT = 'MMM DD YYYY, HH:mm';
 
-/** A location's date in local time, always with English month names. */
-export function locationDate(ms: number): string {
-  return dayjs(ms).locale('en').format(LOCATION_DATE_FORMAT);
-}
+/** A location's date: "Dec 24 2026, 14:05". */
+export const locationDate = dayAndTime;
 
 /** "Dec 24 2026, 14:05 · 12 min ago". */
 export function positionTime(ms: number, now: number): string {

@@ -1,10 +1,8 @@
-import dayjs from 'dayjs';
 import { html, type TemplateResult } from 'lit-html';
+import { dayText, timeOfDay } from '../../../shell/clock-text';
 import { t } from '../../../shell/i18n';
 import type { UsageRecord } from '../../../api/records';
 
-/** Day pattern of the tabs; dayjs keeps English month names whatever the panel's language. */
-const DAY = 'MMM DD YYYY';
 /** The index of the Summary tab. */
 export const SUMMARY_INDEX = -1;
 
@@ -18,13 +16,13 @@ export interface DateTab {
  * when the server received it: "May 06 2016 (Updated: 14:05)".
  */
 export function dateTabs(records: readonly UsageRecord[], now: number = Date.now()): DateTab[] {
-  const today = dayjs(now).format(DAY);
+  const today = dayText(now);
   const tabs = records.map((record, index) => {
-    const day = dayjs(Number(record.date)).format(DAY);
+    const day = dayText(Number(record.date));
     const received = record.dateReceived;
     const updated =
       index === 0 && received !== undefined && received !== null && received !== 0 && day === today
-        ? ` (${t('last-updated-text')}${dayjs(Number(received)).format('HH:mm')})`
+        ? ` (${t('last-updated-text')}${timeOfDay(Number(received))})`
         : '';
     return { index, label: day + updated };
   });

@@ -3,7 +3,7 @@ import type { UsageRecord } from '../../../../src/api/records';
 import type { DeviceConfig } from '../../../../src/screens/device/config';
 import { dayLine } from '../../../../src/screens/home/day-line-model';
 import { runPooled } from '../../../../src/screens/home/pool';
-import { clockTime, timeAgo } from '../../../../src/shell/relative-time';
+import { timeAgo } from '../../../../src/shell/relative-time';
 
 const MIN = 60_000;
 const HOUR = 60 * MIN;
@@ -112,7 +112,7 @@ describe('dayLine', () => {
   });
 });
 
-describe('relative and clock times', () => {
+describe('relative times', () => {
   test.each([
     ['en', 20_000, 'now'],
     ['en', 12 * MIN, '12 min. ago'],
@@ -124,13 +124,6 @@ describe('relative and clock times', () => {
     ['ru', 3 * 24 * HOUR, '3 дн. назад'],
   ])('%s, %d ms ago: %s', (language, ago, text) => {
     expect(timeAgo(NOW - ago, NOW, language)).toBe(text);
-  });
-
-  test('the clock time names the day only when it was not today', () => {
-    const at = new Date(2026, 11, 24, 9, 5).getTime();
-    expect(clockTime(at, NOW, 'de')).toBe('09:05');
-    expect(clockTime(at - 24 * HOUR, NOW, 'de')).toBe('23. Dez., 09:05');
-    expect(clockTime(at - 24 * HOUR, NOW, 'en-GB')).toBe('23 Dec, 09:05');
   });
 });
 

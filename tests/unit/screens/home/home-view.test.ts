@@ -52,6 +52,8 @@ beforeEach(() => {
   drawn.mockClear();
   devices = { body: DEVICES };
   gate = null;
+  overlays = [];
+  overlayWatch.disconnect();
   vi.mocked(startHomeBanner)
     .mockReset()
     .mockImplementation(() => homeBanner(null));
@@ -73,6 +75,26 @@ async function signedInAt(where: string): Promise<void> {
   await settle();
 }
 
+/** The home screen as the page's first screen, nothing shown before it. */
+async function firstScreenAt(where: string): Promise<void> {
+  await openAt('login');
+  router()?.cleanView();
+  TOKEN('tok-1');
+  USER({ key: { kind: 'Parent', id: BigInt(PARENT) } });
+  navigate(where);
+  await settle();
+}
+
+/** Every time the busy overlay came up since `watchOverlay`. */
+let overlays: boolean[] = [];
+const overlayWatch = new MutationObserver(() => {
+  if (busy()) overlays.push(true);
+});
+function watchOverlay(): void {
+  overlayWatch.observe(document.body, { attributes: true, attributeFilter: ['class'] });
+}
+
+const content = () => view().querySelector<HTMLElement>('#home-content')!;
 const rows = () => [...view().querySelectorAll<HTMLAnchorElement>('[data-test="device-row"]')];
 const deviceFetches = () => sent.filter((r) => r.path.startsWith('devices/all/'));
 const active = () => [...view().querySelectorAll('.nav-link.active')].map((e) => e.id);
@@ -147,39 +169,66 @@ describe('home screen with devices', () => {
     expect(deviceFetches()).toHaveLength(1);
   });
 
-  test('a list whose banner is being asked for comes with its answer, or after the wait at most', async () => {
+  test("the page's first list waits for the banner being asked for, with no overlay, for the wait at most", async () => {
     let answered!: () => void;
     vi.mocked(startHomeBanner).mockImplementation(() => homeBanner(new Promise((resolve) => (answered = resolve))));
-    await signedInAt('home');
+    await firstScreenAt('home');
     expect(rows()).toEqual([]);
-    expect(busy()).toBe(true);
+    expect(busy()).toBe(false);
+    expect(content().getAttribute('aria-busy')).toBe('true');
     answered();
     await settle();
     expect(rows()).toHaveLength(3);
     expect(drawn).toHaveBeenCalledTimes(1);
-    expect(busy()).toBe(false);
+    expect(content().hasAttribute('aria-busy')).toBe(false);
 
     // An answer that never comes holds the list up for the wait only.
+    let open: () => void = () => undefined;
+    gate = new Promise((resolve) => (open = resolve));
+    vi.mocked(startHomeBanner).mockImplementation(() => homeBanner(new Promise(() => {})));
+    await firstScreenAt('home');
     vi.useFakeTimers({ toFake: ['setTimeout'] });
     try {
-      vi.mocked(startHomeBanner).mockImplementation(() => homeBanner(new Promise(() => {})));
-      navigate('home/password');
-      navigate('home');
-      expect(view().querySelector('[data-test="device-list"]')).toBeNull();
+      open();
+      await vi.waitFor(() => expect(content().getAttribute('aria-busy')).toBe('true'));
+      expect(rows()).toEqual([]);
       await vi.advanceTimersByTimeAsync(BANNER_WAIT_MS);
       expect(rows()).toHaveLength(3);
-      expect(drawn).toHaveBeenCalledTimes(2);
-      expect(busy()).toBe(false);
-
-      // A sub-view chosen while the list waits takes the overlay down with it.
-      navigate('home/password');
-      navigate('home');
-      expect(busy()).toBe(true);
-      navigate('home/password');
       expect(busy()).toBe(false);
     } finally {
       vi.useRealTimers();
     }
+  });
+
+  test.each<[string, () => Promise<void>]>([
+    [
+      'Continue after a password change',
+      async () => {
+        await firstScreenAt('home/password');
+        view().querySelector<HTMLInputElement>('#password')!.value = 'n3w&pw';
+        view().querySelector<HTMLInputElement>('#re-password')!.value = 'n3w&pw';
+        view().querySelector('form')!.requestSubmit();
+        await settle();
+        watchOverlay();
+        view().querySelector<HTMLButtonElement>('#continueButton')!.click();
+      },
+    ],
+    [
+      'the menu',
+      async () => {
+        await firstScreenAt('home/password');
+        watchOverlay();
+        navigate('home');
+      },
+    ],
+    ['a sign-in', () => signedInAt('home')],
+  ])('%s: the list shows at once while its banner is asked for, with no overlay', async (_name, step) => {
+    vi.mocked(startHomeBanner).mockImplementation(() => homeBanner(new Promise(() => {})));
+    await step();
+    expect(rows()).toHaveLength(3);
+    expect(busy()).toBe(false);
+    expect(overlays).toEqual([]);
+    expect(drawn).toHaveBeenCalledTimes(1);
   });
 
   test('the menu folds behind its toggle and folds again when an entry is chosen', async () => {

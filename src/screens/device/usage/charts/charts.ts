@@ -1,4 +1,5 @@
 import { html, nothing, render, svg, type SVGTemplateResult, type TemplateResult } from 'lit-html';
+import { dayText, shortDay } from '../../../../shell/clock-text';
 import type { AllowanceState } from '../day-figures';
 import { secToTime, type TimeWords } from '../sec-to-time';
 import type { Gauge, GroupSeries, SummarySeries } from './series';
@@ -7,7 +8,6 @@ import './charts.css';
 /** The texts of one drawing, looked up once. */
 export interface ChartTexts {
   words: TimeWords;
-  language: string;
   left: string;
   over: string;
   /** A group's shown name in the parent's language. */
@@ -34,32 +34,20 @@ const BOTTOM = 20;
 const SIDE = 4;
 const PLOT = H - TOP - BOTTOM;
 
-const dayFormats = new Map<string, Intl.DateTimeFormat[]>();
-
-/** A short day label ("24/12", "24.12.") and a long one for the table ("Thu, 24 Dec"). */
-function dayTexts(language: string): Intl.DateTimeFormat[] {
-  let formats = dayFormats.get(language);
-  if (!formats) {
-    formats = [
-      new Intl.DateTimeFormat(language, { day: 'numeric', month: 'numeric' }),
-      new Intl.DateTimeFormat(language, { weekday: 'short', day: 'numeric', month: 'short' }),
-    ];
-    dayFormats.set(language, formats);
-  }
-  return formats;
-}
-
-/** The labels of the held days, made once for all the charts of a drawing (every group has the same days). */
+/**
+ * The labels of the held days, made once for all the charts of a drawing (every group has the same days):
+ * the table's in full, the axis's without the year, as eight of "Dec 24 2026" do not fit under the bars
+ * of a phone-wide chart.
+ */
 interface DayLabels {
   short: Map<number, string>;
   long: Map<number, string>;
 }
 
-function dayLabels(days: readonly number[], language: string): DayLabels {
-  const [short, long] = dayTexts(language);
+function dayLabels(days: readonly number[]): DayLabels {
   return {
-    short: new Map(days.map((day) => [day, short?.format(day) ?? ''])),
-    long: new Map(days.map((day) => [day, long?.format(day) ?? ''])),
+    short: new Map(days.map((day) => [day, shortDay(day)])),
+    long: new Map(days.map((day) => [day, dayText(day)])),
   };
 }
 
@@ -183,7 +171,7 @@ function chart(series: GroupSeries, texts: ChartTexts, labels: DayLabels): Templ
  * and its days over marked), and the groups without use folded away under their count.
  */
 export function summaryCharts(series: SummarySeries, texts: ChartTexts, download: () => void): TemplateResult {
-  const labels = dayLabels(series.used[0]?.days.map((point) => point.day) ?? [], texts.language);
+  const labels = dayLabels(series.used[0]?.days.map((point) => point.day) ?? []);
   return html`<section class="cvn-charts" data-test="summary-charts">
     <div class="cvn-charts-actions">
       <button type="button" class="btn btn-outline-secondary btn-sm" data-test="download-csv" @click=${download}>

@@ -30,14 +30,21 @@ export function csvFileName(deviceName: string, newestDay: number): string {
 }
 
 /**
- * One field: quoted when it holds a separator, a quote or a line break; a text that a spreadsheet would
- * take for a formula (= + - @, tab, carriage return) gets a leading apostrophe, as app names come from
- * the child's device.
+ * A text that a spreadsheet would take for a formula: = + - @ (or their full-width forms, which some
+ * spreadsheets read as the same), also after leading white space, or a leading tab or carriage return.
+ */
+const FORMULA = /^(?:[\t\r]|\s*[=+\-@\uFF1D\uFF0B\uFF0D\uFF20])/;
+
+/**
+ * One field: quoted when it holds a comma, a semicolon (the separator spreadsheets use in many of the
+ * panel's languages), a quote or a line break, quotes doubled; a would-be formula gets a leading
+ * apostrophe, as app names come from the child's device; NUL characters are dropped.
  */
 export function csvField(value: string | number): string {
   if (typeof value === 'number') return String(value);
-  const text = /^[=+\-@\t\r]/.test(value) ? `'${value}` : value;
-  return /[",\r\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
+  const clean = value.replaceAll('\0', '');
+  const text = FORMULA.test(clean) ? `'${clean}` : clean;
+  return /[",;\r\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
 }
 
 /**

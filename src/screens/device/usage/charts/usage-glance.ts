@@ -1,6 +1,7 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import type { UsageEntry, UsageRecord } from '../../../../api/records';
-import { catalogueLanguage, t } from '../../../../shell/i18n';
+import { isPackagedApp, shareTextFile } from '../../../../shell/bridge';
+import { t } from '../../../../shell/i18n';
 import { tValues } from '../../../../shell/text-values';
 import { measureSince } from '../../../../shell/timing';
 import { dayTotal } from '../day-figures';
@@ -14,12 +15,14 @@ import { dayGauges, summarySeries } from './series';
 function chartTexts(): ChartTexts {
   return {
     words: timeWords(),
-    language: catalogueLanguage(),
     left: t('left'),
     over: t('over'),
     group: (name) => t(name),
     title: (group) => tValues('chart-title', { group }),
-    descAllowance: (allowance, daysOver) => tValues('chart-desc-allowance', { allowance, count: daysOver }),
+    descAllowance: (allowance, daysOver) =>
+      daysOver === 0
+        ? tValues('chart-desc-allowance-never', { allowance })
+        : tValues('chart-desc-allowance', { allowance, count: daysOver }),
     descNone: t('chart-desc-none'),
     numbers: t('chart-numbers'),
     day: t('chart-day'),
@@ -34,7 +37,7 @@ function chartTexts(): ChartTexts {
 }
 
 /** Hands a text to the browser as a file download; made here, so nothing leaves the device. */
-function saveFile(text: string, fileName: string): void {
+function downloadFile(text: string, fileName: string): void {
   const url = URL.createObjectURL(new Blob([text], { type: 'text/csv;charset=utf-8' }));
   const link = document.createElement('a');
   link.href = url;
@@ -57,6 +60,20 @@ function download(records: readonly UsageRecord[], index: ConfigIndex, deviceNam
     groupName: (name) => t(name),
   });
   saveFile(csv, csvFileName(deviceName, Number(records[0]?.date ?? Date.now())));
+}
+
+/**
+ * The hosted page downloads the file at once; the packaged app's web view ignores downloads, so there it
+ * goes to the share sheet (and downloads only when the app cannot share).
+ */
+function saveFile(text: string, fileName: string): void {
+  if (!isPackagedApp) {
+    downloadFile(text, fileName);
+    return;
+  }
+  void shareTextFile(fileName, text).then((shared) => {
+    if (!shared) downloadFile(text, fileName);
+  });
 }
 
 /**

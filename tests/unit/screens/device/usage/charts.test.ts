@@ -78,6 +78,21 @@ describe('CSV', () => {
     ['a formula', '=1+1', "'=1+1"],
     ['a leading minus', '-2', "'-2"],
     ['an at sign', '@cmd', "'@cmd"],
+    ['a plus', '+1', "'+1"],
+    ['a leading tab', '\tx', "'\tx"],
+    ['a leading carriage return', '\rx', `"'\rx"`],
+    ['a formula after spaces', '  =1+1', "'  =1+1"],
+    ['a formula after a tab and a no-break space', '\t\u00a0@x', "'\t\u00a0@x"],
+    ['a full-width equals sign', '＝1+1', "'＝1+1"],
+    ['full-width plus, minus and at signs', '＋1 －1 ＠x', "'＋1 －1 ＠x"],
+    ['a full-width minus after an ideographic space', '\u3000－1', "'\u3000－1"],
+    ['signs inside the text', 'Tic-Tac-Toe @ home', 'Tic-Tac-Toe @ home'],
+    ['a semicolon', 'a;b', '"a;b"'],
+    ['a carriage return', 'a\rb', '"a\rb"'],
+    ['a lone quote', '"', '""""'],
+    ['NUL characters', 'a\u0000b\u0000', 'ab'],
+    ['a formula behind a NUL', '\u0000=1', "'=1"],
+    ['a semicolon and a formula', '=A1;B1', `"'=A1;B1"`],
   ])('a field with %s', (_label, value, field) => {
     expect(csvField(value)).toBe(field);
   });
