@@ -56,6 +56,13 @@ describe('built files go out as their compressed copies', () => {
     expect(asset.headers['cache-control']).toBe('public, max-age=31536000, immutable');
     expect(asset.headers['x-content-type-options']).toBe('nosniff');
     expect(decoded(asset)).toBe(script);
+    // Revalidated by its ETag alone.
+    expect(asset.headers['last-modified']).toBeUndefined();
+    const again = await t.app.inject({
+      url: '/ulv/assets/main-abcd.js',
+      headers: { ...headers, 'if-none-match': String(asset.headers['etag']) },
+    });
+    expect(again.statusCode).toBe(304);
 
     const catalogue = await t.app.inject({ url: '/ulv/locales/en.json', headers });
     expect(encodingOf(catalogue)).toBe(encoding);

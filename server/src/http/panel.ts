@@ -53,6 +53,8 @@ export async function registerPanel(app: FastifyInstance, config: ServerConfig, 
     serve: false,
     index: false,
     cacheControl: false,
+    // The ETag is what a browser revalidates with; a date beside it would only lengthen every reply.
+    lastModified: false,
     preCompressed: true,
     setHeaders(res, filePath) {
       varyByEncoding(res, filePath);
