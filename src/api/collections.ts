@@ -16,6 +16,11 @@ export interface FetchOptions<C> {
 
 export type FetchOutcome = { ok: true; body: unknown } | { ok: false; failure: TransportFailure };
 
+/** No answer came at all (or none in time): the failure that a kept copy answers for. */
+export function unreachable(failure: TransportFailure): boolean {
+  return failure.kind === 'unreachable' || failure.kind === 'timeout';
+}
+
 /** Kept copies belong to the session's parent (see ./kept). */
 function owner(): string {
   return idText(USER()?.key?.id);
@@ -81,8 +86,7 @@ abstract class Collection<T extends ServerRecord> {
       options.success?.(this, reply.body);
       return { ok: true, body: reply.body };
     }
-    const unreachable = reply.failure.kind === 'unreachable' || reply.failure.kind === 'timeout';
-    if (unreachable && this.storeName !== null) {
+    if (unreachable(reply.failure) && this.storeName !== null) {
       // The caller cannot tell the kept copy from a fresh answer.
       const records = this.readForm(keptRecords(this.storeName, owner()));
       this.reset(records);

@@ -36,18 +36,24 @@ export function progressText(stage: ProgressStage, now: number): string {
  * The line that shows while the panel waits for a device: the stage, the time to the next look (each
  * second) and a bar filling up to it. Its status region speaks only when the stage changes, not every
  * second; the line disappears when the wait ends with its outcome.
+ *
+ * Once shown (or held, for a wait about to start), the line keeps its room when it disappears, so that
+ * nothing below it moves; `release` gives the room back, which a section does when it is shown anew.
+ * Before that, the line takes no room at all.
  */
 export class ProgressLine {
   readonly element = document.createElement('div');
   private stage: ProgressStage | null = null;
   private ticker: ReturnType<typeof setInterval> | null = null;
+  /** The tallest the line has been since its room was taken, in px, kept as its least height. */
+  private tallest = 0;
 
   constructor(signal: AbortSignal) {
     this.element.className = 'cvn-progress';
     this.element.dataset.test = 'progress';
     render(
       html`<p class="visually-hidden" role="status" data-test="progress-status"></p>
-        <div class="cvn-progress-shown" hidden>
+        <div class="cvn-progress-shown">
           <p class="cvn-progress-text" data-test="progress-text" aria-hidden="true"></p>
           <div class="progress cvn-progress-bar" aria-hidden="true">
             <div class="progress-bar" data-test="progress-bar"></div>
@@ -58,19 +64,33 @@ export class ProgressLine {
     signal.addEventListener('abort', () => this.stopTicker(), { once: true });
   }
 
-  /** The stage the wait has reached, or null when it has ended. */
+  /** The stage the wait has reached, or null when it has ended (its room stays, see `release`). */
   show(stage: ProgressStage | null): void {
     const before = this.stage;
     this.stage = stage;
     this.stopTicker();
     this.element.dataset.stage = stage?.kind ?? 'none';
-    this.part('.cvn-progress-shown').hidden = stage === null;
+    if (stage) this.hold();
+    this.element.classList.toggle('is-idle', stage === null);
     // Each look of a try is a stage of its own; the seconds in between are not announced.
     if (stage?.kind !== 'checking' && !sameStage(before, stage)) {
       this.part('[role="status"]').textContent = stage ? progressText(stage, Date.now()) : '';
     }
     if (stage?.kind === 'waiting') this.ticker = setInterval(() => this.draw(), SECOND);
     this.draw();
+  }
+
+  /** Takes the line's room before a wait starts, so that its first stage moves nothing either. */
+  hold(): void {
+    this.element.classList.add('is-holding');
+  }
+
+  /** Gives the room back while no wait runs; a running wait keeps its line. */
+  release(): void {
+    if (this.stage) return;
+    this.element.classList.remove('is-holding');
+    this.tallest = 0;
+    this.element.style.minHeight = '';
   }
 
   private draw(): void {
@@ -83,6 +103,12 @@ export class ProgressLine {
     else if (stage.kind === 'checking') share = 1;
     // Through the CSSOM: the page's policy refuses style attributes.
     this.part('[data-test="progress-bar"]').style.width = `${Math.round(share * 100)}%`;
+    // A stage whose text takes fewer lines than the one before leaves the room as it was.
+    const height = this.element.offsetHeight;
+    if (height > this.tallest) {
+      this.tallest = height;
+      this.element.style.minHeight = `${height}px`;
+    }
   }
 
   private part(selector: string): HTMLElement {

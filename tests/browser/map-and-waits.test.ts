@@ -196,12 +196,10 @@ describe('a history that stays readable', () => {
     const second = page.locator('[data-test="position"]').nth(3);
     await second.focus();
     await page.keyboard.press('Enter');
+    // The chosen position's window takes the place of the one open before.
     await expect
       .poll(() => page.locator('.leaflet-popup [data-test="map-info"]').allInnerTexts())
-      .toEqual([
-        expect.stringMatching(/^Last known location: /),
-        expect.stringMatching(/^[A-Z][a-z]{2} \d\d \d{4}, 14:30 · 3 days ago\nAccuracy: ±25 m$/),
-      ]);
+      .toEqual([expect.stringMatching(/^[A-Z][a-z]{2} \d\d \d{4}, 14:30 · 3 days ago\nAccuracy: ±25 m$/)]);
 
     const phone = await openTracking('silent', { width: 390, height: 844 });
     const list = phone.page.locator('[data-test="positions"]');

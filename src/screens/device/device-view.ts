@@ -45,6 +45,11 @@ export class DeviceView extends ScreenBase implements DeviceHost {
   /** The section shown; the one before it is hidden on a switch, all are disposed on leaving. */
   private current: DeviceSection | null = null;
   private readonly offline: OfflineStrip;
+  /** What the last fetch of kept data (configuration, usage) said about the connection. */
+  private kept: { offline: { keptAt: number | null } | null; retry: () => void } = {
+    offline: null,
+    retry: () => undefined,
+  };
 
   constructor(device: DeviceRecord) {
     super();
@@ -82,6 +87,7 @@ export class DeviceView extends ScreenBase implements DeviceHost {
     this.current = section;
     // The date strip belongs to the Usage section.
     this.frame.showDateStrip(section === this.usage);
+    this.drawOffline();
   }
 
   content(): HTMLElement {
@@ -135,7 +141,18 @@ export class DeviceView extends ScreenBase implements DeviceHost {
   }
 
   showOffline(offline: { keptAt: number | null } | null, retry: () => void): void {
-    if (!this.left) this.offline.show(offline, retry);
+    this.kept = { offline, retry };
+    this.drawOffline();
+  }
+
+  /**
+   * The strip speaks of kept copies, which Tracking never shows (positions are not kept): while Tracking
+   * is shown, its map says what the connection means for it instead.
+   */
+  private drawOffline(): void {
+    if (this.left) return;
+    const { offline, retry } = this.kept;
+    this.offline.show(this.current === this.tracking ? null : offline, retry);
   }
 
   shouldUpdateAppVersionCode(): boolean {

@@ -137,15 +137,16 @@ describe('the progress line', () => {
     expect(progressText(stage as ProgressStage, now)).toBe(text);
   });
 
-  test('counts down each second, announces only a new stage, and goes when the wait ends', () => {
+  test('counts down each second, announces only a new stage, and goes when the wait ends, keeping its room', () => {
     vi.useFakeTimers({ now: ASKED });
     const controller = new AbortController();
     const line = new ProgressLine(controller.signal);
     const status = line.element.querySelector('[role="status"]')!;
     const text = line.element.querySelector('[data-test="progress-text"]')!;
     const bar = line.element.querySelector<HTMLElement>('[data-test="progress-bar"]')!;
-    const shown = () => !line.element.querySelector<HTMLElement>('.cvn-progress-shown')!.hidden;
-    expect(shown()).toBe(false);
+    const classes = () => ['is-holding', 'is-idle'].filter((name) => line.element.classList.contains(name));
+    const shown = () => classes().join() === 'is-holding';
+    expect(classes()).toEqual([]);
 
     line.show({ kind: 'waiting', askedAt: ASKED, since: ASKED, wait: 15000, check: 1, of: 2 });
     const announced = 'Asked the device at 14:05 · next check in 15 sec (1 of 2)';
@@ -168,6 +169,15 @@ describe('the progress line', () => {
     expect(status.textContent).toBe('Asked the device at 14:05 · next check in 15 sec (2 of 2)');
     line.show(null);
     expect([shown(), status.textContent]).toEqual([false, '']);
+    // Gone, its room stays (the text too, unseen, so the room keeps its height) until it is released.
+    expect([classes(), text.textContent]).toEqual([['is-holding', 'is-idle'], expect.stringContaining('(2 of 2)')]);
+    line.release();
+    expect(classes()).toEqual(['is-idle']);
+    line.hold();
+    line.show({ kind: 'asking' });
+    // A running wait keeps its line, whatever a section asks.
+    line.release();
+    expect(shown()).toBe(true);
     // Once the screen is left, no tick draws any more.
     line.show({ kind: 'waiting', askedAt: ASKED, since: Date.now(), wait: 15000, check: 1, of: 2 });
     controller.abort();

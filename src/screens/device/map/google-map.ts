@@ -97,7 +97,8 @@ export async function createGoogleMap(element: HTMLElement, options: MapOptions,
     marker.addListener('click', () => spec.onClick?.());
     owner?.addMarker(marker, true);
     return {
-      openInfo: () => {
+      openInfo: (alone = false) => {
+        if (alone) focus.closeOthers(shown);
         // A marker inside a group is not drawn: its window then stands at its position.
         if (!owner || marker.getMap()) info.open({ map, anchor: marker });
         else {

@@ -43,6 +43,14 @@ export class InfoWindowFocus {
     this.open.length = 0;
   }
 
+  /** Closes every open window but `keep`; the focus stays where it is. */
+  closeOthers(keep: FocusWindow): void {
+    for (const info of this.open.filter((open) => open !== keep)) {
+      this.forget(info);
+      info.close();
+    }
+  }
+
   /** The map's keydown listener. */
   onKey(event: KeyboardEvent): void {
     if (event.key !== 'Escape' || this.open.length === 0) return;

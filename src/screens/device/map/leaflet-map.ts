@@ -224,7 +224,11 @@ function addMarker(
   };
   const handle: MarkerHandle = {
     // A grouped marker comes out of its group first, with the map zoomed in as far as that takes.
-    openInfo: () => (group?.hasLayer(marker) ? group.zoomToShowLayer(marker, open) : open()),
+    openInfo: (alone = false) => {
+      if (alone) focus.closeOthers(info);
+      if (group?.hasLayer(marker)) group.zoomToShowLayer(marker, open);
+      else open();
+    },
     setTexts: (title, infoText) => {
       texts = { title, infoText };
       setInfoText(content, infoText);

@@ -46,8 +46,11 @@ export interface MarkerSpec {
 }
 
 export interface MarkerHandle {
-  /** Opens the marker's info window; it stays open until the parent closes it. */
-  openInfo(): void;
+  /**
+   * Opens the marker's info window; it stays open until the parent closes it. `alone`: every other window
+   * of the map closes first (a position chosen from the list shows its own window only).
+   */
+  openInfo(alone?: boolean): void;
   /** New hover title and info text (the relative times move on); an open window shows the new text. */
   setTexts(title: string | undefined, infoText: string): void;
   /** Takes the marker and its info window off the map. */

@@ -163,6 +163,6 @@ export class HistoryView {
     const record = placed.records[i];
     if (!record) return;
     placed.map.panTo({ lat: record.latitude, lng: record.longitude });
-    placed.markers[i]?.openInfo();
+    placed.markers[i]?.openInfo(true);
   }
 }

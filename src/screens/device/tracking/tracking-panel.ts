@@ -11,6 +11,8 @@ export interface TrackingPanel {
   head: HTMLElement;
   /** Beside the map (below it on a phone): the list of the positions shown. */
   aside: HTMLElement;
+  /** Over the map: why it shows no positions (see tracking/map-note.ts). */
+  note: HTMLElement;
 }
 
 const panelTemplate = () =>
@@ -18,7 +20,10 @@ const panelTemplate = () =>
     <div class="cvn-tracking-progress"></div>
     <div class="cvn-tracking-head"></div>
     <div class="cvn-tracking-body">
-      <div id="map-canvas" class="cvn-map-canvas" role="region" aria-label=${t('tracking')}></div>
+      <div class="cvn-map-frame">
+        <div id="map-canvas" class="cvn-map-canvas" role="region" aria-label=${t('tracking')}></div>
+        <div class="cvn-map-note" data-test="map-note"></div>
+      </div>
       <div class="cvn-tracking-aside"></div>
     </div>
     <div id="map-empty-placeholder" class="cvn-map-placeholder">
@@ -43,6 +48,7 @@ export function drawTrackingPanel(container: HTMLElement): TrackingPanel {
     progress: root.querySelector<HTMLElement>('.cvn-tracking-progress')!,
     head: root.querySelector<HTMLElement>('.cvn-tracking-head')!,
     aside: root.querySelector<HTMLElement>('.cvn-tracking-aside')!,
+    note: root.querySelector<HTMLElement>('[data-test="map-note"]')!,
   };
 }
 

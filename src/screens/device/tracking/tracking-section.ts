@@ -1,10 +1,11 @@
 import { askLocation } from '../../../api/client';
-import { TrackingCollection } from '../../../api/collections';
+import { TrackingCollection, unreachable } from '../../../api/collections';
 import type { LocationRecord } from '../../../api/records';
 import { isPackagedApp } from '../../../shell/bridge';
 import { t } from '../../../shell/i18n';
 import { idText } from '../../../shell/json';
 import { DisposableStore } from '../../../shell/disposable';
+import { focusLost, moveFocus } from '../../../shell/focus';
 import { toast } from '../../../shell/toast';
 import { drawLoadFailed } from '../../load-failed';
 import { reqErrorToast } from '../../notices';
@@ -15,6 +16,7 @@ import { createMap, type LatLng, type MapHandle, type MarkerHandle } from '../ma
 import { locationPollStep, POLL_START, type LocationPoll, type LocationPollEvent } from './location-poll';
 import { HistoryView } from './history-view';
 import { locationProgress } from './location-progress';
+import { drawMapNote, type MapNote } from './map-note';
 import { DEFAULT_CENTER, locationPins, trackingMapOptions } from './locations';
 import { drawTrackingPanel, fitToWindow, refitOnChange, type TrackingPanel } from './tracking-panel';
 import './tracking.css';
@@ -89,8 +91,15 @@ export class TrackingSection implements DeviceSection {
     this.panel = panel;
     panel.root.dataset.poll = this.poll.phase;
     panel.progress.replaceChildren(this.progress.element);
+    this.progress.release();
+    // The note's status region is there before it has anything to say, so that what it says is heard.
+    drawMapNote(panel.note, null);
+    panel.note.addEventListener('click', (event) => this.onNoteClick(event), { signal: this.store.signal });
 
     if (host.selected?.gpsTracking === true) {
+      // Every showing asks the device, after the history when none is held: the wait's line has its
+      // room from the start, so the map never moves down when it appears.
+      this.progress.hold();
       panel.placeholder.hidden = true;
       this.history.mount(panel.head, panel.aside);
       fitToWindow(panel);
@@ -110,10 +119,24 @@ export class TrackingSection implements DeviceSection {
     }
   }
 
-  /** The refresh button while Tracking is shown. */
+  /**
+   * The refresh button while Tracking is shown. The map stays: the held pins are drawn again in one step,
+   * never leaving an empty map between the old pins and the new, and the device is asked again.
+   */
   reload(): void {
     this.host.startRotate();
-    this.show();
+    const map = this.map;
+    if (!this.shown || !map || !this.panel?.root.isConnected || this.host.selected?.gpsTracking !== true) {
+      this.show();
+      return;
+    }
+    this.progress.hold();
+    if (this.trackCollection.length === 0) {
+      void this.loadHistory();
+    } else {
+      this.drawLocations(false);
+      this.requestCurrentDeviceLocation();
+    }
   }
 
   /** Asks the device for a fresh position and starts the polls; also the version gate's continuation. */
@@ -227,10 +250,15 @@ export class TrackingSection implements DeviceSection {
     const outcome = await this.trackCollection.fetch();
     if (this.gone) return;
     if (!outcome.ok) {
-      reqErrorToast(outcome.failure.status, outcome.failure.statusText, 3000);
       host.stopRotate();
+      // No request follows, so the wait's line needs no room.
+      this.progress.release();
+      // Positions are never kept: with the server out of reach the map says that they need a connection.
+      if (unreachable(outcome.failure)) this.setNote('offline');
+      else reqErrorToast(outcome.failure.status, outcome.failure.statusText, 3000);
       return;
     }
+    this.setNote(null);
     if (this.trackCollection.total === 0) toast(t('no-data'), { duration: 3000, align: 'top' });
     else this.drawLocations(false);
     this.requestCurrentDeviceLocation();
@@ -255,6 +283,7 @@ export class TrackingSection implements DeviceSection {
     this.history.setNewest(drawing.records[0] ?? null, drawing.current);
     // Numbers and colours go to the positions the time filter shows.
     const records = this.history.shown(drawing.records);
+    this.setNote(records.length === 0 ? 'empty-range' : null);
     const message = t(drawing.current ? 'current-location-message' : 'last-known-location-message');
     const title = this.host.selected?.name;
     const pins = locationPins(records, {
@@ -319,6 +348,23 @@ export class TrackingSection implements DeviceSection {
       },
       this.store.signal,
     );
+  }
+
+  private setNote(note: MapNote): void {
+    const holder = this.panel?.note;
+    if (!holder) return;
+    // A keyboard user who chose "Try again" keeps the focus in the map once the note has gone.
+    const held = holder.contains(document.activeElement);
+    drawMapNote(holder, note);
+    if (held && focusLost()) moveFocus(this.panel?.canvas);
+  }
+
+  /** "Try again" in the note: the history is asked for once more; the note stays until the answer. */
+  private onNoteClick(event: Event): void {
+    if (!(event.target as Element | null)?.closest('[data-test="map-note-retry"]')) return;
+    this.host.startRotate();
+    this.progress.hold();
+    void this.loadHistory();
   }
 
   private removeMarkers(): void {

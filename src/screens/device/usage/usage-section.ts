@@ -93,8 +93,11 @@ export class UsageSection implements DeviceSection {
     this.chain = CHAIN_START;
   }
 
-  /** Shows the section: from the menu entry, the Info section's button, or the refresh. */
-  show(control: Element | null = null): void {
+  /**
+   * Shows the section: from the menu entry, the Info section's button, or the refresh (`redraw` false:
+   * what is on screen stays until fresh data replace it).
+   */
+  show(control: Element | null = null, redraw = true): void {
     const host = this.host;
     if (control) {
       host.selectTab(control);
@@ -105,8 +108,10 @@ export class UsageSection implements DeviceSection {
     host.present(this);
     this.shown = true;
     this.mount();
+    // A new showing starts without the room of an earlier wait.
+    this.progress.release();
     if (this.collection) {
-      this.display();
+      if (redraw) this.display();
       void this.requestUsage();
     } else {
       void this.load();
@@ -114,18 +119,14 @@ export class UsageSection implements DeviceSection {
     host.hideWarningAlert();
   }
 
-  /** The refresh button: asks again with an emptied collection; the old tabs stay until fresh data arrive. */
+  /**
+   * The refresh button: asks the device again. The held usage and its kept copy stay until a fresh reply
+   * replaces them, so a refresh that cannot reach the server loses nothing: tabs, panels and the copy
+   * that the home list and an offline visit read stay as they were.
+   */
   reload(): void {
     this.host.startRotate();
-    this.clearUsage();
-    this.show();
-  }
-
-  /** An empty collection in place of the held one, and its kept copy dropped. */
-  private clearUsage(): void {
-    const collection = new UsageCollection(this.host.deviceKeyId);
-    collection.clear();
-    this.replaceUsage(collection);
+    this.show(null, false);
   }
 
   /** Asks the device to send its usage now, then polls until it arrives or the chain gives up. */
@@ -248,7 +249,8 @@ export class UsageSection implements DeviceSection {
     }
     this.host.showOffline(collection.offline, () => void this.load());
     const age = calcDifference(collection.first()?.attributes);
-    if (collection.total === 0 || age < 0 || age > FRESH_MS) {
+    // The kept copy standing in for an unreachable server is never the fresh usage asked for.
+    if (collection.offline || collection.total === 0 || age < 0 || age > FRESH_MS) {
       this.chainStep('step');
       return;
     }

@@ -74,6 +74,8 @@ export async function startLocalisation(): Promise<void> {
  * and its screen drawn (the account screens other than the start screen arrive with their own code).
  */
 export async function openAt(fragment: string, sessionToken?: string): Promise<void> {
+  // The screen of the test before goes first, so that its code, arriving late, draws nothing here.
+  router()?.cleanView();
   document.body.innerHTML = `<main id="content-view"></main><div id="back-container" hidden></div>
     <div id="loader-modal" hidden></div>`;
   cleanStorage();

@@ -89,3 +89,28 @@ test('new texts reach the pin and its window; the accuracy line stands on its ow
   expect(info.textContent).toBe('May 06 · 12 min. ago«±25 m»');
   map.remove();
 });
+
+test('windows opened by the pins stay open together; one opened alone closes the others first', () => {
+  const element = document.createElement('div');
+  document.body.append(element);
+  const map = createLeafletMap(element, OPTIONS, { tileUrl: '/t/{z}/{x}/{y}.png', attribution: '' });
+  const markers = ['May 06', 'May 07', 'May 08'].map((infoText, i) =>
+    map.addMarker({
+      position: { lat: 51 + i / 100, lng: 5 },
+      color: 'fecc0f',
+      label: String(i + 1),
+      zIndex: 1,
+      infoText,
+    }),
+  );
+  const open = () =>
+    Array.from(element.querySelectorAll('.leaflet-popup [data-test="map-info"]'), (i) => i.textContent);
+  markers[0]!.openInfo();
+  markers[1]!.openInfo();
+  expect(open()).toEqual(['May 06', 'May 07']);
+  markers[2]!.openInfo(true);
+  expect(open()).toEqual(['May 08']);
+  markers[0]!.openInfo(true);
+  expect(open()).toEqual(['May 06']);
+  map.remove();
+});

@@ -219,6 +219,23 @@ describe('choosing the map library', () => {
     element.remove();
   });
 
+  test('with a key: windows opened by the pins stay open; one opened alone closes the others first', async () => {
+    fake.settings.googleMapsKey = 'k-123';
+    const map = await createMap(document.createElement('div'), OPTIONS);
+    const spec = { position: { lat: 1, lng: 2 }, color: 'fecc0f', zIndex: 1 };
+    const [first, second, third] = ['May 06', 'May 07', 'May 08'].map((infoText, i) =>
+      map.addMarker({ ...spec, label: String(i + 1), infoText }),
+    );
+    first!.openInfo();
+    second!.openInfo();
+    expect(fake.closed).toEqual([]);
+    third!.openInfo(true);
+    expect(fake.closed.map((content) => content.textContent)).toEqual(['May 06', 'May 07']);
+    // Once closed, a window is not closed again by the next one opened alone.
+    first!.openInfo(true);
+    expect(fake.closed.map((content) => content.textContent)).toEqual(['May 06', 'May 07', 'May 08']);
+  });
+
   test('with a key and grouping: the groupable markers go into one group drawn once, the newest on the map', async () => {
     fake.settings.googleMapsKey = 'k-123';
     fake.clusterers.length = 0;

@@ -221,6 +221,24 @@ describe('showing Tracking', () => {
     expect(lastMap().shown.map((m) => m.spec.label)).toEqual(['3', '2', '1']);
   });
 
+  test('the refresh keeps the map and swaps the pins in one step; without a map it shows the section anew', async () => {
+    await showTracking();
+    const map = lastMap();
+    const before = map.shown;
+    // The swap runs within the call: no moment with an empty map in between.
+    section.reload();
+    expect(before.every((m) => m.removed)).toBe(true);
+    expect(map.shown.map((m) => m.spec.label)).toEqual(['3', '2', '1']);
+    await settle();
+    expect([fakeMaps.made.length, map.removed, syncs().length]).toEqual([1, false, 2]);
+
+    host.present({ menu: 'stats', hide() {}, dispose() {} });
+    section.hide();
+    section.reload();
+    await settle();
+    expect(fakeMaps.made).toHaveLength(2);
+  });
+
   test('a second showing makes a new map and redraws the held locations without loading the history', async () => {
     await showTracking();
     await wait();
@@ -274,21 +292,41 @@ describe('showing Tracking', () => {
     expect(polls()).toBe(2);
   });
 
-  test.each([
-    ['an error status', 'error', 'There was an error: 500 Server Error'],
-    // No reply has no status to show: the connection-error text alone.
-    ['no reply at all', 'unreachable', 'Connection error!'],
-  ] as const)(
-    'a failed history load (%s) shows its toast, stops the indicator and asks nothing',
-    async (_case, answer, text) => {
-      locationAnswers = [answer];
-      host.startRotate();
-      await showTracking();
-      expect(toastText()).toBe(text);
-      expect(host.rotating).toBe(false);
-      expect(syncs()).toEqual([]);
-    },
-  );
+  test('a history load refused by the server shows its toast, stops the indicator and asks nothing', async () => {
+    locationAnswers = ['error'];
+    host.startRotate();
+    await showTracking();
+    expect(toastText()).toBe('There was an error: 500 Server Error');
+    expect(host.rotating).toBe(false);
+    expect(syncs()).toEqual([]);
+    expect(host.content().querySelector('[data-test="map-note"] [role="status"]')!.textContent).toBe('');
+  });
+
+  test('no reply to the history: the map says positions need a connection; "Try again" draws them', async () => {
+    locationAnswers = ['unreachable', 'unreachable'];
+    host.startRotate();
+    await showTracking();
+    const note = () => host.content().querySelector<HTMLElement>('[data-test="map-note"]')!;
+    const retry = () => note().querySelector<HTMLButtonElement>('[data-test="map-note-retry"]');
+    expect([note().querySelector('[role="status"]')!.textContent, retry()?.textContent]).toEqual([
+      'Offline — positions need a connection: they are never saved on this device.',
+      'Try again',
+    ]);
+    // The note says it all: no toast, no spinning indicator, no request, no room held for a wait.
+    expect([toastText(), host.rotating, syncs()]).toEqual([null, false, []]);
+    expect(host.content().querySelector('[data-test="progress"]')!.classList.contains('is-holding')).toBe(false);
+
+    retry()!.focus();
+    retry()!.click();
+    await settle();
+    expect([retry() !== null, document.activeElement === retry()]).toEqual([true, true]);
+    retry()!.click();
+    await settle();
+    expect([retry(), note().querySelector('[role="status"]')!.textContent]).toEqual([null, '']);
+    expect(document.activeElement).toBe(host.content().querySelector('#map-canvas'));
+    expect(lastMap().shown.map((m) => m.spec.label)).toEqual(['3', '2', '1']);
+    expect(syncs()).toHaveLength(1);
+  });
 
   test.each([
     { name: undefined, outcome: 'titles its pins with their time alone' },

@@ -347,21 +347,39 @@ describe('the version gate in front of the request', () => {
 });
 
 describe('the refresh', () => {
-  test('empties the held usage and its kept copy, keeps the old tabs and asks again', async () => {
+  test.each([
+    ['a server that takes the request', { success: true, code: 200, data: [] }, ''],
+    ['no reply at all', 'unreachable', 'Connection error!'],
+  ] as const)('with %s: the screen, its tabs and the kept copy stay as they were', async (_case, reply, toast) => {
     rest.set('usage', days(NOW - 4 * MIN));
     const screen = await openUsage();
-    expect(localStorage.getItem(`u.${DEVICE_KEY}.`)).not.toBeNull();
+    const kept = localStorage.getItem(`u.${DEVICE_KEY}.`);
+    expect(kept).not.toBeNull();
+    const drawn = () => [$('#date-list')!.innerHTML, $('[data-test="usage"]')!.innerHTML];
+    const before = drawn();
+    rest.set('syncUsageStatistics', reply);
     click('#reload-data');
-    expect(localStorage.getItem(`u.${DEVICE_KEY}.`)).toBeNull();
-    expect(screen.usage.collection?.total).toBe(0);
     expect(rotating()).toBe(true);
     await settle();
     expect(count(SYNC_PATH)).toBe(1);
-    expect(tabs()).toHaveLength(3);
-    const before = $('#home-content')!.innerHTML;
+    expect(toastText()).toBe(toast);
+    expect(localStorage.getItem(`u.${DEVICE_KEY}.`)).toBe(kept);
+    expect(screen.usage.collection?.total).toBe(2);
+    expect(drawn()).toEqual(before);
     click('[data-test="date-tab"][data-index="1"]');
-    click('[data-test="date-tab"][data-index="-1"]');
-    expect(selectedTab()).toBe('Dec 22 2025 (Updated: 14:01)');
-    expect($('#home-content')!.innerHTML).toBe(before);
+    expect([selectedTab(), appTimes()]).toEqual(['Dec 21 2025', ['19 min 59 sec']]);
+  });
+
+  test('a poll that only the kept copy answers is no fresh data, however recent the copy', async () => {
+    rest.set('usage', days(NOW - 4 * MIN));
+    await openUsage();
+    click('#reload-data');
+    await settle();
+    rest.set('usage', 'unreachable');
+    await wait(15_000);
+    expect(count(USAGE_PATH)).toBe(2);
+    expect(waiting()).toContain('Still working');
+    await wait(45_000);
+    expect(count(USAGE_PATH)).toBe(3);
   });
 });
