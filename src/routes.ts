@@ -17,10 +17,11 @@ import { loadedHome, loadHome } from './screens/home-code';
 // list is drawn, when the browser is idle (never on the start screen, where they would compete with its
 // first paint), so opening them rarely waits.
 const loadDeviceView = () => import('./screens/device/device-view');
-// The banner screens show rich text in their templates, so the sanitizer comes with them, and read the
-// kept banner records (64-bit ids) on an address of their own, so the exact JSON parser does too.
-const loadBannerViews = () =>
-  Promise.all([import('./screens/banner'), import('./screens/banner-review'), loadSanitizer(), loadJson()]);
+// The banner screens read the kept banner records (64-bit ids) on an address of their own, so the exact
+// JSON parser comes with them. They show rich text in their templates: opening one brings the sanitizer
+// too, which their background fetch leaves alone (it loads with the first rich text the page shows).
+const loadBannerViews = () => Promise.all([import('./screens/banner'), import('./screens/banner-review'), loadJson()]);
+const openBannerViews = () => Promise.all([loadBannerViews(), loadSanitizer()]).then(([views]) => views);
 
 // The other account screens come in one chunk on first use (a parent who only signs in never needs them).
 type AccountScreens = typeof import('./screens/account/on-demand');
@@ -178,7 +179,7 @@ export function showBannerScreen(): void {
   replaceScreen(
     () =>
       new LazyScreen('BannerView', async () => {
-        const [{ BannerView }] = await loadBannerViews();
+        const [{ BannerView }] = await openBannerViews();
         return () => new BannerView();
       }),
   );
@@ -190,7 +191,7 @@ export function showBannerReviewScreen(): void {
   replaceScreen(
     () =>
       new LazyScreen('BannerReviewView', async () => {
-        const [, { BannerReviewView }] = await loadBannerViews();
+        const [, { BannerReviewView }] = await openBannerViews();
         return () => new BannerReviewView();
       }),
   );
