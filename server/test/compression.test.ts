@@ -128,7 +128,7 @@ describe('replies made on the fly', () => {
     expect(small.json()).toMatchObject({ success: true });
 
     for (let i = 0; i < 5; i++) {
-      t.ctx.sendMail({ to: 'ann@example.test', subject: `Code ${i}`, text: 'Your code. '.repeat(40), html: '' });
+      await t.ctx.sendMail({ to: 'ann@example.test', subject: `Code ${i}`, text: 'Your code. '.repeat(40), html: '' });
     }
     for (const url of ['/dev/outbox', '/dev/outbox.json', '/dev/simulator']) {
       const res = await t.app.inject({ url, headers: { 'accept-encoding': CHROMIUM } });
