@@ -2,7 +2,9 @@ import { readdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { pageBand } from './scripts/vite/page-band.ts';
 import { precompress } from './scripts/vite/precompress.ts';
+import { withoutUnusedRules } from './scripts/vite/unused-css.ts';
 import { withGeoPreload } from './src/geo-preload.ts';
 import { buildVariable, readSettingsFrom } from './src/settings-defaults.ts';
 
@@ -106,7 +108,7 @@ export default defineConfig({
   define: {
     __CORVANE_CATALOGUES__: JSON.stringify(catalogues),
   },
-  plugins: [buildSettingsRecord(), geoPreload(), installableApp(), precompress()],
+  plugins: [buildSettingsRecord(), geoPreload(), pageBand(), installableApp(), precompress()],
   build: {
     outDir: 'dist',
     target: 'es2022',
@@ -118,6 +120,7 @@ export default defineConfig({
     chunkSizeWarningLimit: 400,
   },
   css: {
+    postcss: { plugins: [withoutUnusedRules()] },
     preprocessorOptions: {
       scss: {
         quietDeps: true,

@@ -18,9 +18,10 @@ function originsOf(address: string): string[] {
 /**
  * The app gets no headers from a server, so its page carries its own Content-Security-Policy: scripts
  * only from the app itself, requests only to the REST service, the geolocation service and the map, and
- * the same Trusted Types requirement as the hosted page.
+ * the same Trusted Types requirement as the hosted page. `inlineStyles` are the policy sources of the
+ * page's own inline style (src/page-style.ts).
  */
-export function appContentSecurityPolicy(settings: Settings): string {
+export function appContentSecurityPolicy(settings: Settings, inlineStyles: readonly string[]): string {
   const sources = (...addresses: string[]) => [...new Set(addresses.flatMap(originsOf))].join(' ');
   const google = settings.googleMapsKey !== '';
   const googleHosts = 'https://maps.googleapis.com https://*.gstatic.com https://*.googleapis.com';
@@ -28,7 +29,8 @@ export function appContentSecurityPolicy(settings: Settings): string {
     "default-src 'self'",
     `script-src 'self'${google ? ` ${googleHosts}` : ''}`,
     // Google's map code styles its own elements inline; Leaflet only through the DOM, which needs nothing.
-    `style-src 'self'${google ? " 'unsafe-inline' https://fonts.googleapis.com" : ''}`,
+    // A hash would make browsers ignore 'unsafe-inline', so the page's own style is named only without it.
+    `style-src 'self'${google ? " 'unsafe-inline' https://fonts.googleapis.com" : inlineStyles.map((s) => ` ${s}`).join('')}`,
     `img-src 'self' data: ${sources(settings.tileUrl)}${google ? ` ${googleHosts}` : ''}`.trim(),
     `connect-src 'self' ${sources(settings.packagedApiBase, settings.geoUrl)}${google ? ` ${googleHosts}` : ''}`,
     `font-src 'self'${google ? ' https://fonts.gstatic.com' : ''}`,

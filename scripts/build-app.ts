@@ -3,6 +3,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
 import { SETTINGS_MARK, withGeoPreload } from '../src/geo-preload';
+import { inlineStyleSources } from '../src/page-style';
 import { buildVariable, readSettings, type Settings } from '../src/settings';
 import { appContentSecurityPolicy } from './app-policy';
 import { syncNativeProjects } from './native-projects';
@@ -57,8 +58,9 @@ export async function buildAppAssets(outDir: string): Promise<string> {
   });
   const settings = appSettings();
   const page = path.join(outDir, 'index.html');
-  const meta = `<meta http-equiv="Content-Security-Policy" content="${appContentSecurityPolicy(settings)}">`;
   const html = readFileSync(page, 'utf8');
+  const policy = appContentSecurityPolicy(settings, inlineStyleSources(html));
+  const meta = `<meta http-equiv="Content-Security-Policy" content="${policy}">`;
   // Without its marker the page would silently go out without a policy: refuse to build instead.
   if (!html.includes(SETTINGS_MARK)) throw new Error(`index.html lost its ${SETTINGS_MARK} marker`);
   // The lookup's preload follows the app's settings, after the policy that governs it.

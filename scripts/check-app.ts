@@ -3,6 +3,7 @@ import { cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, 
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { appContentSecurityPolicy } from './app-policy';
+import { inlineStyleSources } from '../src/page-style';
 import { appSettings, buildAppAssets, ROOT } from './build-app';
 import { syncNativeProjects } from './native-projects';
 
@@ -77,9 +78,9 @@ function drift(copy: string, committed: string[]): string[] {
 
 /** Each synced page's Content-Security-Policy meta tag, or a complaint. */
 function policyFaults(copy: string): string[] {
-  const expected = appContentSecurityPolicy(appSettings());
   return ['android/app/src/main/assets/public/index.html', 'ios/App/App/public/index.html'].flatMap((page) => {
     const html = readFileSync(path.join(copy, page), 'utf8');
+    const expected = appContentSecurityPolicy(appSettings(), inlineStyleSources(html));
     const policies = [...html.matchAll(/<meta http-equiv="Content-Security-Policy" content="([^"]*)">/g)];
     if (policies.length !== 1) return [`${page} holds ${policies.length} policies instead of one`];
     return policies[0]?.[1] === expected ? [] : [`${page} does not hold the policy of scripts/app-policy.ts`];

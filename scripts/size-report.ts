@@ -10,7 +10,7 @@ import { gzipSync } from 'node:zlib';
  * plugins) is among them.
  */
 
-const BUDGET = { js: 30 * 1024, css: 7.5 * 1024 };
+const BUDGET = { js: 30 * 1024, css: 4.5 * 1024 };
 const dist = path.resolve(import.meta.dirname, '..', 'dist');
 const html = readFileSync(path.join(dist, 'index.html'), 'utf8');
 

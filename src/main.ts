@@ -5,15 +5,16 @@ import { initRatingData } from './rating/record';
 import { settings } from './settings';
 import { hideSplash, isPackagedApp, phoneLanguage } from './shell/bridge';
 import { lookupVisitorLocation } from './shell/geo';
+import { applyPageSheets } from './shell/page-sheets';
 import { initI18n, localize, t } from './shell/i18n';
 import { createRouter } from './shell/router';
 import { TOKEN } from './shell/session';
 import './api/api';
 
 /**
- * Start-up. The visitor-location lookup (bounded by its time limit) and the catalogue download run side
- * by side; the router, and with it the first screen, comes only once both have ended, so the location is
- * settled before any screen exists.
+ * Start-up. The visitor-location lookup (bounded by its time limit), the catalogue download and the page's
+ * stylesheet run side by side; the router, and with it the first screen, comes only once all have ended, so
+ * the location is settled before any screen exists and no screen shows unstyled.
  */
 async function start(): Promise<void> {
   const config = settings();
@@ -22,7 +23,7 @@ async function start(): Promise<void> {
   if (TOKEN() !== undefined) requestAnimationFrame(() => setTimeout(() => void preloadHome()));
   const location = lookupVisitorLocation(config.geoUrl, config.geoTimeoutMs);
   const language = isPackagedApp ? await phoneLanguage() : undefined;
-  await Promise.all([location, initI18n({ deviceLanguage: language })]);
+  await Promise.all([location, initI18n({ deviceLanguage: language }), applyPageSheets()]);
 
   const router = createRouter(ROUTES);
   document.getElementById('btn-back')?.addEventListener('click', () => router.back());

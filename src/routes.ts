@@ -9,7 +9,7 @@ import { StartView } from './screens/account/start';
 import { loadedHome, loadHome } from './screens/home-code';
 import {
   loadAccountScreens,
-  loadBannerViews,
+  openBannerViews,
   loadDeviceView,
   preloadScreens,
   type AccountScreens,
@@ -157,7 +157,7 @@ export function showBannerScreen(): void {
   replaceScreen(
     () =>
       new LazyScreen('BannerView', async () => {
-        const [{ BannerView }] = await loadBannerViews();
+        const [{ BannerView }] = await openBannerViews();
         return () => new BannerView();
       }),
   );
@@ -169,7 +169,7 @@ export function showBannerReviewScreen(): void {
   replaceScreen(
     () =>
       new LazyScreen('BannerReviewView', async () => {
-        const [, { BannerReviewView }] = await loadBannerViews();
+        const [, { BannerReviewView }] = await openBannerViews();
         return () => new BannerReviewView();
       }),
   );

@@ -9,10 +9,11 @@ import { loadSanitizer } from './shell/sanitize';
 // list is drawn, when the browser is idle (never on the start screen, where they would compete with its
 // first paint), so opening them rarely waits.
 export const loadDeviceView = () => import('./screens/device/device-view');
-// The banner screens show rich text in their templates, so the sanitizer comes with them, and read the
-// kept banner records (64-bit ids) on an address of their own, so the exact JSON parser does too.
-export const loadBannerViews = () =>
-  Promise.all([import('./screens/banner'), import('./screens/banner-review'), loadSanitizer(), loadJson()]);
+// The banner screens read the kept banner records (64-bit ids) on an address of their own, so the exact
+// JSON parser comes with them. They show rich text in their templates: opening one brings the sanitizer
+// too, which their background fetch leaves alone (it loads with the first rich text the page shows).
+const loadBannerViews = () => Promise.all([import('./screens/banner'), import('./screens/banner-review'), loadJson()]);
+export const openBannerViews = () => Promise.all([loadBannerViews(), loadSanitizer()]).then(([views]) => views);
 
 // The other account screens come in one chunk on first use (a parent who only signs in never needs them).
 export type AccountScreens = typeof import('./screens/account/on-demand');

@@ -18,9 +18,10 @@ import {
 /**
  * Start-up figures in Chromium against the companion server in production mode: the bytes on the wire of
  * what the start screen loads until it is idle (marking what the page asks for once idle, in the
- * background), Lighthouse (mobile and desktop, median of three runs) for the start screen and the
- * signed-in home screen beside a bare static login page written here, and the size of a location poll of
- * 500 positions. A report: it prints figures with PASS or MISS, never fails on them.
+ * background) and whether it registered its service worker by then, Lighthouse (mobile and desktop,
+ * median of three runs) for the start screen and the signed-in home screen beside a bare static login
+ * page written here, and the size of a location poll of 500 positions. A report: it prints figures with
+ * PASS or MISS, never fails on them.
  */
 
 const ROOT = path.resolve(import.meta.dirname, '../..');
@@ -28,7 +29,7 @@ const RUNS = 3;
 const LOCATIONS = 500;
 const PARENT = 'startup@example.test';
 const BARE_DIR = 'bench-bare';
-const TARGETS = { startWireKb: 40, startScore: 100, startScoreEveryRun: 98, fcpRatio: 1.5, homeScore: 98, cls: 0.01 };
+const TARGETS = { startWireKb: 36, startScore: 100, startScoreEveryRun: 100, fcpRatio: 1.35, homeScore: 98, cls: 0.01 };
 const POLL_TARGET_KB = 30;
 /** What Chromium itself sends. */
 const ACCEPT_ENCODING = 'gzip, deflate, br, zstd';
@@ -171,8 +172,14 @@ interface Loaded {
   atIdle: boolean;
 }
 
-async function startScreenBytes(browser: Browser, panel: string): Promise<Loaded[]> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+interface StartScreen {
+  loaded: Loaded[];
+  /** Service workers registered by then (their own downloads are not on the page's network). */
+  workers: number;
+}
+
+async function startScreenBytes(browser: Browser, panel: string): Promise<StartScreen> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: 'allow' });
   try {
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
@@ -219,7 +226,8 @@ async function startScreenBytes(browser: Browser, panel: string): Promise<Loaded
       const atIdle = (sentAt.get(id) ?? 0) >= firstIdle;
       loaded.push({ ...response, wire, raw: bytes.length, gzip: gzipSync(bytes).length, atIdle });
     }
-    return loaded;
+    const workers = await page.evaluate(async () => (await navigator.serviceWorker.getRegistrations()).length);
+    return { loaded, workers };
   } finally {
     await context.close();
   }
@@ -348,7 +356,7 @@ export async function startupBench(): Promise<void> {
     const panel = world.server.panel;
     const bareUrl = `${panel}${BARE_DIR}/index.html`;
 
-    const loaded = await startScreenBytes(browser, panel);
+    const { loaded, workers } = await startScreenBytes(browser, panel);
     const sum = (key: 'wire' | 'raw' | 'gzip', of = loaded) => of.reduce((n, l) => n + l[key], 0);
     console.log('Start screen, production mode: what it loads until idle (* asked for at idle, in the background)');
     for (const l of loaded) {
@@ -364,6 +372,8 @@ export async function startupBench(): Promise<void> {
         `${kb(sum('raw'))} raw, ${kb(sum('gzip'))} gzip, ${loaded.length} requests; ` +
         `of these at idle: ${kb(sum('wire', background))} on the wire, ${background.length} requests`,
     );
+    // A worker would download the whole shell in the background, which the page's network does not show.
+    console.log(`  service workers registered until idle: ${workers} (target 0) ${verdict(workers === 0)}`);
 
     const poll = await wireSize(
       `${world.server.origin}/rest/v1/devices/${world.deviceId}/location`,

@@ -2,12 +2,12 @@ import { randomBytes } from 'node:crypto';
 import formbody from '@fastify/formbody';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import accountRoutes from './accounts/routes.js';
-import { DuplicateEmailError, normalizeEmail, ParentStore } from './accounts/parents.js';
-import { hashPassword } from './auth/passwords.js';
-import { Sessions, sessionToken } from './auth/sessions.js';
+import { addParent } from './accounts/parents.js';
+import { sessionToken } from './auth/sessions.js';
 import bannerRoutes from './banners/routes.js';
 import type { CoreContext, ServerConfig } from './context.js';
-import { newId, openDatabase, settingOrCreate } from './db.js';
+import { newId, settingOrCreate } from './db/database.js';
+import { openDatabase } from './db/index.js';
 import fixtureRoutes from './dev/fixtures.js';
 import geoRoutes from './dev/geo.js';
 import outboxRoutes from './dev/outbox.js';
@@ -21,6 +21,7 @@ import { registerPanel } from './http/panel.js';
 import { PanelPolicy, WORKER_SCRIPT } from './http/panel-policy.js';
 import { registerSecurityHeaders } from './http/security.js';
 import { Mailer } from './mail/mailer.js';
+import { createStores } from './stores.js';
 
 export interface AppOptions {
   logger?: FastifyServerOptions['logger'];
@@ -30,7 +31,6 @@ export async function createApp(
   config: ServerConfig,
   options: AppOptions = {},
 ): Promise<{ app: FastifyInstance; ctx: CoreContext }> {
-  const db = openDatabase(config.dbPath);
   const policy = new PanelPolicy(config);
   const app = Fastify({
     logger: options.logger ?? false,
@@ -40,7 +40,8 @@ export async function createApp(
     frameworkErrors: frameworkErrorHandler,
   });
   policy.load(app.log);
-  const closeHooks: (() => void)[] = [];
+  const db = await openDatabase(config, { log: app.log });
+  const closeHooks: (() => void | Promise<void>)[] = [];
   let closed = false;
 
   app.addHook('onClose', async () => {
@@ -48,12 +49,12 @@ export async function createApp(
     closed = true;
     for (const hook of closeHooks.reverse()) {
       try {
-        hook();
+        await hook();
       } catch (err) {
         app.log.error({ err }, 'a close hook failed');
       }
     }
-    db.close();
+    await db.close();
   });
 
   // A reply that was still under way when closing began ends its connection, so that a client's idle
@@ -68,8 +69,16 @@ export async function createApp(
     return payload;
   });
 
-  const parents = new ParentStore(db);
-  const sessions = new Sessions(db);
+  let secret: string;
+  try {
+    secret = config.secret ?? (await settingOrCreate(db, 'secret', () => randomBytes(32).toString('hex')));
+    await Mailer.tidy(db, config.mode === 'development');
+  } catch (err) {
+    await db.close();
+    throw err;
+  }
+  const stores = createStores(db, secret);
+  const { parents, sessions } = stores;
   const mailer = new Mailer(
     db,
     newId,
@@ -79,10 +88,10 @@ export async function createApp(
     config.mode === 'development',
   );
   closeHooks.push(() => mailer.close());
-  const secret = config.secret ?? settingOrCreate(db, 'secret', () => randomBytes(32).toString('hex'));
 
   const ctx: CoreContext = {
     db,
+    stores,
     config,
     parents,
     sessions,
@@ -92,18 +101,7 @@ export async function createApp(
     sendMail: (mail) => mailer.send(mail),
     createSession: (parentId) => sessions.create(parentId),
     newId,
-    createParent(input) {
-      const email = normalizeEmail(input.email);
-      if (!email) throw new Error('A parent needs an e-mail address.');
-      if (parents.byEmail(email)) throw new DuplicateEmailError();
-      const row = parents.create({
-        id: input.id ?? newId(),
-        email,
-        passwordHash: hashPassword(input.password),
-        verified: input.verified,
-      });
-      return { id: row.id, email: row.email };
-    },
+    createParent: (input) => addParent(parents, input, newId),
     onClose: (hook) => {
       closeHooks.push(hook);
     },

@@ -1,5 +1,6 @@
 import { createApp } from './app.js';
 import { ConfigError, loadConfig } from './config.js';
+import { DatabaseUnreachable } from './db/postgres.js';
 import { seedDemoData } from './seed/demo-data.js';
 import { applyConfiguredDemoPassword, createDemoParent, DEMO_EMAIL, demoSignInLine } from './seed/demo-parent.js';
 
@@ -29,16 +30,18 @@ async function main(): Promise<void> {
   process.on('SIGTERM', () => stop('SIGTERM'));
 
   // Every start says how to sign in as the demo parent, not only the one that created it.
-  let demoLine: string | null = null;
-  if (config.seedDemo && ctx.parents.count() === 0) {
-    const parent = createDemoParent(ctx);
-    seedDemoData(ctx, parent.id);
-    demoLine = demoSignInLine(parent.password);
-  } else if (
-    config.demoPassword ? await applyConfiguredDemoPassword(ctx, config.demoPassword) : ctx.parents.byEmail(DEMO_EMAIL)
-  ) {
-    demoLine = demoSignInLine(config.demoPassword);
-  }
+  // Under a lock, so that of two processes starting at once on an empty database only one seeds it.
+  const demoLine = await ctx.db.exclusive('seed', async () => {
+    if (config.seedDemo && (await ctx.parents.count()) === 0) {
+      const parent = await createDemoParent(ctx);
+      await seedDemoData(ctx, parent.id);
+      return demoSignInLine(parent.password);
+    }
+    const demo = config.demoPassword
+      ? await applyConfiguredDemoPassword(ctx, config.demoPassword)
+      : await ctx.parents.byEmail(DEMO_EMAIL);
+    return demo ? demoSignInLine(config.demoPassword) : null;
+  });
 
   const address = await app.listen({ port: config.port, host: config.host });
   const panelUrl = `${address}/ulv/`;
@@ -50,7 +53,11 @@ async function main(): Promise<void> {
 
 main().catch((err: unknown) => {
   process.stderr.write(
-    err instanceof ConfigError ? `Configuration error: ${err.message}\n` : `Could not start: ${String(err)}\n`,
+    err instanceof ConfigError
+      ? `Configuration error: ${err.message}\n`
+      : err instanceof DatabaseUnreachable
+        ? `Could not start: ${err.message}\n`
+        : `Could not start: ${String(err)}\n`,
   );
   process.exit(1);
 });

@@ -88,11 +88,17 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     throw new ConfigError('CORVANE_PANEL_URL must be an http or https address.');
   }
   const perAddress = whole(env, 'CORVANE_RATE_LIMIT', DEFAULT_RATE_LIMIT, 0, 1_000_000);
+  const databaseUrl = text(env, 'CORVANE_DATABASE_URL');
+  if (databaseUrl !== undefined && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
+    // The address may hold a password: the message does not repeat it.
+    throw new ConfigError('CORVANE_DATABASE_URL must be a postgres:// or postgresql:// address.');
+  }
 
   return {
     port,
     host,
     dbPath: path.resolve(text(env, 'CORVANE_DB') ?? 'data/corvane.sqlite'),
+    databaseUrl: databaseUrl ?? null,
     mode,
     panelUrl: panelUrl ?? `http://${host.includes(':') ? `[${host}]` : host}:${port}/ulv/`,
     panelUrlIsDefault: panelUrl === undefined,

@@ -1,32 +1,36 @@
-import type Database from 'better-sqlite3';
 import type { FastifyRequest } from 'fastify';
 import type { Envelope as WireEnvelope } from '../../contract/endpoints.js';
 import type { ParentStore } from './accounts/parents.js';
-import type { Sessions } from './auth/sessions.js';
+import type { SessionStore } from './auth/sessions.js';
+import type { Database } from './db/database.js';
 import type { Mailer } from './mail/mailer.js';
+import type { Stores } from './stores.js';
 
 /** Everything a route module needs from the running server; `createApp` builds it once, as a `CoreContext`. */
 export interface ServerContext {
-  db: Database.Database;
+  /** The database (SQLite or PostgreSQL); routes reach it through `stores`. */
+  db: Database;
+  /** Every store over the database; `createStores(tx, …)` gives the same over a transaction. */
+  stores: Stores;
   config: ServerConfig;
   /**
    * Resolves the session of a request from its "Authorization: CVN_TOKEN <token>" header.
    * Returns the signed-in parent, or null when the header is missing or the token unknown/expired.
    */
-  sessionParent(req: FastifyRequest): SessionParent | null;
+  sessionParent(req: FastifyRequest): Promise<SessionParent | null>;
   /** Stores an e-mail in the outbox (and sends it through SMTP when configured). */
-  sendMail(mail: OutgoingMail): void;
+  sendMail(mail: OutgoingMail): Promise<void>;
   /** Opens a session for a parent and answers the raw token; only its hash is stored. */
-  createSession(parentId: string): string;
+  createSession(parentId: string): Promise<string>;
   /** Fresh 64-bit record id, as decimal text, always above 2^53. */
   newId(): string;
   /**
    * Creates a parent account (password hashed). `id` may be given (fixtures); otherwise newId().
    * Throws when the address is taken.
    */
-  createParent(input: { email: string; password: string; verified: boolean; id?: string }): SessionParent;
-  /** Starts background work (simulated device reports) that must stop on close. */
-  onClose(hook: () => void): void;
+  createParent(input: NewAccount): Promise<SessionParent>;
+  /** Stops background work (simulated device reports) on close, before the database closes. */
+  onClose(hook: () => void | Promise<void>): void;
 }
 
 /**
@@ -35,10 +39,17 @@ export interface ServerContext {
  */
 export interface CoreContext extends ServerContext {
   parents: ParentStore;
-  sessions: Sessions;
+  sessions: SessionStore;
   mailer: Mailer;
   /** HMAC secret of the unsubscribe hashes and verification codes. */
   secret: string;
+}
+
+export interface NewAccount {
+  email: string;
+  password: string;
+  verified: boolean;
+  id?: string;
 }
 
 export interface SessionParent {
@@ -57,7 +68,10 @@ export interface OutgoingMail {
 export interface ServerConfig {
   port: number;
   host: string;
+  /** SQLite file, used when `databaseUrl` is not set. */
   dbPath: string;
+  /** PostgreSQL address (postgres://…); when set, the server keeps its data there. */
+  databaseUrl?: string | null;
   mode: 'development' | 'production';
   /** Absolute address of the panel, e.g. http://127.0.0.1:8080/ulv/ (links in e-mails). */
   panelUrl: string;

@@ -27,7 +27,7 @@ const LIMITS = {
 
 beforeEach(async () => {
   t = await makeTestApp({ rateLimit: LIMITS });
-  t.ctx.createParent({ ...ANN, verified: true });
+  await t.ctx.createParent({ ...ANN, verified: true });
 });
 
 afterEach(async () => {
@@ -93,7 +93,7 @@ describe('rate limits', () => {
     ['requestChangeLogin', () => ({ email: ANN.email })],
   ])('%s is limited per address and client', async (path, fields) => {
     if (path === 'sendVerifyEmailLogin')
-      t.ctx.createParent({ email: 'new@example.test', password: 'pw', verified: false });
+      await t.ctx.createParent({ email: 'new@example.test', password: 'pw', verified: false });
     for (let i = 0; i < 3; i++) expect((await post(path, fields())).message).not.toBe(TOO_MANY);
     expect((await post(path, fields())).message).toBe(TOO_MANY);
   });
@@ -136,7 +136,7 @@ describe('behind a reverse proxy', () => {
   ] as const)('%s', async (_name, trustProxy, separate) => {
     await t.close();
     t = await makeTestApp({ rateLimit: LIMITS, trustProxy: trustProxy ? [...trustProxy] : false });
-    t.ctx.createParent({ ...ANN, verified: true });
+    await t.ctx.createParent({ ...ANN, verified: true });
     for (let i = 0; i < 3; i++) await via('203.0.113.5');
     expect((await via('203.0.113.5', ANN.password)).message).toBe(TOO_MANY);
     const other = await via('198.51.100.7', ANN.password);
@@ -146,7 +146,7 @@ describe('behind a reverse proxy', () => {
   test('a client cannot pass itself off as another by adding addresses in front', async () => {
     await t.close();
     t = await makeTestApp({ rateLimit: LIMITS, trustProxy: ['127.0.0.1'] });
-    t.ctx.createParent({ ...ANN, verified: true });
+    await t.ctx.createParent({ ...ANN, verified: true });
     // The proxy appends the address it saw; what the client wrote stands before it.
     for (let i = 0; i < 3; i++) await via(`192.0.2.${i}, 203.0.113.5`);
     expect((await via('192.0.2.99, 203.0.113.5', ANN.password)).message).toBe(TOO_MANY);

@@ -41,7 +41,7 @@ async function lastMail(): Promise<Mail> {
 
 const codeOf = (mail: Mail) => /\b([0-9]{6})\b/.exec(mail.text)?.[1] ?? '';
 const resetTokenOf = (mail: Mail) => /#token\/([A-Za-z0-9_-]+)/.exec(mail.text)?.[1] ?? '';
-const idOf = (t: TestApp, email: string) => t.ctx.parents.byEmail(email)?.id ?? '';
+const idOf = async (t: TestApp, email: string) => (await t.ctx.parents.byEmail(email))?.id ?? '';
 
 const ANN = { email: 'ann@example.test', password: 'Secret pw 1' };
 
@@ -90,7 +90,7 @@ describe('account creation and verification', () => {
     const verified = await post('validateLogin', { email: ANN.email, code: codeOf(mail) });
     expect(verified).toMatchObject({ success: true, data: [{ accountVerified: true }] });
     expect(verified.token).toMatch(/^[A-Za-z0-9_-]{43}$/);
-    expect((await refresh(idOf(t, ANN.email), verified.token ?? '')).success).toBe(true);
+    expect((await refresh(await idOf(t, ANN.email), verified.token ?? '')).success).toBe(true);
 
     const signedIn = await post('login', { ...ANN, os: 'IOS' });
     expect(signedIn).toMatchObject({ success: true, data: [{ accountVerified: true }] });
@@ -115,7 +115,7 @@ describe('account creation and verification', () => {
     ['not an address', { email: 'bob', password: 'x', country: '', os: 'IOS' }],
   ])('creation with %s is refused', async (_name, fields) => {
     expect(await post('createLogin', fields)).toMatchObject({ success: false });
-    expect(t.ctx.parents.count()).toBe(0);
+    expect(await t.ctx.parents.count()).toBe(0);
   });
 
   test('a code works once, a new code retires the old one, and codes expire after 30 minutes', async () => {
@@ -143,7 +143,7 @@ describe('account creation and verification', () => {
     const wrong = code === '000000' ? '000001' : '000000';
     expect(await post('validateLogin', { email: ANN.email, code: wrong })).toMatchObject({ success: false });
     expect(await post('validateLogin', { email: 'nobody@example.test', code })).toMatchObject({ success: false });
-    expect(t.ctx.parents.byEmail(ANN.email)?.verified).toBe(0);
+    expect((await t.ctx.parents.byEmail(ANN.email))?.verified).toBe(0);
   });
 
   test('unknown and verified addresses get a success answer and no e-mail', async () => {
@@ -205,7 +205,7 @@ describe('e-mails', () => {
       success: true,
       message: 'You have been unsubscribed from Corvane e-mails.',
     });
-    expect(t.ctx.parents.byEmail(email)?.unsubscribed).toBe(1);
+    expect((await t.ctx.parents.byEmail(email))?.unsubscribed).toBe(1);
   });
 
   test('/dev/outbox lists the e-mails with clickable links and escapes their text', async () => {
@@ -232,7 +232,7 @@ describe('unsubscribe', () => {
     const mail = await createAnn();
     const hash = /\/&\/([0-9a-f]{64})/.exec(mail.text)?.[1] ?? '';
     expect(await post('unsubscribeLogin', fieldsFor(hash))).toMatchObject({ success: false });
-    expect(t.ctx.parents.byEmail(ANN.email)?.unsubscribed).toBe(0);
+    expect((await t.ctx.parents.byEmail(ANN.email))?.unsubscribed).toBe(0);
   });
 });
 
@@ -252,7 +252,7 @@ describe('password reset and change', () => {
     expect((await post('changeLogin', { token, password: 'New pw 2' })).success).toBe(true);
     expect((await post('login', { ...ANN, os: 'IOS' })).success).toBe(false);
     expect((await post('login', { email: ANN.email, password: 'New pw 2', os: 'IOS' })).success).toBe(true);
-    expect(await refresh(idOf(t, ANN.email), session)).toMatchObject({ success: false, code: 401 });
+    expect(await refresh(await idOf(t, ANN.email), session)).toMatchObject({ success: false, code: 401 });
 
     expect(await post('changeLogin', { token, password: 'Third pw 3' })).toMatchObject({ success: false });
     expect((await post('login', { email: ANN.email, password: 'Third pw 3', os: 'IOS' })).success).toBe(false);
@@ -273,7 +273,7 @@ describe('password reset and change', () => {
     const current = (await post('login', { ...ANN, os: 'IOS' })).token ?? '';
     const reply = await post('changeLogin', { token: current, password: 'New pw 2' }, auth(current));
     expect(reply.success).toBe(true);
-    const id = idOf(t, ANN.email);
+    const id = await idOf(t, ANN.email);
     expect((await refresh(id, current)).success).toBe(true);
     expect(await refresh(id, other)).toMatchObject({ success: false, code: 401 });
     expect((await post('login', { email: ANN.email, password: 'New pw 2', os: 'IOS' })).success).toBe(true);

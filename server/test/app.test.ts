@@ -5,8 +5,6 @@ import path from 'node:path';
 import type { InjectOptions } from 'fastify';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { loadConfig } from '../src/config.js';
-import { migrate, MIGRATIONS_DIR, openDatabase } from '../src/db.js';
-import { DeviceStore } from '../src/devices/store.js';
 import { plainPng } from '../src/dev/tiles.js';
 import { replyKind } from '../src/http/security.js';
 import { auth, form, makeTestApp, type TestApp } from './helpers.js';
@@ -147,8 +145,8 @@ describe('panel and security headers', () => {
 
   // A parent's data must never stay in the browser's cache, where the next user of the browser could read it.
   test('every REST reply, whatever its outcome, is stored in no cache', async () => {
-    const parent = t.ctx.createParent({ email: 'ann@example.test', password: 'pw-123456', verified: true });
-    const token = t.ctx.createSession(parent.id);
+    const parent = await t.ctx.createParent({ email: 'ann@example.test', password: 'pw-123456', verified: true });
+    const token = await t.ctx.createSession(parent.id);
     const replies: [string, InjectOptions][] = [
       ['a record', { url: `/rest/v1/parent/${parent.id}`, headers: auth(token) }],
       ['a list', { url: `/rest/v1/devices/all/${parent.id}`, headers: auth(token) }],
@@ -190,7 +188,7 @@ describe('parent refresh', () => {
     ['unknown token', auth('A'.repeat(43))],
     ['another scheme', { authorization: 'Bearer ' + 'A'.repeat(43) }],
   ])('%s: the 401 envelope with HTTP 200', async (_name, headers) => {
-    const parent = t.ctx.createParent({ email: 'ann@example.test', password: 'pw-123456', verified: true });
+    const parent = await t.ctx.createParent({ email: 'ann@example.test', password: 'pw-123456', verified: true });
     const res = await t.app.inject({ url: `/rest/v1/parent/${parent.id}`, headers });
     expect(res.statusCode).toBe(200);
     expect(res.json()).toMatchObject({ success: false, code: 401 });
@@ -198,8 +196,8 @@ describe('parent refresh', () => {
 
   test('answers the own record with every digit of an id above 2^53, never the password', async () => {
     const id = '9007199254740993';
-    t.ctx.createParent({ email: 'Ann@Example.test', password: 'pw-123456', verified: true, id });
-    const token = t.ctx.createSession(id);
+    await t.ctx.createParent({ email: 'Ann@Example.test', password: 'pw-123456', verified: true, id });
+    const token = await t.ctx.createSession(id);
     const res = await t.app.inject({ url: `/rest/v1/parent/${id}`, headers: auth(token) });
     expect(res.body).toContain(`"id":${id}`);
     expect(res.body).not.toMatch(/pw-123456|password|scrypt/);
@@ -227,8 +225,8 @@ describe('parent refresh', () => {
   test('a session ends after 30 days', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     try {
-      const ann = t.ctx.createParent({ email: 'ann@example.test', password: 'pw-123456', verified: true });
-      const token = t.ctx.createSession(ann.id);
+      const ann = await t.ctx.createParent({ email: 'ann@example.test', password: 'pw-123456', verified: true });
+      const token = await t.ctx.createSession(ann.id);
       const url = `/rest/v1/parent/${ann.id}`;
       vi.setSystemTime(Date.now() + 29 * 86_400_000);
       expect((await t.app.inject({ url, headers: auth(token) })).json()).toMatchObject({ success: true });
@@ -240,7 +238,7 @@ describe('parent refresh', () => {
   });
 
   test('every envelope carries its five fields in order, token null unless the reply opens a session', async () => {
-    const ann = t.ctx.createParent({ email: 'ann@example.test', password: 'pw-123456', verified: true });
+    const ann = await t.ctx.createParent({ email: 'ann@example.test', password: 'pw-123456', verified: true });
     const login = (password: string) =>
       t.app.inject({
         method: 'POST',
@@ -250,7 +248,7 @@ describe('parent refresh', () => {
     const replies = [
       await login('pw-123456'),
       await login('wrong'),
-      await t.app.inject({ url: `/rest/v1/parent/${ann.id}`, headers: auth(t.ctx.createSession(ann.id)) }),
+      await t.app.inject({ url: `/rest/v1/parent/${ann.id}`, headers: auth(await t.ctx.createSession(ann.id)) }),
       await t.app.inject({ url: `/rest/v1/parent/${ann.id}` }),
     ].map((res) => res.json<Record<string, unknown>>());
     for (const reply of replies) expect(Object.keys(reply)).toEqual(['success', 'code', 'message', 'token', 'data']);
@@ -258,9 +256,12 @@ describe('parent refresh', () => {
   });
 
   test("another parent's id is refused without data", async () => {
-    const ann = t.ctx.createParent({ email: 'ann@example.test', password: 'pw-123456', verified: true });
-    const bob = t.ctx.createParent({ email: 'bob@example.test', password: 'pw-654321', verified: true });
-    const res = await t.app.inject({ url: `/rest/v1/parent/${bob.id}`, headers: auth(t.ctx.createSession(ann.id)) });
+    const ann = await t.ctx.createParent({ email: 'ann@example.test', password: 'pw-123456', verified: true });
+    const bob = await t.ctx.createParent({ email: 'bob@example.test', password: 'pw-654321', verified: true });
+    const res = await t.app.inject({
+      url: `/rest/v1/parent/${bob.id}`,
+      headers: auth(await t.ctx.createSession(ann.id)),
+    });
     expect(res.json()).toMatchObject({ success: false, data: [] });
     expect(res.body).not.toContain('bob@');
   });
@@ -386,74 +387,6 @@ describe('settings', () => {
     const csp = (await t.app.inject({ url: '/ulv/' })).headers['content-security-policy'];
     expect(csp).toContain("script-src 'self' https://maps.example;");
     expect(csp).toContain("connect-src 'self' https://geo.example;");
-  });
-});
-
-describe('migrations', () => {
-  test('run once each, in name order, and a failing one leaves nothing behind', () => {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-migrations-'));
-    try {
-      fs.writeFileSync(path.join(dir, '002-second.sql'), 'INSERT INTO log (step) VALUES (2);');
-      fs.writeFileSync(path.join(dir, '001-first.sql'), 'CREATE TABLE log (step INTEGER); INSERT INTO log VALUES (1);');
-      fs.writeFileSync(path.join(dir, 'README.txt'), 'not a migration');
-      const db = openDatabase(path.join(dir, 'db', 'test.sqlite'), dir);
-      expect(db.prepare('SELECT step FROM log').pluck().all()).toEqual([1, 2]);
-      expect(migrate(db, dir)).toEqual([]);
-
-      fs.writeFileSync(
-        path.join(dir, '003-broken.sql'),
-        'CREATE TABLE half (x INTEGER); INSERT INTO nowhere VALUES (1);',
-      );
-      expect(() => migrate(db, dir)).toThrow();
-      expect(db.prepare("SELECT count(*) FROM sqlite_master WHERE name = 'half'").pluck().get()).toBe(0);
-      expect(db.prepare('SELECT name FROM schema_migrations ORDER BY name').pluck().all()).toEqual([
-        '001-first.sql',
-        '002-second.sql',
-      ]);
-      db.close();
-    } finally {
-      fs.rmSync(dir, { recursive: true, force: true });
-    }
-  });
-});
-
-describe('the device key id columns', () => {
-  test('a database made by the old schema keeps its rows, now named by device_key_id', () => {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-rename-'));
-    const old = path.join(dir, 'old-migrations');
-    fs.mkdirSync(old);
-    for (const name of fs.readdirSync(MIGRATIONS_DIR).filter((n) => n < '004')) {
-      fs.copyFileSync(path.join(MIGRATIONS_DIR, name), path.join(old, name));
-    }
-    const file = path.join(dir, 'db', 'old.sqlite');
-    try {
-      const before = openDatabase(file, old);
-      before.exec(`INSERT INTO parents (id, email, password_hash, verified, created_at) VALUES ('9', 'p@x', 'h', 1, 0);
-        INSERT INTO devices (id, parent_id, device_id, device_name, created_at) VALUES ('7', '9', 'ZGV2', 'Tom', 0);
-        INSERT INTO configurations (id, device_id) VALUES ('70', '7');
-        INSERT INTO usage_days (id, device_id, date) VALUES ('71', '7', 1000);
-        INSERT INTO locations (id, device_id, latitude, longitude, date) VALUES ('72', '7', 1.5, 2.5, 3);`);
-      before.close();
-
-      const db = openDatabase(file);
-      const store = new DeviceStore(db);
-      expect(store.config('7')).toMatchObject({ id: '70', deviceKeyId: '7' });
-      expect(store.usage('7', 8)).toMatchObject([{ id: '71', deviceKeyId: '7', date: 1000 }]);
-      expect(store.locations('7')).toMatchObject([{ id: '72', deviceKeyId: '7', latitude: 1.5 }]);
-      const columns = (table: string) =>
-        db.prepare(`SELECT name FROM pragma_table_info('${table}')`).pluck().all() as string[];
-      for (const table of ['configurations', 'usage_days', 'locations']) {
-        expect(columns(table)).toContain('device_key_id');
-        expect(columns(table)).not.toContain('device_id');
-      }
-      // The one-day-per-device rule and the cascade still hold under the new name.
-      expect(() => db.exec("INSERT INTO usage_days (id, device_key_id, date) VALUES ('73', '7', 1000)")).toThrow();
-      db.exec("DELETE FROM devices WHERE id = '7'");
-      expect(store.usage('7', 8)).toEqual([]);
-      db.close();
-    } finally {
-      fs.rmSync(dir, { recursive: true, force: true });
-    }
   });
 });
 

@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { BannerStore } from '../src/banners/store.js';
 import { auth, form, makeTestApp, type TestApp } from './helpers.js';
 
 // Banner ids above 2^53, so a payload read through JSON numbers would name a different banner.
@@ -134,7 +133,7 @@ describe('syncBanner', () => {
     const first = await sync(ann.token, payload(FIRST, { views: 3, opened: 1 }));
     expect(bannerId(first)).toBe(FIRST);
     expect(bannerId(await sync(ann.token, payload(FIRST, { views: 2, opened: 0 })))).toBe(FIRST);
-    expect(new BannerStore(t.ctx.db).stateOf(ann.id, FIRST)).toMatchObject({
+    expect(await t.ctx.stores.banners.stateOf(ann.id, FIRST)).toMatchObject({
       views: 5,
       openings: 1,
       dismissed: 0,
@@ -142,7 +141,7 @@ describe('syncBanner', () => {
       isCurrent: 1,
     });
     // Another parent's record of the same banner is untouched.
-    expect(new BannerStore(t.ctx.db).stateOf(ben.id, FIRST)).toBeNull();
+    expect(await t.ctx.stores.banners.stateOf(ben.id, FIRST)).toBeNull();
   });
 
   test('a dismissed or completed banner is recorded and the next one answered, then 404', async () => {
@@ -174,32 +173,28 @@ describe('syncBanner', () => {
     ['a fractional count', payload(FIRST, { opened: 1.5 })],
   ])('a malformed payload (%s) is an error envelope and records nothing', async (_name, json) => {
     expect((await sync(ann.token, json)).json()).toMatchObject({ success: false, code: 400 });
-    expect(new BannerStore(t.ctx.db).stateOf(ann.id, FIRST)).toBeNull();
+    expect(await t.ctx.stores.banners.stateOf(ann.id, FIRST)).toBeNull();
   });
 
   test('another parent e-mail is refused and records nothing', async () => {
     const res = await sync(ben.token, payload(FIRST, { dismissed: 1 }));
     expect(res.json()).toMatchObject({ success: false, code: 403 });
-    expect(new BannerStore(t.ctx.db).stateOf(ben.id, FIRST)).toBeNull();
+    expect(await t.ctx.stores.banners.stateOf(ben.id, FIRST)).toBeNull();
   });
 });
 
 describe('submitReview', () => {
   const review = (token: string, fields: Record<string, string>) =>
     t.app.inject({ method: 'POST', url: '/rest/v1/banner/submitReview', ...form(fields, auth(token)) });
-  const reviews = () =>
-    t.ctx.db.prepare('SELECT parent_id, banner_id, google_name, bonus_days FROM banner_reviews').all() as {
-      google_name: string;
-      bonus_days: number;
-    }[];
+  const reviews = () => t.ctx.stores.banners.reviews();
 
   test('stores the name as given, once per parent and banner, with the banner own bonus', async () => {
     const fields = { bannerId: SECOND, parentId: ann.id, googleName: '  Ann <Smith> ', bonusDays: '999' };
     expect((await review(ann.token, fields)).json()).toMatchObject({ success: true, code: 200, message: null });
     const again = await review(ann.token, { ...fields, googleName: 'other' });
     expect(again.json()).toMatchObject({ success: true, code: 200 });
-    expect(reviews()).toEqual([
-      { parent_id: ann.id, banner_id: SECOND, google_name: '  Ann <Smith> ', bonus_days: 30 },
+    expect(await reviews()).toEqual([
+      { parentId: ann.id, bannerId: SECOND, googleName: '  Ann <Smith> ', bonusDays: 30 },
     ]);
   });
 
@@ -209,6 +204,6 @@ describe('submitReview', () => {
     ['no name', () => ({ bannerId: SECOND, parentId: ann.id, googleName: '' }), 400],
   ])('refuses %s', async (_name, fields, code) => {
     expect((await review(ann.token, fields())).json()).toMatchObject({ success: false, code });
-    expect(reviews()).toEqual([]);
+    expect(await reviews()).toEqual([]);
   });
 });

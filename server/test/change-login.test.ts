@@ -29,8 +29,8 @@ test('a made-up token is refused before the slow password hash', async () => {
 });
 
 test('a valid session token still changes the password, hashing it once', async () => {
-  const parent = t.ctx.createParent({ email: 'ann@example.test', password: 'Old pw 1', verified: true });
-  const token = t.ctx.createSession(parent.id);
+  const parent = await t.ctx.createParent({ email: 'ann@example.test', password: 'Old pw 1', verified: true });
+  const token = await t.ctx.createSession(parent.id);
   expect(await change(token)).toMatchObject({ success: true });
   expect(passwords.hashPasswordAsync).toHaveBeenCalledOnce();
 });

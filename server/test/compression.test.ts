@@ -56,6 +56,13 @@ describe('built files go out as their compressed copies', () => {
     expect(asset.headers['cache-control']).toBe('public, max-age=31536000, immutable');
     expect(asset.headers['x-content-type-options']).toBe('nosniff');
     expect(decoded(asset)).toBe(script);
+    // Revalidated by its ETag alone.
+    expect(asset.headers['last-modified']).toBeUndefined();
+    const again = await t.app.inject({
+      url: '/ulv/assets/main-abcd.js',
+      headers: { ...headers, 'if-none-match': String(asset.headers['etag']) },
+    });
+    expect(again.statusCode).toBe(304);
 
     const catalogue = await t.app.inject({ url: '/ulv/locales/en.json', headers });
     expect(encodingOf(catalogue)).toBe(encoding);
@@ -75,7 +82,13 @@ describe('built files go out as their compressed copies', () => {
 });
 
 describe('replies made on the fly', () => {
-  test.each(CASES)('the page itself, Accept-Encoding "%s": %s', async (accept, encoding) => {
+  const PAGE_CASES: [acceptEncoding: string, encoding: string][] = [
+    ...CASES,
+    ['gzip;q=0, *', 'br'],
+    ['*;q=0.5, br;q=0', 'gzip'],
+    ['*;q=0', 'identity'],
+  ];
+  test.each(PAGE_CASES)('the page itself, Accept-Encoding "%s": %s', async (accept, encoding) => {
     const page = fs
       .readFileSync(path.join(t.ctx.config.staticDir, 'index.html'), 'utf8')
       .replace('</body>', `<p>${'A paragraph of the page. '.repeat(100)}</p></body>`);
@@ -92,6 +105,9 @@ describe('replies made on the fly', () => {
     const body = decoded(res);
     expect(body).toContain('<meta name="corvane:geoUrl" content="/dev/geo">');
     expect(body).toContain('A paragraph of the page.');
+    // As tightly as the build compresses its files (the page goes out on every visit).
+    const smallest = { br: brotliCompressSync(body).length, gzip: gzipSync(body, { level: 9 }).length };
+    if (encoding !== 'identity') expect(res.rawPayload.length).toBe(smallest[encoding as 'br' | 'gzip']);
   });
 
   test('small replies are left alone, larger ones compressed', async () => {
@@ -112,7 +128,7 @@ describe('replies made on the fly', () => {
     expect(small.json()).toMatchObject({ success: true });
 
     for (let i = 0; i < 5; i++) {
-      t.ctx.sendMail({ to: 'ann@example.test', subject: `Code ${i}`, text: 'Your code. '.repeat(40), html: '' });
+      await t.ctx.sendMail({ to: 'ann@example.test', subject: `Code ${i}`, text: 'Your code. '.repeat(40), html: '' });
     }
     for (const url of ['/dev/outbox', '/dev/outbox.json', '/dev/simulator']) {
       const res = await t.app.inject({ url, headers: { 'accept-encoding': CHROMIUM } });

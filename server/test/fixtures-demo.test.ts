@@ -1,6 +1,5 @@
 import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { BannerStore } from '../src/banners/store.js';
 import { LANGUAGES } from '../src/i18n/languages.js';
 import { localDayStart } from '../src/simulator/reports.js';
 import { seedDemoData } from '../src/seed/demo-data.js';
@@ -23,10 +22,10 @@ const keyIds = (body: string) => [...body.matchAll(/"key":\{[^}]*?"id":(\d+)/g)]
 
 beforeAll(async () => {
   t = await makeTestApp();
-  const parent = t.ctx.createParent({ email: 'demo@example.test', password: 'pw-123456', verified: true });
+  const parent = await t.ctx.createParent({ email: 'demo@example.test', password: 'pw-123456', verified: true });
   parentId = parent.id;
-  token = t.ctx.createSession(parentId);
-  seedDemoData(t.ctx, parentId);
+  token = await t.ctx.createSession(parentId);
+  await seedDemoData(t.ctx, parentId);
 });
 
 afterAll(() => t.close());
@@ -38,8 +37,8 @@ test('three devices with ids above 2^53: tracking on, tracking off, and one that
   for (const id of ids) expect(BigInt(id)).toBeGreaterThan(2n ** 53n);
   const devices = res.json<Device[]>();
   expect(devices.map((d) => d.gpsTracking)).toEqual([true, false, true]);
-  const reports = t.ctx.db.prepare('SELECT reports FROM devices ORDER BY seq').pluck().all();
-  expect(reports).toEqual([1, 1, 0]);
+  const reports = (await t.ctx.stores.devices.devicesOf(parentId)).map((d) => d.reports);
+  expect(reports).toEqual([true, true, false]);
 });
 
 test('each device has a configuration, eight days of usage up to today and a location history', async () => {
@@ -109,17 +108,17 @@ test('three banners in turn: a plain one, one with bonus days, one with a link, 
   for (const b of seen) expect(b.activeTo as number).toBeGreaterThan(Date.now() + 300 * 86_400_000);
 });
 
-test('every banner in all seven languages; the first names the Summary tab as each catalogue does', () => {
-  const store = new BannerStore(t.ctx.db);
-  const ids = t.ctx.db.prepare('SELECT id FROM banners ORDER BY seq').pluck().all() as string[];
+test('every banner in all seven languages; the first names the Summary tab as each catalogue does', async () => {
+  const store = t.ctx.stores.banners;
+  const ids = await store.ids();
   expect(ids).toHaveLength(3);
   for (const language of LANGUAGES) {
     const catalogue = JSON.parse(
       readFileSync(new URL(`../../public/locales/${language}.json`, import.meta.url), 'utf8'),
     ) as Record<string, string>;
-    const texts = ids.map((id) => store.textFor(id, language));
+    const texts = await Promise.all(ids.map((id) => store.textFor(id, language)));
     if (language !== 'en') {
-      const english = ids.map((id) => store.textFor(id, 'en'));
+      const english = await Promise.all(ids.map((id) => store.textFor(id, 'en')));
       texts.forEach((text, i) => expect(text?.content, language).not.toBe(english[i]?.content));
     }
     expect(texts[0]?.content, language).toContain(`<b>${catalogue.summary}</b>`);

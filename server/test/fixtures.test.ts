@@ -12,7 +12,8 @@ const load = (payload: unknown) =>
     payload: typeof payload === 'string' ? payload : JSON.stringify(payload),
   });
 const nested = (depth: number) => `${'['.repeat(depth)}${']'.repeat(depth)}`;
-const count = (table: string) => (t.ctx.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+const count = async (table: string) =>
+  Number((await t.ctx.db.get<{ n: unknown }>(`SELECT COUNT(*) AS n FROM ${table}`))?.n);
 
 beforeEach(async () => {
   t = await makeTestApp();
@@ -92,10 +93,7 @@ describe('POST /dev/fixtures', () => {
       devices: [{ id: '9007199254740', deviceId: expect.any(String) }],
       banners: [],
     });
-    const owner = t.ctx.db.prepare('SELECT parent_id AS p FROM devices WHERE id = ?').get('9007199254740') as {
-      p: string;
-    };
-    expect(owner.p).toBe('9007199254740993');
+    expect(await t.ctx.stores.devices.deviceById('9007199254740')).toMatchObject({ parentId: '9007199254740993' });
   });
 
   const ann = { email: 'ann@example.test', password: 'pw-123456' };
@@ -180,7 +178,7 @@ describe('POST /dev/fixtures', () => {
     expect(res.statusCode).toBe(400);
     expect(res.json<{ message: string }>().message).toContain(mention);
     expect(res.json<{ message: string }>().message).not.toMatch(/constraint|sqlite|stack/i);
-    expect([count('parents'), count('devices'), count('banners')]).toEqual([0, 0, 0]);
+    expect([await count('parents'), await count('devices'), await count('banners')]).toEqual([0, 0, 0]);
   });
 
   test.each([
@@ -195,7 +193,7 @@ describe('POST /dev/fixtures', () => {
     const res = await load({ parents: [parent] });
     expect(res.statusCode).toBe(400);
     expect(res.json<{ message: string }>().message).toContain(mention);
-    expect(count('parents')).toBe(1);
+    expect(await count('parents')).toBe(1);
   });
 
   test('nesting up to the limit is kept as given', async () => {
@@ -203,6 +201,6 @@ describe('POST /dev/fixtures', () => {
       `{"parents":[{"email":"ann@example.test"}],"devices":[{"parent":"ann@example.test","deviceName":"x","config":{"groups":${nested(32)}}}]}`,
     );
     expect(res.statusCode).toBe(200);
-    expect(t.ctx.db.prepare('SELECT groups_json FROM configurations').pluck().get()).toBe(nested(32));
+    expect(await t.ctx.db.get('SELECT groups_json FROM configurations')).toEqual({ groups_json: nested(32) });
   });
 });

@@ -62,9 +62,9 @@ describe('replies in the language the request asks for', () => {
 
   beforeAll(async () => {
     t = await makeTestApp();
-    const ann = t.ctx.createParent({ ...ANN, verified: true });
-    otherId = t.ctx.createParent({ email: 'bob@example.test', password: 'pw-654321', verified: true }).id;
-    token = t.ctx.createSession(ann.id);
+    const ann = await t.ctx.createParent({ ...ANN, verified: true });
+    otherId = (await t.ctx.createParent({ email: 'bob@example.test', password: 'pw-654321', verified: true })).id;
+    token = await t.ctx.createSession(ann.id);
   });
   afterAll(() => t.close());
 

@@ -19,7 +19,7 @@ beforeEach(async () => {
   });
   token = answer.parents[0]!.token ?? '';
   bannerId = answer.banners[0]!.id;
-  other = t.ctx.createSession(ANN);
+  other = await t.ctx.createSession(ANN);
 });
 
 afterEach(async () => {

@@ -3,9 +3,10 @@ import os from 'node:os';
 import path from 'node:path';
 import nodemailer from 'nodemailer';
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import { newId, openDatabase } from '../src/db.js';
+import { newId } from '../src/db/database.js';
+import { SqliteDatabase } from '../src/db/sqlite.js';
 import { Mailer, OUTBOX_KEEP_MS } from '../src/mail/mailer.js';
-import { form, makeTestApp, type TestApp } from './helpers.js';
+import { form, makeTestApp, ON_POSTGRES, type TestApp } from './helpers.js';
 
 const ANN = { email: 'ann@example.test', password: 'Secret pw 1' };
 const HOUR = 3_600_000;
@@ -29,16 +30,12 @@ const post = (t: TestApp, path: string, fields: Record<string, string>, headers:
     .inject({ method: 'POST', url: `/rest/v1/parent/${path}`, ...form(fields, headers) })
     .then((res) => res.json<{ success: boolean; token: string | null }>());
 
-const rows = (t: TestApp) =>
-  t.ctx.db.prepare('SELECT recipient, subject, text, html, sent_at FROM outbox ORDER BY seq').all() as {
-    recipient: string;
-    subject: string;
-    text: string;
-    html: string;
-    sent_at: number;
-  }[];
-
-const quietLog = { error: () => {}, warn: () => {} };
+const rows = async (t: TestApp) =>
+  (
+    await t.ctx.db.all<{ recipient: string; subject: string; text: string; html: string; sent_at: number }>(
+      'SELECT recipient, subject, text, html, sent_at FROM outbox ORDER BY seq',
+    )
+  ).map((row) => ({ ...row, sent_at: Number(row.sent_at) }));
 
 describe('production mode', () => {
   test('mails go out through SMTP in full; the outbox keeps recipient, subject and time only', async () => {
@@ -56,17 +53,19 @@ describe('production mode', () => {
     const reset = /#token\/([A-Za-z0-9_-]+)/.exec(sent[1]?.text ?? '')?.[1] ?? '';
     expect(code).toMatch(/^[0-9]{6}$/);
     expect(reset).not.toBe('');
-    const kept = rows(t);
+    const kept = await rows(t);
     expect(kept.map(({ recipient, subject, text, html }) => ({ recipient, subject, text, html }))).toEqual([
       { recipient: ANN.email, subject: expect.any(String), text: '', html: '' },
       { recipient: ANN.email, subject: expect.any(String), text: '', html: '' },
     ]);
     expect(kept.every((row) => row.sent_at > 0 && row.subject !== '')).toBe(true);
     // Nothing in the whole database file gives the secrets away.
-    t.ctx.db.pragma('wal_checkpoint(TRUNCATE)');
-    const file = fs.readFileSync(t.ctx.config.dbPath).toString('latin1');
-    expect(file).not.toContain(reset);
-    expect(file).not.toContain(`code is: ${code}`);
+    if (!ON_POSTGRES) {
+      await t.ctx.db.run('PRAGMA wal_checkpoint(TRUNCATE)');
+      const file = fs.readFileSync(t.ctx.config.dbPath).toString('latin1');
+      expect(file).not.toContain(reset);
+      expect(file).not.toContain(`code is: ${code}`);
+    }
     // The mails themselves still work.
     expect((await post(t, 'validateLogin', { email: ANN.email, code })).success).toBe(true);
     expect((await post(t, 'changeLogin', { token: reset, password: 'New pw 123' })).success).toBe(true);
@@ -76,9 +75,9 @@ describe('production mode', () => {
     const t = await open('development');
     await post(t, 'createLogin', { ...ANN, country: '', os: 'IOS' });
     await post(t, 'requestChangeLogin', { email: ANN.email });
-    expect(rows(t)[0]?.text).toContain('#token/');
-    new Mailer(t.ctx.db, newId, null, quietLog, 'from@example.test', false);
-    expect(rows(t)).toEqual([
+    expect((await rows(t))[0]?.text).toContain('#token/');
+    await Mailer.tidy(t.ctx.db, false);
+    expect(await rows(t)).toEqual([
       { recipient: ANN.email, subject: expect.any(String), text: '', html: '', sent_at: expect.any(Number) },
     ]);
   });
@@ -87,35 +86,38 @@ describe('production mode', () => {
 describe('development mode', () => {
   test('the outbox keeps the texts for a day; older ones go at start', async () => {
     const t = await open('development');
-    t.ctx.createParent({ ...ANN, verified: true });
+    await t.ctx.createParent({ ...ANN, verified: true });
     await post(t, 'requestChangeLogin', { email: ANN.email });
-    const [mail] = rows(t);
+    const [mail] = await rows(t);
     expect(mail?.text).toContain('https://panel.example/ulv/#token/');
     expect(mail?.html).toContain('#token/');
-    const insert = t.ctx.db.prepare(
-      "INSERT INTO outbox (id, recipient, subject, text, html, sent_at) VALUES (?, 'old@example.test', 's', 't', 'h', ?)",
-    );
-    insert.run(newId(), Date.now() - OUTBOX_KEEP_MS - HOUR);
-    insert.run(newId(), Date.now() - OUTBOX_KEEP_MS + HOUR);
-    new Mailer(t.ctx.db, newId, null, quietLog, 'from@example.test', true);
-    expect(rows(t).map((row) => [row.recipient, row.text])).toEqual([
+    const insert = (sentAt: number) =>
+      t.ctx.db.run(
+        "INSERT INTO outbox (id, recipient, subject, text, html, sent_at) VALUES (?, 'old@example.test', 's', 't', 'h', ?)",
+        [newId(), sentAt],
+      );
+    await insert(Date.now() - OUTBOX_KEEP_MS - HOUR);
+    await insert(Date.now() - OUTBOX_KEEP_MS + HOUR);
+    await Mailer.tidy(t.ctx.db, true);
+    expect((await rows(t)).map((row) => [row.recipient, row.text])).toEqual([
       [ANN.email, mail?.text],
       ['old@example.test', 't'],
     ]);
   });
 });
 
-test('a new database and its folder are readable by the server’s user only, its WAL and SHM files too', () => {
+test('a new database and its folder are readable by the server’s user only, its WAL and SHM files too', async () => {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-mode-'));
   dirs.push(dir);
   const file = path.join(dir, 'data', 'inner', 'corvane.sqlite');
-  const db = openDatabase(file);
+  const db = SqliteDatabase.open(file);
   try {
-    db.prepare("INSERT INTO settings (key, value) VALUES ('k', 'v')").run();
+    await db.migrate();
+    await db.run("INSERT INTO settings (key, value) VALUES ('k', 'v')");
     const mode = (name: string) => fs.statSync(name).mode & 0o777;
     expect([mode(path.join(dir, 'data')), mode(path.dirname(file))]).toEqual([0o700, 0o700]);
     expect([mode(file), mode(`${file}-wal`), mode(`${file}-shm`)]).toEqual([0o600, 0o600, 0o600]);
   } finally {
-    db.close();
+    await db.close();
   }
 });

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -151,8 +152,27 @@ describe('the page policy follows the panel settings in force', () => {
     expect(got).toEqual({ img: "img-src 'self' data: https://tile.openstreetmap.org", ...expected });
   });
 
+  const sha256 = (text: string) => `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`;
+  const BAND = 'body{margin:0}\n.band{color:#fff}';
+  test.each([
+    ['none', '', "style-src 'self'"],
+    ['one, by the hash of its exact text', `<style>${BAND}</style>`, `style-src 'self' ${sha256(BAND)}`],
+    [
+      'each of two; one that is commented out and a repeated one are not named again',
+      `<style media="all">${BAND}</style><!-- <style>x{}</style> --><STYLE>é{}</STYLE ><style>${BAND}</style>`,
+      `style-src 'self' ${sha256(BAND)} ${sha256('é{}')}`,
+    ],
+    [
+      'with a map key, beside the fonts of Google',
+      `<meta name="corvane:googleMapsKey" content="k"><style>${BAND}</style>`,
+      `style-src 'self' https://fonts.googleapis.com ${sha256(BAND)}`,
+    ],
+  ])("the page's inline styles: %s", async (_name, head, expected) => {
+    expect((await policyOf(builtPanel(head)))['style-src']).toBe(expected);
+  });
+
   test('an edited index.html is followed without a restart', async () => {
-    const dir = builtPanel('');
+    const dir = builtPanel(`<style>${BAND}</style>`);
     fs.writeFileSync(path.join(dir, 'sw.js'), '// worker');
     const t = await makeTestApp({ mode: 'production', staticDir: dir });
     opened.push(t);
@@ -162,6 +182,7 @@ describe('the page policy follows the panel settings in force', () => {
     );
     const page = await t.app.inject({ url: '/ulv/' });
     expect(page.headers['content-security-policy']).toContain("connect-src 'self' https://new.example;");
+    expect(page.headers['content-security-policy']).toContain("style-src 'self';");
     const worker = await t.app.inject({ url: '/ulv/sw.js' });
     expect(worker.headers['content-security-policy']).toContain("connect-src 'self' https://new.example ");
   });

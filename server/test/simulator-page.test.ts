@@ -53,9 +53,8 @@ describe('simulator controls page', () => {
         devices: [{ parent: 'ann@example.test', id: '9007199254740995', deviceName: 'Tom', behaviour: { delayMs: 7 } }],
       },
     });
-    const settings = () =>
-      t.ctx.db.prepare('SELECT reports, delay_ms, app_version_code, gps_tracking FROM devices').get();
-    const before = settings();
+    const settings = () => t.ctx.db.get('SELECT reports, delay_ms, app_version_code, gps_tracking FROM devices');
+    const before = await settings();
     const res = await t.app.inject({
       method: 'POST',
       url: '/dev/simulator/9007199254740995',
@@ -65,7 +64,7 @@ describe('simulator controls page', () => {
     expect(res.statusCode).toBe(400);
     expect(res.body).toMatch(/^Bad simulator settings: /);
     expect(res.body).toContain(mention);
-    expect(settings()).toEqual(before);
+    expect(await settings()).toEqual(before);
   });
 
   test('does not exist in production mode', async () => {

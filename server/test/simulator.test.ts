@@ -1,9 +1,8 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { DeviceStore } from '../src/devices/store.js';
 import { messageIn } from '../src/i18n/messages.js';
 import { localDayStart, nearbyPosition, nextDayUsage, type UsageEntry } from '../src/simulator/reports.js';
 import { DeviceSimulator } from '../src/simulator/simulator.js';
-import { auth, form, loadFixtures, makeTestApp, type TestApp } from './helpers.js';
+import { auth, form, loadFixtures, makeTestApp, until, type TestApp } from './helpers.js';
 
 function metres(a: { latitude: number; longitude: number }, b: { latitude: number; longitude: number }): number {
   const rad = Math.PI / 180;
@@ -12,8 +11,6 @@ function metres(a: { latitude: number; longitude: number }, b: { latitude: numbe
   const h = Math.sin(dLat / 2) ** 2 + Math.cos(a.latitude * rad) * Math.cos(b.latitude * rad) * Math.sin(dLon / 2) ** 2;
   return 2 * 6_371_000 * Math.asin(Math.sqrt(h));
 }
-
-const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 describe('simulated reports', () => {
   test.each([
@@ -126,37 +123,46 @@ describe('device simulator', () => {
   test('a location sync adds a position near the last one once the delay has passed', async () => {
     const before = Date.now();
     expect((await sync('syncDeviceLocation', 'ZmFzdA==')).json()).toMatchObject({ success: true, code: 200 });
-    await wait(30);
-    const [newest, old] = await locations('9007199254740995');
+    const [newest, old] = await until(async () => {
+      const list = await locations('9007199254740995');
+      return list.length === 2 && list;
+    });
     expect(old).toMatchObject({ latitude: 51.08, longitude: 5.96, date: 1000 });
     expect(newest!.date).toBeGreaterThanOrEqual(before);
     expect(metres(old!, newest!)).toBeLessThan(101);
   });
 
   test('the device own delay holds the report back until it has passed', async () => {
+    const asked = Date.now();
     await sync('syncDeviceLocation', 'c2xvdw==');
     await sync('syncUsageStatistics', 'c2xvdw==');
-    await wait(40);
     expect(await locations('9007199254740997')).toHaveLength(0);
     expect(await usage('9007199254740997')).toHaveLength(0);
-    await wait(250);
-    expect(await locations('9007199254740997')).toHaveLength(1);
-    expect(await usage('9007199254740997')).toHaveLength(1);
+    const [position] = await until(async () => {
+      const list = await locations('9007199254740997');
+      return list.length === 1 && list;
+    });
+    expect(position!.date - asked).toBeGreaterThanOrEqual(150);
+    await until(async () => (await usage('9007199254740997')).length === 1);
   });
 
   test('a usage sync writes today, and a second one replaces it with grown use', async () => {
     const before = Date.now();
     await sync('syncUsageStatistics', 'ZmFzdA==');
-    await wait(30);
-    const [first] = await usage('9007199254740995');
+    const [first] = await until(async () => {
+      const list = await usage('9007199254740995');
+      return list.length === 1 && list;
+    });
     expect(first!.date).toBe(localDayStart(Date.now()));
     expect(first!.dateReceived).toBeGreaterThanOrEqual(before);
     const [entry] = JSON.parse(first!.dataUsage.value) as UsageEntry[];
     expect(entry).toMatchObject({ appId: 5, groupId: 2 });
 
     await sync('syncUsageStatistics', 'ZmFzdA==');
-    await wait(30);
-    const again = await usage('9007199254740995');
+    const again = await until(async () => {
+      const list = await usage('9007199254740995');
+      return list.length === 1 && list[0]!.dateReceived! > first!.dateReceived! && list;
+    });
     expect(again).toHaveLength(1);
     expect(again[0]!.key.id).toBe(first!.key.id);
     const [grown] = JSON.parse(again[0]!.dataUsage.value) as UsageEntry[];
@@ -169,21 +175,28 @@ describe('device simulator', () => {
   ])('%s: the syncs succeed but send no position (usage days: %s)', async (_name, usageDays, id, deviceId) => {
     expect((await sync('syncDeviceLocation', deviceId)).json()).toMatchObject({ success: true });
     expect((await sync('syncUsageStatistics', deviceId)).json()).toMatchObject({ success: true });
-    await wait(30);
+    // Once no request is left, every report that will come has come.
+    await until(async () => (await t.ctx.stores.deviceRequests.pending()) === 0);
     expect(await locations(id)).toHaveLength(0);
     expect(await usage(id)).toHaveLength(usageDays);
   });
 
-  test('closing drops the reports still pending', async () => {
-    const simulator = new DeviceSimulator(t.ctx);
-    const device = new DeviceStore(t.ctx.db).deviceById('9007199254740997')!;
-    expect(simulator.requestLocation(device)).toBe(true);
-    expect(simulator.pending).toBe(1);
-    simulator.close();
-    expect(simulator.pending).toBe(0);
-    await wait(250);
-    expect(await locations('9007199254740997')).toHaveLength(0);
-    expect(simulator.requestUsage(device)).toBe(false);
+  test('a request outlives the simulator that took it: another one on the database answers it once', async () => {
+    const first = new DeviceSimulator(t.ctx, { poll: false });
+    const device = (await t.ctx.stores.devices.deviceById('9007199254740997'))!;
+    expect(await first.requestLocation(device)).toBe(true);
+    expect(await first.pending()).toBe(1);
+    await first.close();
+    expect(await first.requestUsage(device)).toBe(false);
+
+    // Two more processes' simulators look for due requests at once.
+    const others = [new DeviceSimulator(t.ctx), new DeviceSimulator(t.ctx)];
+    try {
+      await until(async () => (await first.pending()) === 0);
+      expect(await locations('9007199254740997')).toHaveLength(1);
+    } finally {
+      await Promise.all(others.map((o) => o.close()));
+    }
   });
 });
 
@@ -232,18 +245,20 @@ describe('a flood of sync requests', () => {
   });
 
   test('a request while the same one is pending succeeds and asks the device nothing more', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const pending = () => t.ctx.stores.deviceRequests.pending();
     const replies = await Promise.all(
       Array.from({ length: 50 }, (_, i) => sync(i % 2 ? 'syncUsageStatistics' : 'syncDeviceLocation', 'YW5u')),
     );
     expect(replies.every((reply) => reply.success)).toBe(true);
-    // One location report and one usage report on their way.
-    expect(vi.getTimerCount()).toBe(2);
-    await vi.advanceTimersByTimeAsync(60_000);
+    // One location request and one usage request wait for the device.
+    expect(await pending()).toBe(2);
+    // The device's minute has passed: the next look for due requests answers both, once.
+    await t.ctx.db.run('UPDATE device_requests SET due_at = 0');
+    await until(async () => (await pending()) === 0);
     expect(await reports()).toEqual([1, 1]);
     // Once the report has arrived, the next request asks again.
     await sync('syncDeviceLocation', 'YW5u');
-    expect(vi.getTimerCount()).toBe(1);
+    expect(await pending()).toBe(1);
   });
 
   test("past 60 syncs a minute a parent is refused in the parent's language until the minute has passed", async () => {

@@ -1,3 +1,4 @@
+import '../styles/alerts.scss';
 import { setRichText } from './sanitize';
 import { t } from './i18n';
 import { readingTime } from './reading-time';

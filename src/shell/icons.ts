@@ -1,7 +1,7 @@
 import { html, svg, type TemplateResult } from 'lit-html';
 
-/** The icons the panel draws, as inline SVG (bootstrap-icons, MIT). These are the account screens' own;
- * the screens after sign-in keep theirs with their code (src/screens/icons.ts). */
+/** The icons the panel draws, as inline SVG (bootstrap-icons, MIT). These are the start screen's own; the
+ * other screens keep theirs with their code (src/screens/icons.ts, the account creation form). */
 export interface IconPath {
   d: string;
   evenodd?: boolean;
@@ -25,11 +25,6 @@ const ICONS = {
     },
     {
       d: 'M3.35 5.47q-.27.24-.518.487A13 13 0 0 0 1.172 8l.195.288c.335.48.83 1.12 1.465 1.755C4.121 11.332 5.881 12.5 8 12.5c.716 0 1.39-.133 2.02-.36l.77.772A7 7 0 0 1 8 13.5C3 13.5 0 8 0 8s.939-1.721 2.641-3.238l.708.709zm10.296 8.884-12-12 .708-.708 12 12z',
-    },
-  ],
-  'check-lg': [
-    {
-      d: 'M12.736 3.97a.733.733 0 0 1 1.047 0c.286.289.29.756.01 1.05L7.88 12.01a.733.733 0 0 1-1.065.02L3.217 8.384a.757.757 0 0 1 0-1.06.733.733 0 0 1 1.047 0l3.052 3.093 5.4-6.425z',
     },
   ],
 } satisfies Record<string, IconPath[]>;

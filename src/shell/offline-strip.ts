@@ -3,6 +3,7 @@ import { t } from './i18n';
 import { dayOrTimeOfDay } from './clock-text';
 import { tValues } from './text-values';
 import './offline-strip.css';
+import '../styles/alerts.scss';
 
 /**
  * The lasting strip over a screen that shows kept data because the server could not be reached: since

@@ -1,3 +1,4 @@
+import '../styles/update-notice.scss';
 import { t } from './i18n';
 
 /**

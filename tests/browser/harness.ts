@@ -1,6 +1,5 @@
-import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
+import { execFileSync, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type {
@@ -9,12 +8,17 @@ import type {
   OutboxAnswer,
   OutboxMessage,
 } from '../../contract/dev';
+import { freePort, launchServer, stopProcess } from '../../server/test/cli-process';
+import { createScratchDatabase, testDatabaseUrl, type ScratchDatabase } from '../../server/test/databases';
+
+export { freePort };
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, expect } from 'vitest';
 
 /**
  * Browser tests drive Debian's Chromium against the companion server, each test file with its own server
- * process on a free loopback port and its own fresh SQLite file.
+ * process on a free loopback port and its own fresh database: a SQLite file, or with
+ * CORVANE_TEST_DATABASE_URL a new PostgreSQL database on that server (`npm run test:browser:pg`).
  */
 
 const ROOT = path.resolve(import.meta.dirname, '../..');
@@ -44,63 +48,17 @@ export interface CompanionServer {
   close(): Promise<void>;
 }
 
-export async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      probe.close(() => resolve(port));
-    });
-  });
-}
+/**
+ * On PostgreSQL, the database of each SQLite file that servers of one test file share (a development
+ * server loading what a production server then serves, both given the same CORVANE_DB).
+ */
+const sharedDatabases = new Map<string, Promise<ScratchDatabase>>();
 
-function launchServer(port: number, db: string, env: Record<string, string>): Promise<ChildProcess> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/cli.ts'], {
-      cwd: ROOT,
-      env: {
-        ...process.env,
-        PORT: String(port),
-        HOST: '127.0.0.1',
-        CORVANE_DB: db,
-        CORVANE_MODE: 'development',
-        CORVANE_SEED_DEMO: '0',
-        CORVANE_STATIC: path.join(ROOT, 'dist'),
-        ...env,
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    let output = '';
-    const timer = setTimeout(() => {
-      child.kill('SIGKILL');
-      reject(new Error(`The companion server did not start within 20 s:\n${output}`));
-    }, 20_000);
-    const onData = (chunk: Buffer) => {
-      output += chunk.toString();
-      if (output.includes('http://')) {
-        clearTimeout(timer);
-        child.stdout?.off('data', onData);
-        resolve(child);
-      }
-    };
-    child.stdout?.on('data', onData);
-    child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    child.once('exit', (code) => {
-      clearTimeout(timer);
-      reject(new Error(`The companion server exited with ${code}:\n${output}`));
-    });
-  });
-}
-
-function stopProcess(child: ChildProcess | null): Promise<void> {
-  if (!child || child.exitCode !== null) return Promise.resolve();
-  return new Promise((resolve) => {
-    child.once('exit', () => resolve());
-    child.kill('SIGTERM');
-    setTimeout(() => child.kill('SIGKILL'), 5000).unref();
-  });
+/** Drops the PostgreSQL database that stood in for a shared SQLite file (nothing on SQLite). */
+export async function releaseDatabase(file: string): Promise<void> {
+  const shared = sharedDatabases.get(file);
+  sharedDatabases.delete(file);
+  await (await shared)?.drop();
 }
 
 export async function startServer(env: Record<string, string> = {}): Promise<CompanionServer> {
@@ -109,6 +67,17 @@ export async function startServer(env: Record<string, string> = {}): Promise<Com
   }
   const dir = mkdtempSync(path.join(tmpdir(), 'corvane-browser-'));
   const db = path.join(dir, 'test.sqlite');
+  const serverUrl = testDatabaseUrl();
+  const sharedFile = env.CORVANE_DB;
+  let scratch: ScratchDatabase | null = null;
+  if (serverUrl && sharedFile) {
+    if (!sharedDatabases.has(sharedFile))
+      sharedDatabases.set(sharedFile, createScratchDatabase(serverUrl, 'corvane_browser'));
+    env = { CORVANE_DATABASE_URL: (await sharedDatabases.get(sharedFile))!.url, ...env };
+  } else if (serverUrl) {
+    scratch = await createScratchDatabase(serverUrl, 'corvane_browser');
+    env = { CORVANE_DATABASE_URL: scratch.url, ...env };
+  }
   const port = await freePort();
   let child: ChildProcess | null = await launchServer(port, db, env);
   const origin = `http://127.0.0.1:${port}`;
@@ -139,6 +108,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Com
     async close() {
       await stopProcess(child);
       child = null;
+      await scratch?.drop();
       rmSync(dir, { recursive: true, force: true });
     },
   };

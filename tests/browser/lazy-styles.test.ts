@@ -24,10 +24,12 @@ beforeAll(async () => {
   device = answer.devices[0]!.id;
 });
 
-// What each screen's sheet alone sets on the element that the screen draws first.
+// What each screen's sheet alone sets on the element that the screen draws first, and what it sets over
+// the start screen's sheet (the device screen's tiles over Bootstrap's buttons: the later sheet wins).
 const LOOKS = {
   home: { selector: '.cvn-home-bar', property: 'background-color', value: 'rgb(184, 58, 16)' },
   device: { selector: '.cvn-device-bar', property: 'position', value: 'fixed' },
+  tile: { selector: '.cvn-big-button', property: 'display', value: 'flex' },
   rating: { selector: '#ratingModal[open]', property: 'box-shadow', value: 'rgba(0, 0, 0, 0.3) 0px 8px 32px 0px' },
 } as const;
 type Look = keyof typeof LOOKS;
@@ -82,6 +84,7 @@ describe("a screen's own style sheet", () => {
     await page.locator('[data-test="devices"]').waitFor();
     await page.evaluate((id) => (window.location.hash = `#device/${id}`), device);
     expect(await firstLook(page, 'device')).toBe(LOOKS.device.value);
+    expect(await firstLook(page, 'tile')).toBe(LOOKS.tile.value);
   });
 
   test('is in force when the rating dialog opens with the home screen', async () => {

@@ -77,7 +77,7 @@ const SCREEN_CHUNKS = ['device-view', 'banner', 'banner-review', 'leaflet-map', 
 const tryAgain = (page: Page) => page.locator('[data-test="load-failed"] [data-test="try-again"]');
 
 describe('fetching screens in the background', () => {
-  test('the start screen fetches no other screen; the home list brings the device and banner screens', async () => {
+  test('the start screen fetches no other screen; the home list brings the device and banner screens, not the sanitizer', async () => {
     const { page } = await live.open();
     const loaded = chunks(page);
     await settledStartScreen(page);
@@ -89,7 +89,10 @@ describe('fetching screens in the background', () => {
     await expect
       .poll(() => [...new Set(home.loaded)].sort())
       .toEqual(expect.arrayContaining(['banner', 'banner-review', 'device-view']));
+    await home.page.waitForLoadState('networkidle');
     expect(home.loaded).not.toContain('leaflet-map');
+    // No rich text on this home screen (no banner, no notice): the sanitizer waits for the first one.
+    expect(home.loaded).not.toContain('purifier');
   });
 });
 
@@ -194,6 +197,70 @@ describe('painting early', () => {
     expect(await page.locator('[data-test="account-header"]').boundingBox()).toEqual(painted);
     expect(await page.evaluate(() => (window as unknown as { shifts: number }).shifts)).toBe(0);
   });
+});
+
+describe('the first paint needs the page alone', () => {
+  /** Holds back every request for `pattern` until the answer's `release`. */
+  async function holdBack(page: Page, pattern: RegExp): Promise<() => void> {
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(pattern, async (route) => {
+      await held;
+      await route.continue();
+    });
+    return release;
+  }
+
+  /** How the band is drawn: its parts' boxes, colours and fonts, and the page's ground. */
+  const bandLook = (page: Page) =>
+    page.evaluate(() => {
+      const look = (element: Element) => {
+        const { backgroundColor, borderBottom, color, fontFamily, fontSize, fontWeight } = getComputedStyle(element);
+        return { backgroundColor, borderBottom, color, fontFamily, fontSize, fontWeight };
+      };
+      const band = ['#start-band', '#start-band img', '#start-band span'].map((selector) => {
+        const element = document.querySelector(selector)!;
+        return { ...look(element), box: element.getBoundingClientRect().toJSON() };
+      });
+      return [look(document.body), ...band];
+    });
+
+  test.each(['light', 'dark'] as const)(
+    '%s: the band paints while the stylesheet is held back, allowed by the hash of its inline style, as the sheet draws it',
+    async (colorScheme) => {
+      const { page } = await live.open({ viewport: { width: 390, height: 844 }, colorScheme });
+      const releaseSheet = await holdBack(page, /\/assets\/index-[\w-]{8}\.css$/);
+      const releaseTexts = await holdBack(page, /\/locales\//);
+      const reply = page.waitForResponse((response) => response.url() === live.server.panel);
+      await page.goto(live.server.panel, { waitUntil: 'commit' });
+      const policy = (await reply).headers()['content-security-policy'] ?? '';
+
+      await page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint').length === 1);
+      // Painted with the page's own style only; the browser's own hash of its text is the one the policy names.
+      const painted = await page.evaluate(async () => {
+        const text = document.querySelector('head > style')?.textContent ?? '';
+        const digest = await crypto.subtle.digest('SHA-256', new TextEncoder().encode(text));
+        return {
+          sheets: document.styleSheets.length,
+          hash: btoa(String.fromCharCode(...new Uint8Array(digest))),
+        };
+      });
+      expect(painted.sheets).toBe(1);
+      expect(policy).toContain(`style-src 'self' 'sha256-${painted.hash}';`);
+      expect(policy).not.toContain('unsafe-inline');
+      const early = await bandLook(page);
+
+      // The sheet applies as soon as it is in, the catalogue still held back (the content area's height
+      // is the sheet's own rule).
+      releaseSheet();
+      await page.waitForFunction(
+        () => getComputedStyle(document.getElementById('content-view')!).minHeight === '844px',
+      );
+      expect(await bandLook(page)).toEqual(early);
+      releaseTexts();
+      await page.locator('#loginButton').waitFor();
+    },
+  );
 });
 
 describe('catalogues at start-up', () => {

@@ -7,6 +7,7 @@ import {
   emulatePackagedApp,
   journey,
   recordRequests,
+  releaseDatabase,
   seriousViolations,
   signInBefore,
   startServer,
@@ -64,6 +65,7 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   await development.close();
+  await releaseDatabase(database);
   rmSync(dir, { recursive: true, force: true });
 });
 

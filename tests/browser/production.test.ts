@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { journey, signInBefore, startServer } from './harness';
+import { journey, releaseDatabase, signInBefore, startServer } from './harness';
 
 /**
  * The panel served in production mode with the default settings: the page's own policy must let it reach
@@ -45,7 +45,10 @@ beforeAll(async () => {
     await development.close();
   }
 });
-afterAll(() => rmSync(dir, { recursive: true, force: true }));
+afterAll(async () => {
+  await releaseDatabase(database);
+  rmSync(dir, { recursive: true, force: true });
+});
 
 const live = journey({ env: { CORVANE_MODE: 'production', CORVANE_DB: database } });
 

@@ -1,4 +1,5 @@
 import { beforeAll, describe, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
 import { fragmentOf, journey, recordRequests, seriousViolations, signInBefore, type PanelPage } from './harness';
 
 const live = journey();
@@ -177,37 +178,50 @@ describe('session', () => {
 });
 
 describe('accessibility', () => {
+  /** The motion of each part (class names) in the state in which it moves, as the page's styles draw it. */
+  const motionOf = (page: Page, parts: Record<string, string>) =>
+    page.evaluate(
+      (parts) =>
+        Object.fromEntries(
+          Object.entries(parts).map(([name, className]) => {
+            const el = document.createElement('div');
+            el.className = className;
+            document.body.append(el);
+            const style = getComputedStyle(el);
+            const seen = [style.transitionProperty, style.animationName, style.animationDuration].join(' ');
+            el.remove();
+            return [name, seen];
+          }),
+        ),
+      parts,
+    );
+
   test("with reduced motion the panel's own transitions are off and its spinners turn slower", async () => {
     const p = await live.open();
     await p.page.goto(`${live.server.panel}#login`);
     await p.page.locator('[data-screen="StartView"]').waitFor();
-    // Each moving part of the page shell in the state in which it moves, drawn by the page's own styles.
-    const motion = await p.page.evaluate(() => {
-      const parts = {
+    // The page shell's moving parts, drawn by the start screen's sheet.
+    expect(
+      await motionOf(p.page, {
         'back button': 'cvn-back is-shown',
         'toast entering': 'cvn-toast is-entering',
         'toast collapsing': 'cvn-toast is-collapsing',
-        'alert card': 'cvn-alert alert is-leaving',
         spinner: 'cvn-spinner',
-      };
-      return Object.fromEntries(
-        Object.entries(parts).map(([name, className]) => {
-          const el = document.createElement('div');
-          el.className = className;
-          document.body.append(el);
-          const style = getComputedStyle(el);
-          const seen = [style.transitionProperty, style.animationName, style.animationDuration].join(' ');
-          el.remove();
-          return [name, seen];
-        }),
-      );
-    });
-    expect(motion).toEqual({
+      }),
+    ).toEqual({
       'back button': 'none none 0s',
       'toast entering': 'none none 0s',
       'toast collapsing': 'none none 0s',
-      'alert card': 'none none 0s',
       spinner: 'all cvn-pulse-spin 2s',
+    });
+
+    // The alert cards' sheet comes with the screens after sign-in.
+    const home = await live.open();
+    await signInBefore(home.context, ann);
+    await home.page.goto(`${live.server.panel}#home`);
+    await home.page.locator('[data-screen="HomeView"]').waitFor();
+    expect(await motionOf(home.page, { 'alert card': 'cvn-alert alert is-leaving' })).toEqual({
+      'alert card': 'none none 0s',
     });
   });
 

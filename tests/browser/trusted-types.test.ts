@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, test } from 'vitest';
 import { appContentSecurityPolicy } from '../../scripts/app-policy';
+import { inlineStyleSources } from '../../src/page-style';
 import { readSettings, type Settings } from '../../src/settings';
 import {
   emulatePackagedApp,
@@ -277,8 +278,11 @@ test('the packaged app under its own meta policy: home and the rating dialog', a
     geoUrl: '/dev/geo',
     tileUrl: '/dev/tiles/{z}/{x}/{y}.png',
   };
-  const policy = appContentSecurityPolicy(readSettings([(name) => values[name]]));
+  // The page's inline style passes the meta policy too (the header allows it already), by its hash.
+  const page = await (await fetch(live.server.panel)).text();
+  const policy = appContentSecurityPolicy(readSettings([(name) => values[name]]), inlineStyleSources(page));
   expect(policy).toContain("require-trusted-types-for 'script'; trusted-types lit-html dompurify default");
+  expect(policy).toMatch(/style-src 'self' 'sha256-[\w+/]+=*';/);
   const meta =
     `<meta http-equiv="Content-Security-Policy" content="${policy}">` +
     `<meta name="corvane:packagedApiBase" content="${values.packagedApiBase}">`;

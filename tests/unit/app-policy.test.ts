@@ -23,7 +23,21 @@ test.each([
 ])('%s', (_name, values: Record<string, string>, img, connect, warnings) => {
   const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
   const all: Record<string, string> = { packagedApiBase: 'https://api.example/rest/v1/', ...values };
-  const policy = appContentSecurityPolicy(readSettings([(name) => all[name]]));
+  const policy = appContentSecurityPolicy(readSettings([(name) => all[name]]), []);
   expect([directive(policy, 'img-src'), directive(policy, 'connect-src')]).toEqual([img, connect]);
   expect(warn).toHaveBeenCalledTimes(warnings);
+});
+
+// A hash beside 'unsafe-inline' would make browsers ignore the latter, which Google's map code needs.
+test.each([
+  ["Leaflet: the page's own inline style by its hash", '', "style-src 'self' 'sha256-a=' 'sha256-b='"],
+  [
+    'Google Maps: any inline style, so no hash',
+    'key-1',
+    "style-src 'self' 'unsafe-inline' https://fonts.googleapis.com",
+  ],
+])('%s', (_name, googleMapsKey, style) => {
+  const all: Record<string, string> = { packagedApiBase: 'https://api.example/rest/v1/', googleMapsKey };
+  const policy = appContentSecurityPolicy(readSettings([(name) => all[name]]), ["'sha256-a='", "'sha256-b='"]);
+  expect(directive(policy, 'style-src')).toBe(style);
 });

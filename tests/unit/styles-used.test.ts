@@ -28,7 +28,7 @@ const MARKUP_IN_PAGE: { module: string; id: string; markup: RegExp }[] = [
 // sheet places them (.cvn-home-content > .cvn-account-form).
 const STYLED_BY_ONE_USER: Record<string, string[]> = {
   'src/screens/device/map/info-window.ts': ['cvn-map-info'],
-  'src/screens/menu.ts': ['nav-item'],
+  'src/screens/menu.ts': ['nav-item', 'nav-link'],
   ...Object.fromEntries(
     ['start', 'register', 'reset-request', 'validate', 'password-form'].map((name) => [
       `src/screens/account/${name}.ts`,

@@ -1,6 +1,8 @@
-import type Database from 'better-sqlite3';
+import { bySql, isUniqueViolation, num, type Queryable } from '../db/database.js';
 import type { LosslessNumber } from 'lossless-json';
 import type { FullKey, ParentRecord } from '../../../contract/records.js';
+import { hashPassword } from '../auth/passwords.js';
+import type { NewAccount, SessionParent } from '../context.js';
 import { jsonId } from '../http/json.js';
 
 /** The application id written into every record key. */
@@ -48,70 +50,75 @@ export function parentRecord(row: ParentRow): ParentRecord<LosslessNumber> & { k
   };
 }
 
-export class ParentStore {
-  private readonly insert;
-  private readonly byIdStmt;
-  private readonly byEmailStmt;
-  private readonly countStmt;
+/** The parent accounts. */
+export interface ParentStore {
+  /** Throws DuplicateEmailError when the address is taken (in any letter case). */
+  create(input: NewParent): Promise<ParentRow>;
+  byId(id: string): Promise<ParentRow | undefined>;
+  /** The parent of an address, whatever its letter case. */
+  byEmail(email: string): Promise<ParentRow | undefined>;
+  count(): Promise<number>;
+  update(id: string, changes: ParentChanges): Promise<void>;
+}
 
-  constructor(private readonly db: Database.Database) {
-    this.insert = db.prepare(
-      `INSERT INTO parents (id, email, password_hash, verified, country, os, language, created_at)
-       VALUES (@id, @email, @passwordHash, @verified, @country, @os, @language, @createdAt)`,
-    );
-    this.byIdStmt = db.prepare<[string], ParentRow>('SELECT * FROM parents WHERE id = ?');
-    // The column's NOCASE collation makes the lookup ignore letter case.
-    this.byEmailStmt = db.prepare<[string], ParentRow>('SELECT * FROM parents WHERE email = ?');
-    this.countStmt = db.prepare('SELECT count(*) FROM parents').pluck();
+const PARENT_COLUMNS = 'id, email, password_hash, verified, country, os, language, created_at, unsubscribed';
+
+function toParent(raw: ParentRow | undefined): ParentRow | undefined {
+  return raw && { ...raw, id: String(raw.id), created_at: num(raw.created_at) };
+}
+
+export class SqlParentStore implements ParentStore {
+  private readonly emailIs: string;
+
+  constructor(private readonly q: Queryable) {
+    // SQLite's column has the NOCASE collation; PostgreSQL's unique index is on lower(email).
+    this.emailIs = bySql(q, { sqlite: 'email = ?', postgres: 'lower(email) = lower(?)' });
   }
 
-  /** Throws DuplicateEmailError when the address is taken. */
-  create(input: NewParent): ParentRow {
+  async create(input: NewParent): Promise<ParentRow> {
     try {
-      this.insert.run({
-        id: input.id,
-        email: input.email,
-        passwordHash: input.passwordHash,
-        verified: input.verified ? 1 : 0,
-        country: input.country ?? null,
-        os: input.os ?? null,
-        language: input.language ?? 'en',
-        createdAt: Date.now(),
-      });
+      await this.q.run(
+        `INSERT INTO parents (id, email, password_hash, verified, country, os, language, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+        [
+          input.id,
+          input.email,
+          input.passwordHash,
+          input.verified ? 1 : 0,
+          input.country ?? null,
+          input.os ?? null,
+          input.language ?? 'en',
+          Date.now(),
+        ],
+      );
     } catch (err) {
-      if (
-        err instanceof Error &&
-        'code' in err &&
-        err.code === 'SQLITE_CONSTRAINT_UNIQUE' &&
-        /email/.test(err.message)
-      ) {
-        throw new DuplicateEmailError();
-      }
+      if (isUniqueViolation(err, 'email')) throw new DuplicateEmailError();
       throw err;
     }
-    const row = this.byId(input.id);
+    const row = await this.byId(input.id);
     if (!row) throw new Error('parent row vanished after insert');
     return row;
   }
 
-  byId(id: string): ParentRow | undefined {
-    return this.byIdStmt.get(id);
+  async byId(id: string): Promise<ParentRow | undefined> {
+    return toParent(await this.q.get<ParentRow>(`SELECT ${PARENT_COLUMNS} FROM parents WHERE id = ?`, [id]));
   }
 
-  byEmail(email: string): ParentRow | undefined {
-    return this.byEmailStmt.get(normalizeEmail(email));
+  async byEmail(email: string): Promise<ParentRow | undefined> {
+    const sql = `SELECT ${PARENT_COLUMNS} FROM parents WHERE ${this.emailIs}`;
+    return toParent(await this.q.get<ParentRow>(sql, [normalizeEmail(email)]));
   }
 
-  count(): number {
-    return Number(this.countStmt.get());
+  async count(): Promise<number> {
+    return num((await this.q.get<{ n: unknown }>('SELECT count(*) AS n FROM parents'))?.n);
   }
 
-  update(id: string, changes: ParentChanges): void {
+  async update(id: string, changes: ParentChanges): Promise<void> {
     const names = UPDATABLE.filter((name) => changes[name] !== undefined);
     if (names.length === 0) return;
-    // Column names come from the fixed list above, never from a request.
-    const sets = names.map((name) => `${name} = @${name}`).join(', ');
-    this.db.prepare(`UPDATE parents SET ${sets} WHERE id = @id`).run({ ...changes, id });
+    // Column names come from the fixed list below, never from a request.
+    const sets = names.map((name) => `${name} = ?`).join(', ');
+    await this.q.run(`UPDATE parents SET ${sets} WHERE id = ?`, [...names.map((name) => changes[name] ?? null), id]);
   }
 }
 
@@ -121,4 +128,18 @@ type ParentChanges = Partial<Pick<ParentRow, (typeof UPDATABLE)[number]>>;
 /** Addresses are stored as typed, less surrounding blanks; comparisons ignore letter case. */
 export function normalizeEmail(email: string): string {
   return email.trim();
+}
+
+/** Creates a parent account (password hashed); `id` may be given (fixtures), else a fresh one. */
+export async function addParent(parents: ParentStore, input: NewAccount, newId: () => string): Promise<SessionParent> {
+  const email = normalizeEmail(input.email);
+  if (!email) throw new Error('A parent needs an e-mail address.');
+  if (await parents.byEmail(email)) throw new DuplicateEmailError();
+  const row = await parents.create({
+    id: input.id ?? newId(),
+    email,
+    passwordHash: hashPassword(input.password),
+    verified: input.verified,
+  });
+  return { id: row.id, email: row.email };
 }

@@ -9,7 +9,7 @@ import { field, isKeyId } from '../http/fields.js';
 import { say } from '../i18n/messages.js';
 import { resetMail, verificationMail } from '../mail/messages.js';
 import { DuplicateEmailError, normalizeEmail, parentRecord, type ParentRow } from './parents.js';
-import { CODE_MINUTES, emailHash, emailHashMatches, RESET_HOURS, ResetTokens, VerificationCodes } from './secrets.js';
+import { CODE_MINUTES, emailHash, emailHashMatches, RESET_HOURS } from './secrets.js';
 
 const MAX_FIELD = 320;
 const LANGUAGE = /^[a-z]{2}$/;
@@ -39,35 +39,33 @@ function tooShort(password: string): boolean {
 }
 
 export default function accountRoutes(app: FastifyInstance, ctx: CoreContext): void {
-  const codes = new VerificationCodes(ctx.db, ctx.secret);
-  const resets = new ResetTokens(ctx.db);
+  const { codes, resets } = ctx.stores;
   const limiter = new RateLimiter(ctx.db, ctx.config.rateLimit);
 
   const unsubscribeUrl = (email: string) =>
     `${ctx.config.panelUrl}#unsubscribe/${encodeURIComponent(email)}/&/${emailHash(ctx.secret, email)}`;
 
   /** The reply that signs a parent in; an unverified account gets its record but no session. */
-  const signedIn = (row: ParentRow) =>
-    ok([parentRecord(row)], { token: row.verified ? ctx.sessions.create(row.id) : null });
+  const signedIn = async (row: ParentRow) =>
+    ok([parentRecord(row)], { token: row.verified ? await ctx.sessions.create(row.id) : null });
 
   app.post('/parent/login', async (req: FormRequest) => {
     const email = text(req, 'email');
     const pass = password(req);
     if (!email || !pass) return fail(400, say(req, 'login-fields-missing'));
-    const attempt = limiter.attempt('login', email, req.ip);
+    const attempt = await limiter.attempt('login', email, req.ip, { count: true });
+    // Counted with the judging, before the slow password check, so that guesses sent all at once cannot
+    // all pass the limit while none has been counted yet; a right password takes its count back.
     if (attempt.limited) return fail(429, say(req, 'too-many-attempts'));
-    // Counted before the slow password check, so that guesses sent all at once cannot all pass the limit
-    // while none has been counted yet; a right password takes its count back.
-    attempt.count();
 
-    const row = ctx.parents.byEmail(email);
+    const row = await ctx.parents.byEmail(email);
     const matches = await verifyPassword(pass, row?.password_hash ?? null);
     // One message for an unknown address and a wrong password, so that sign-in tells nobody which addresses exist.
     if (!row || !matches) return fail(403, say(req, 'wrong-credentials'));
-    attempt.refund();
+    await attempt.refund();
     const os = text(req, 'os');
-    if (os && OS.test(os)) ctx.parents.update(row.id, { os });
-    return signedIn(ctx.parents.byId(row.id) ?? row);
+    if (os && OS.test(os)) await ctx.parents.update(row.id, { os });
+    return signedIn((await ctx.parents.byId(row.id)) ?? row);
   });
 
   app.post('/parent/createLogin', async (req: FormRequest) => {
@@ -76,15 +74,14 @@ export default function accountRoutes(app: FastifyInstance, ctx: CoreContext): v
     if (!email || !pass) return fail(400, say(req, 'create-fields-missing'));
     if (!/^[^\s@]+@[^\s@]+$/.test(email)) return fail(400, say(req, 'invalid-email'));
     if (tooShort(pass)) return fail(400, say(req, 'password-too-short'));
-    const attempt = limiter.attempt('create', email, req.ip);
+    const attempt = await limiter.attempt('create', email, req.ip, { count: true });
     if (attempt.limited) return fail(429, say(req, 'too-many-attempts'));
-    attempt.count();
 
-    if (ctx.parents.byEmail(email)) return fail(409, say(req, 'email-taken'));
+    if (await ctx.parents.byEmail(email)) return fail(409, say(req, 'email-taken'));
     const country = text(req, 'country');
     const os = text(req, 'os');
     try {
-      const row = ctx.parents.create({
+      const row = await ctx.parents.create({
         id: ctx.newId(),
         email,
         passwordHash: await hashPasswordAsync(pass),
@@ -101,22 +98,21 @@ export default function accountRoutes(app: FastifyInstance, ctx: CoreContext): v
     }
   });
 
-  app.post('/parent/sendVerifyEmailLogin', (req: FormRequest) => {
+  app.post('/parent/sendVerifyEmailLogin', async (req: FormRequest) => {
     const email = text(req, 'email');
     if (!email) return fail(400, say(req, 'email-missing'));
-    const attempt = limiter.attempt('verify-mail', email, req.ip);
+    const attempt = await limiter.attempt('verify-mail', email, req.ip, { count: true });
     if (attempt.limited) return fail(429, say(req, 'too-many-attempts'));
-    attempt.count();
 
     // Unknown and already verified addresses get the same answer and no e-mail.
-    const row = ctx.parents.byEmail(email);
+    const row = await ctx.parents.byEmail(email);
     if (!row || row.verified) return ok();
     const language = (text(req, 'language') ?? '').toLowerCase();
-    if (LANGUAGE.test(language) && language !== row.language) ctx.parents.update(row.id, { language });
+    if (LANGUAGE.test(language) && language !== row.language) await ctx.parents.update(row.id, { language });
 
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-    codes.issue(row.id, code);
-    ctx.sendMail(
+    await codes.issue(row.id, code);
+    await ctx.sendMail(
       verificationMail(
         row.email,
         LANGUAGE.test(language) ? language : row.language,
@@ -128,35 +124,34 @@ export default function accountRoutes(app: FastifyInstance, ctx: CoreContext): v
     return ok();
   });
 
-  app.post('/parent/validateLogin', (req: FormRequest) => {
+  app.post('/parent/validateLogin', async (req: FormRequest) => {
     const email = text(req, 'email');
     const code = text(req, 'code');
     if (!email || !code) return fail(400, say(req, 'invalid-code'));
-    const attempt = limiter.attempt('validate', email, req.ip);
+    const attempt = await limiter.attempt('validate', email, req.ip);
     if (attempt.limited) return fail(429, say(req, 'too-many-attempts'));
 
-    const row = ctx.parents.byEmail(email);
-    if (!row || !codes.consume(row.id, code)) {
-      attempt.count();
+    const row = await ctx.parents.byEmail(email);
+    if (!row || !(await codes.consume(row.id, code))) {
+      await attempt.count();
       return fail(400, say(req, 'invalid-code'));
     }
-    ctx.parents.update(row.id, { verified: 1 });
+    await ctx.parents.update(row.id, { verified: 1 });
     return signedIn({ ...row, verified: 1 });
   });
 
-  app.post('/parent/requestChangeLogin', (req: FormRequest) => {
+  app.post('/parent/requestChangeLogin', async (req: FormRequest) => {
     const email = text(req, 'email');
     if (!email) return fail(400, say(req, 'email-missing'));
     // It sends e-mails like the verification resend, so the same limits keep it from flooding a mailbox.
-    const attempt = limiter.attempt('reset-mail', email, req.ip);
+    const attempt = await limiter.attempt('reset-mail', email, req.ip, { count: true });
     if (attempt.limited) return fail(429, say(req, 'too-many-attempts'));
-    attempt.count();
 
     // An unknown address gets the same answer, so the form tells nobody which addresses exist.
-    const row = ctx.parents.byEmail(email);
+    const row = await ctx.parents.byEmail(email);
     if (row) {
-      const link = `${ctx.config.panelUrl}#token/${resets.issue(row.id)}`;
-      ctx.sendMail(resetMail(row.email, row.language, link, RESET_HOURS, unsubscribeUrl(row.email)));
+      const link = `${ctx.config.panelUrl}#token/${await resets.issue(row.id)}`;
+      await ctx.sendMail(resetMail(row.email, row.language, link, RESET_HOURS, unsubscribeUrl(row.email)));
     }
     return ok();
   });
@@ -172,41 +167,42 @@ export default function accountRoutes(app: FastifyInstance, ctx: CoreContext): v
     if (!pass) return fail(400, say(req, 'new-password-missing'));
     // Refuse a token that is neither a reset link nor a session before the deliberately slow hash, so
     // made-up tokens cost the server nothing. The token is judged again, for real, after hashing.
-    if (!resets.isValid(token) && !ctx.sessions.parentOf(token)) return fail(400, say(req, 'invalid-reset-link'));
+    if (!(await resets.isValid(token)) && !(await ctx.sessions.parentOf(token)))
+      return fail(400, say(req, 'invalid-reset-link'));
     if (tooShort(pass)) return fail(400, say(req, 'password-too-short'));
     const hash = await hashPasswordAsync(pass);
 
-    const resetParent = resets.consume(token);
+    const resetParent = await resets.consume(token);
     if (resetParent) {
-      ctx.parents.update(resetParent, { password_hash: hash });
-      ctx.sessions.endSessions(resetParent);
+      await ctx.parents.update(resetParent, { password_hash: hash });
+      await ctx.sessions.endSessions(resetParent);
       return ok();
     }
-    const sessionParent = ctx.sessions.parentOf(token);
+    const sessionParent = await ctx.sessions.parentOf(token);
     if (sessionParent) {
-      ctx.parents.update(sessionParent.id, { password_hash: hash });
-      ctx.sessions.endSessions(sessionParent.id, token);
+      await ctx.parents.update(sessionParent.id, { password_hash: hash });
+      await ctx.sessions.endSessions(sessionParent.id, token);
       return ok();
     }
     return fail(400, say(req, 'invalid-reset-link'));
   });
 
-  app.post('/parent/unsubscribeLogin', (req: FormRequest) => {
+  app.post('/parent/unsubscribeLogin', async (req: FormRequest) => {
     const email = text(req, 'email');
     const hashed = text(req, 'hashedEmail');
     if (!email || !hashed || !emailHashMatches(ctx.secret, email, hashed))
       return fail(400, say(req, 'invalid-unsubscribe-link'));
-    const row = ctx.parents.byEmail(email);
-    if (row) ctx.parents.update(row.id, { unsubscribed: 1 });
+    const row = await ctx.parents.byEmail(email);
+    if (row) await ctx.parents.update(row.id, { unsubscribed: 1 });
     return ok([], { message: say(req, 'unsubscribed') });
   });
 
   // Signing out ends the session on the server too, so that a token kept anywhere stops working at once.
   app.post(
     '/parent/logout',
-    requireSession(ctx, (req) => {
+    requireSession(ctx, async (req) => {
       const token = sessionToken(req);
-      if (token) ctx.sessions.end(token);
+      if (token) await ctx.sessions.end(token);
       return ok();
     }),
   );
@@ -214,9 +210,9 @@ export default function accountRoutes(app: FastifyInstance, ctx: CoreContext): v
   // The parent refresh: a parent reads only its own record.
   app.get(
     '/parent/:id',
-    requireSession(ctx, (req: IdRequest, parent) => {
+    requireSession(ctx, async (req: IdRequest, parent) => {
       if (!isKeyId(req.params.id) || req.params.id !== parent.id) return fail(403, say(req, 'access-denied'));
-      const row = ctx.parents.byId(parent.id);
+      const row = await ctx.parents.byId(parent.id);
       return row ? ok([parentRecord(row)]) : fail(403, say(req, 'access-denied'));
     }),
   );

@@ -1,5 +1,5 @@
 import { createHmac, timingSafeEqual } from 'node:crypto';
-import type Database from 'better-sqlite3';
+import type { Queryable } from '../db/database.js';
 import { randomToken, sha256 } from '../auth/tokens.js';
 
 /** How long an e-mailed verification code and a reset link stay valid. */
@@ -19,89 +19,86 @@ export function emailHashMatches(secret: string, email: string, hash: string): b
 
 /** Six-digit codes, kept as an HMAC bound to the parent so that a copied table does not give them away. */
 export class VerificationCodes {
-  private readonly retire;
-  private readonly insert;
-  private readonly find;
-  private readonly use;
-
   constructor(
-    private readonly db: Database.Database,
+    private readonly q: Queryable,
     private readonly secret: string,
-  ) {
-    this.retire = db.prepare('UPDATE verification_codes SET used_at = ? WHERE parent_id = ? AND used_at IS NULL');
-    this.insert = db.prepare(
-      'INSERT INTO verification_codes (parent_id, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?)',
-    );
-    this.find = db.prepare<[string, string, number], { id: number }>(
-      `SELECT id FROM verification_codes
-       WHERE parent_id = ? AND code_hash = ? AND used_at IS NULL AND expires_at > ?`,
-    );
-    this.use = db.prepare('UPDATE verification_codes SET used_at = ? WHERE id = ?');
-  }
+  ) {}
 
   private hash(parentId: string, code: string): string {
     return createHmac('sha256', this.secret).update(`verify:${parentId}:${code}`, 'utf8').digest('hex');
   }
 
   /** A fresh code for the parent; every older one stops working. */
-  issue(parentId: string, code: string): void {
+  async issue(parentId: string, code: string): Promise<void> {
     const now = Date.now();
-    this.db.transaction(() => {
-      this.retire.run(now, parentId);
-      this.insert.run(parentId, this.hash(parentId, code), now, now + CODE_MINUTES * 60_000);
-    })();
+    await this.q.transaction(async (tx) => {
+      await tx.run(RETIRE_CODES, [now, parentId]);
+      await tx.run(
+        'INSERT INTO verification_codes (parent_id, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?)',
+        [parentId, this.hash(parentId, code), now, now + CODE_MINUTES * 60_000],
+      );
+    });
   }
 
-  /** Uses up the code when it is the parent's current one and still valid. */
-  consume(parentId: string, code: string): boolean {
+  /** Uses up the code when it is the parent's current one and still valid; two requests cannot both use it. */
+  async consume(parentId: string, code: string): Promise<boolean> {
     const now = Date.now();
-    return this.db.transaction(() => {
-      const found = this.find.get(parentId, this.hash(parentId, code.trim()), now);
-      if (!found) return false;
-      this.use.run(now, found.id);
-      this.retire.run(now, parentId);
-      return true;
-    })();
+    const used = await this.q.run(
+      `UPDATE verification_codes SET used_at = ?
+       WHERE parent_id = ? AND code_hash = ? AND used_at IS NULL AND expires_at > ?`,
+      [now, parentId, this.hash(parentId, code.trim()), now],
+    );
+    if (used === 0) return false;
+    await this.q.run(RETIRE_CODES, [now, parentId]);
+    return true;
   }
 }
 
+const RETIRE_CODES = 'UPDATE verification_codes SET used_at = ? WHERE parent_id = ? AND used_at IS NULL';
+
 /** Password-reset tokens from the reset e-mail; each works once. */
 export class ResetTokens {
-  private readonly insert;
-  private readonly find;
-  private readonly use;
+  constructor(private readonly q: Queryable) {}
 
-  constructor(private readonly db: Database.Database) {
-    this.insert = db.prepare(
-      'INSERT INTO reset_tokens (token_hash, parent_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
-    );
-    this.find = db.prepare<[string, number], { parent_id: string }>(
-      'SELECT parent_id FROM reset_tokens WHERE token_hash = ? AND used_at IS NULL AND expires_at > ?',
-    );
-    // A password set through one link makes every other open link of the parent useless too.
-    this.use = db.prepare('UPDATE reset_tokens SET used_at = ? WHERE parent_id = ? AND used_at IS NULL');
-  }
-
-  issue(parentId: string): string {
+  async issue(parentId: string): Promise<string> {
     const token = randomToken();
     const now = Date.now();
-    this.insert.run(sha256(token), parentId, now, now + RESET_HOURS * 3_600_000);
+    await this.q.run('INSERT INTO reset_tokens (token_hash, parent_id, created_at, expires_at) VALUES (?, ?, ?, ?)', [
+      sha256(token),
+      parentId,
+      now,
+      now + RESET_HOURS * 3_600_000,
+    ]);
     return token;
   }
 
   /** Whether the token is a valid, unused one; nothing is used up. */
-  isValid(token: string): boolean {
-    return this.find.get(sha256(token), Date.now()) !== undefined;
+  async isValid(token: string): Promise<boolean> {
+    return (await this.parentOf(token, Date.now())) !== null;
   }
 
-  /** The parent whose valid token this is; the token (and any other of the parent's) is used up. */
-  consume(token: string): string | null {
+  private async parentOf(token: string, now: number): Promise<string | null> {
+    const row = await this.q.get<{ parent_id: unknown }>(
+      'SELECT parent_id FROM reset_tokens WHERE token_hash = ? AND used_at IS NULL AND expires_at > ?',
+      [sha256(token), now],
+    );
+    return row ? String(row.parent_id) : null;
+  }
+
+  /**
+   * The parent whose valid token this is; the token, and every other open one of the parent (a password
+   * set through one link makes the others useless too), is used up. Of two requests with one token, one wins.
+   */
+  async consume(token: string): Promise<string | null> {
     const now = Date.now();
-    return this.db.transaction(() => {
-      const found = this.find.get(sha256(token), now);
-      if (!found) return null;
-      this.use.run(now, found.parent_id);
-      return found.parent_id;
-    })();
+    const parentId = await this.parentOf(token, now);
+    if (!parentId) return null;
+    const won = await this.q.run('UPDATE reset_tokens SET used_at = ? WHERE token_hash = ? AND used_at IS NULL', [
+      now,
+      sha256(token),
+    ]);
+    if (won === 0) return null;
+    await this.q.run('UPDATE reset_tokens SET used_at = ? WHERE parent_id = ? AND used_at IS NULL', [now, parentId]);
+    return parentId;
   }
 }

@@ -1,6 +1,6 @@
-import type Database from 'better-sqlite3';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerContext, SessionParent } from '../context.js';
+import type { Queryable } from '../db/database.js';
 import { NOT_SIGNED_IN } from '../http/envelope.js';
 import { randomToken, sha256 } from './tokens.js';
 
@@ -19,52 +19,54 @@ export function sessionToken(req: FastifyRequest): string | null {
   return TOKEN_SHAPE.test(token) ? token : null;
 }
 
-export class Sessions {
-  private readonly insert;
-  private readonly find;
-  private readonly purge;
-  private readonly endOthers;
-  private readonly endAll;
-  private readonly endOne;
-
-  constructor(db: Database.Database) {
-    this.insert = db.prepare(
-      'INSERT INTO sessions (token_hash, parent_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
-    );
-    this.find = db.prepare<[string, number], { id: string; email: string }>(
-      `SELECT p.id AS id, p.email AS email FROM sessions s JOIN parents p ON p.id = s.parent_id
-       WHERE s.token_hash = ? AND s.expires_at > ?`,
-    );
-    this.purge = db.prepare('DELETE FROM sessions WHERE expires_at <= ?');
-    this.endOthers = db.prepare('DELETE FROM sessions WHERE parent_id = ? AND token_hash <> ?');
-    this.endAll = db.prepare('DELETE FROM sessions WHERE parent_id = ?');
-    this.endOne = db.prepare('DELETE FROM sessions WHERE token_hash = ?');
-  }
-
+/** The sessions of the parents; each lives in the database, so every server process knows it. */
+export interface SessionStore {
   /** Opens a session and answers the raw token; only its hash is stored. */
-  create(parentId: string): string {
+  create(parentId: string): Promise<string>;
+  /** The parent of a valid, unexpired session token. */
+  parentOf(token: string | null): Promise<SessionParent | null>;
+  /** Ends the session of one token (signing out); its token works nowhere any more. */
+  end(token: string): Promise<void>;
+  /** Ends every session of a parent, or every one but `keepToken`'s. */
+  endSessions(parentId: string, keepToken?: string): Promise<void>;
+}
+
+export class Sessions implements SessionStore {
+  constructor(private readonly q: Queryable) {}
+
+  async create(parentId: string): Promise<string> {
     const now = Date.now();
-    this.purge.run(now);
+    await this.q.run('DELETE FROM sessions WHERE expires_at <= ?', [now]);
     const token = randomToken();
-    this.insert.run(sha256(token), parentId, now, now + SESSION_MS);
+    await this.q.run('INSERT INTO sessions (token_hash, parent_id, created_at, expires_at) VALUES (?, ?, ?, ?)', [
+      sha256(token),
+      parentId,
+      now,
+      now + SESSION_MS,
+    ]);
     return token;
   }
 
-  /** The parent of a valid, unexpired session token. */
-  parentOf(token: string | null): SessionParent | null {
+  async parentOf(token: string | null): Promise<SessionParent | null> {
     if (!token || !TOKEN_SHAPE.test(token)) return null;
-    return this.find.get(sha256(token), Date.now()) ?? null;
+    const row = await this.q.get<{ id: unknown; email: string }>(
+      `SELECT p.id AS id, p.email AS email FROM sessions s JOIN parents p ON p.id = s.parent_id
+       WHERE s.token_hash = ? AND s.expires_at > ?`,
+      [sha256(token), Date.now()],
+    );
+    return row ? { id: String(row.id), email: row.email } : null;
   }
 
-  /** Ends the session of one token (signing out); its token works nowhere any more. */
-  end(token: string): void {
-    this.endOne.run(sha256(token));
+  async end(token: string): Promise<void> {
+    await this.q.run('DELETE FROM sessions WHERE token_hash = ?', [sha256(token)]);
   }
 
-  /** Ends every session of a parent, or every one but `keepToken`'s. */
-  endSessions(parentId: string, keepToken?: string): void {
-    if (keepToken) this.endOthers.run(parentId, sha256(keepToken));
-    else this.endAll.run(parentId);
+  async endSessions(parentId: string, keepToken?: string): Promise<void> {
+    if (keepToken) {
+      await this.q.run('DELETE FROM sessions WHERE parent_id = ? AND token_hash <> ?', [parentId, sha256(keepToken)]);
+    } else {
+      await this.q.run('DELETE FROM sessions WHERE parent_id = ?', [parentId]);
+    }
   }
 }
 
@@ -76,8 +78,8 @@ export function requireSession<R extends FastifyRequest>(
   ctx: ServerContext,
   handler: (req: R, parent: SessionParent, reply: FastifyReply) => unknown,
 ): (req: R, reply: FastifyReply) => unknown {
-  return (req, reply) => {
-    const parent = ctx.sessionParent(req);
+  return async (req, reply) => {
+    const parent = await ctx.sessionParent(req);
     return parent ? handler(req, parent, reply) : NOT_SIGNED_IN(req);
   };
 }

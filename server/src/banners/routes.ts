@@ -4,7 +4,7 @@ import { fail, NOT_SIGNED_IN, ok } from '../http/envelope.js';
 import { isKeyId } from '../http/fields.js';
 import { say } from '../i18n/messages.js';
 import { readBannerPayload } from './payload.js';
-import { bannerRecord, BannerStore, FALLBACK_LANGUAGE } from './store.js';
+import { bannerRecord, FALLBACK_LANGUAGE } from './store.js';
 
 type Fields = Record<string, unknown>;
 
@@ -24,11 +24,11 @@ function readForTime(value: string | undefined): number | null {
 }
 
 const routes: RouteModule = (app, ctx) => {
-  const store = new BannerStore(ctx.db);
+  const store = ctx.stores.banners;
 
   /** The session's parent, provided the request names no other parent by e-mail. */
-  function parentOf(req: FastifyRequest, fields: Fields | undefined): SessionParent | Envelope {
-    const parent = ctx.sessionParent(req);
+  async function parentOf(req: FastifyRequest, fields: Fields | undefined): Promise<SessionParent | Envelope> {
+    const parent = await ctx.sessionParent(req);
     if (!parent) return NOT_SIGNED_IN(req);
     const email = text(fields, 'parentEmail');
     if (email !== undefined && email !== '' && email.toLowerCase() !== parent.email.toLowerCase()) {
@@ -37,44 +37,49 @@ const routes: RouteModule = (app, ctx) => {
     return parent;
   }
 
-  function currentBanner(req: FastifyRequest, parent: SessionParent, forTime: number, language: string): Envelope {
-    const banner = store.currentFor(parent.id, forTime);
+  async function currentBanner(
+    req: FastifyRequest,
+    parent: SessionParent,
+    forTime: number,
+    language: string,
+  ): Promise<Envelope> {
+    const banner = await store.currentFor(parent.id, forTime);
     if (!banner) return NO_BANNER(req);
-    return ok([bannerRecord(banner, store.textFor(banner.id, language))]);
+    return ok([bannerRecord(banner, await store.textFor(banner.id, language))]);
   }
 
-  app.get('/banner/getBanner', (req: FastifyRequest<{ Querystring: Fields }>) => {
-    const parent = parentOf(req, req.query);
+  app.get('/banner/getBanner', async (req: FastifyRequest<{ Querystring: Fields }>) => {
+    const parent = await parentOf(req, req.query);
     if ('success' in parent) return parent;
     const forTime = readForTime(text(req.query, 'forTime'));
     if (forTime === null) return BAD_FOR_TIME(req);
     return currentBanner(req, parent, forTime, text(req.query, 'language') || FALLBACK_LANGUAGE);
   });
 
-  app.post('/banner/syncBanner', (req: FastifyRequest<{ Body: Fields | undefined }>) => {
-    const parent = parentOf(req, req.body);
+  app.post('/banner/syncBanner', async (req: FastifyRequest<{ Body: Fields | undefined }>) => {
+    const parent = await parentOf(req, req.body);
     if ('success' in parent) return parent;
     const forTime = readForTime(text(req.body, 'forTime'));
     if (forTime === null) return BAD_FOR_TIME(req);
     const payload = readBannerPayload(text(req.body, 'bannerJson'));
     if (!payload.ok) return fail(400, say(req, payload.message));
     // A report about a banner that no longer exists changes nothing; the answer is the current banner.
-    if (payload.report && store.byId(payload.report.bannerId)) store.record(parent.id, payload.report);
+    if (payload.report && (await store.byId(payload.report.bannerId))) await store.record(parent.id, payload.report);
     return currentBanner(req, parent, forTime, text(req.body, 'language') || FALLBACK_LANGUAGE);
   });
 
-  app.post('/banner/submitReview', (req: FastifyRequest<{ Body: Fields | undefined }>) => {
-    const parent = ctx.sessionParent(req);
+  app.post('/banner/submitReview', async (req: FastifyRequest<{ Body: Fields | undefined }>) => {
+    const parent = await ctx.sessionParent(req);
     if (!parent) return NOT_SIGNED_IN(req);
     const parentId = text(req.body, 'parentId');
     if (parentId !== undefined && parentId !== '' && parentId !== parent.id) return ACCESS_DENIED(req);
     const bannerId = text(req.body, 'bannerId');
-    const banner = isKeyId(bannerId) ? store.byId(bannerId) : null;
+    const banner = isKeyId(bannerId) ? await store.byId(bannerId) : null;
     if (!banner) return fail(400, say(req, 'offer-gone'));
     const googleName = text(req.body, 'googleName');
     if (googleName === undefined || googleName === '') return fail(400, say(req, 'google-name-missing'));
     // The bonus comes from the banner itself, never from the request's `bonusDays`.
-    const stored = store.addReview({
+    const stored = await store.addReview({
       id: ctx.newId(),
       parentId: parent.id,
       bannerId: banner.id,

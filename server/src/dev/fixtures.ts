@@ -1,12 +1,13 @@
 import { randomBytes } from 'node:crypto';
 import type { FixturesAnswer } from '../../../contract/dev.js';
 import type { RouteModule, ServerContext } from '../context.js';
-import { DuplicateEmailError } from '../accounts/parents.js';
-import { BannerStore, type NewBanner } from '../banners/store.js';
+import { addParent, DuplicateEmailError } from '../accounts/parents.js';
+import type { NewBanner } from '../banners/store.js';
+import { isConstraintViolation } from '../db/database.js';
 import { isKeyId } from '../http/fields.js';
 import { addDevice, type DeviceInput } from '../devices/seed.js';
-import { DeviceStore } from '../devices/store.js';
 import { localDayStart } from '../simulator/reports.js';
+import { createStores } from '../stores.js';
 
 /**
  * POST /dev/fixtures (development mode only): builds the world a test needs in one call and answers
@@ -280,51 +281,45 @@ export function isWebAddress(text: string): boolean {
   }
 }
 
-function findParentId(ctx: ServerContext, email: string): string | null {
-  const row = ctx.db.prepare('SELECT id FROM parents WHERE lower(email) = lower(?)').get(email) as
-    { id: string } | undefined;
-  return row?.id ?? null;
-}
-
 /** Writes checked fixtures in one transaction and answers what was created. */
-export function applyFixtures(ctx: ServerContext, f: Fixtures): FixturesAnswer {
-  const devices = new DeviceStore(ctx.db);
-  const banners = new BannerStore(ctx.db);
-  const freshId = (taken: (id: string) => boolean, given: string | undefined, what: string): string => {
-    if (given === undefined || given === '') return ctx.newId();
-    if (taken(given)) throw new FixtureError(`${what} id ${given} is already in use.`);
-    return given;
-  };
-
-  return ctx.db.transaction((): FixturesAnswer => {
+export function applyFixtures(ctx: ServerContext, f: Fixtures): Promise<FixturesAnswer> {
+  return ctx.db.transaction(async (tx): Promise<FixturesAnswer> => {
+    const { parents, sessions, devices, banners } = createStores(tx, '');
+    const freshId = async (
+      taken: (id: string) => Promise<boolean>,
+      given: string | undefined,
+      what: string,
+    ): Promise<string> => {
+      if (given === undefined || given === '') return ctx.newId();
+      if (await taken(given)) throw new FixtureError(`${what} id ${given} is already in use.`);
+      return given;
+    };
     const answer: FixturesAnswer = { parents: [], devices: [], banners: [] };
-    const parentIdTaken = ctx.db.prepare<[string]>('SELECT 1 FROM parents WHERE id = ?');
-    f.parents.forEach((p, i) => {
-      if (findParentId(ctx, p.email)) throw new FixtureError(`A parent with the e-mail ${p.email} already exists.`);
-      if (p.id !== undefined && parentIdTaken.get(p.id)) {
+    for (const [i, p] of f.parents.entries()) {
+      if (await parents.byEmail(p.email)) throw new FixtureError(`A parent with the e-mail ${p.email} already exists.`);
+      if (p.id !== undefined && (await parents.byId(p.id))) {
         throw new FixtureError(`parents[${i}].id ${p.id} is already in use.`);
       }
-      const created = ctx.createParent({
-        email: p.email,
-        password: p.password,
-        verified: p.verified,
-        ...(p.id === undefined ? {} : { id: p.id }),
-      });
+      const created = await addParent(
+        parents,
+        { email: p.email, password: p.password, verified: p.verified, ...(p.id === undefined ? {} : { id: p.id }) },
+        ctx.newId,
+      );
       answer.parents.push({
         email: created.email,
         id: created.id,
-        token: p.verified ? ctx.createSession(created.id) : null,
+        token: p.verified ? await sessions.create(created.id) : null,
       });
-    });
-    f.devices.forEach((d, i) => {
-      const parentId = findParentId(ctx, d.parent);
+    }
+    for (const [i, d] of f.devices.entries()) {
+      const parentId = (await parents.byEmail(d.parent))?.id;
       if (!parentId) throw new FixtureError(`devices[${i}].parent: no parent has the e-mail ${d.parent}.`);
-      const id = freshId((x) => devices.keyIdTaken('devices', x), d.id, 'Device');
+      const id = await freshId((x) => devices.keyIdTaken('devices', x), d.id, 'Device');
       let deviceId = d.deviceId;
       if (deviceId === undefined) {
         do deviceId = randomBytes(16).toString('base64');
-        while (devices.deviceIdTaken(deviceId));
-      } else if (devices.deviceIdTaken(deviceId)) {
+        while (await devices.deviceIdTaken(deviceId));
+      } else if (await devices.deviceIdTaken(deviceId)) {
         throw new FixtureError(`devices[${i}].deviceId ${deviceId} is already in use.`);
       }
       const days = new Set<number>();
@@ -332,41 +327,45 @@ export function applyFixtures(ctx: ServerContext, f: Fixtures): FixturesAnswer {
         if (days.has(u.date)) throw new FixtureError(`devices[${i}].usage has two records for the day ${u.date}.`);
         days.add(u.date);
       }
-      addDevice(ctx, {
+      const usage = [];
+      for (const u of d.usage)
+        usage.push({ ...u, id: await freshId((x) => devices.keyIdTaken('usage_days', x), u.id, 'Usage') });
+      const locations = [];
+      for (const l of d.locations) {
+        locations.push({ ...l, id: await freshId((x) => devices.keyIdTaken('locations', x), l.id, 'Location') });
+      }
+      await addDevice(devices, {
         ...d,
         parentId,
         id,
         deviceId,
         config: d.config && {
           ...d.config,
-          id: freshId((x) => devices.keyIdTaken('configurations', x), d.config.id, 'Configuration'),
+          id: await freshId((x) => devices.keyIdTaken('configurations', x), d.config.id, 'Configuration'),
         },
-        usage: d.usage.map((u) => ({ ...u, id: freshId((x) => devices.keyIdTaken('usage_days', x), u.id, 'Usage') })),
-        locations: d.locations.map((l) => ({
-          ...l,
-          id: freshId((x) => devices.keyIdTaken('locations', x), l.id, 'Location'),
-        })),
+        usage,
+        locations,
       });
       answer.devices.push({ id, deviceId });
-    });
+    }
     for (const b of f.banners) {
-      const id = freshId((x) => banners.idTaken(x), b.id, 'Banner');
-      banners.insert({ ...b, id });
+      const id = await freshId((x) => banners.idTaken(x), b.id, 'Banner');
+      await banners.insert({ ...b, id });
       answer.banners.push({ id });
     }
     return answer;
-  })();
+  });
 }
 
 const routes: RouteModule = (app, ctx) => {
-  app.post('/dev/fixtures', (req, reply) => {
+  app.post('/dev/fixtures', async (req, reply) => {
     try {
-      return applyFixtures(ctx, readFixtures(req.body));
+      return await applyFixtures(ctx, readFixtures(req.body));
     } catch (err) {
-      // A clash that only the database notices is the fixture's fault too, told in our words, not SQLite's.
-      const clash = err instanceof Error && 'code' in err && String(err.code).startsWith('SQLITE_CONSTRAINT');
-      if (!(err instanceof FixtureError || err instanceof DuplicateEmailError) && !clash) throw err;
-      const message = clash ? 'an id or device identifier is used twice.' : err.message;
+      // A clash that only the database notices is the fixture's fault too, told in our words, not the engine's.
+      const told = err instanceof FixtureError || err instanceof DuplicateEmailError;
+      if (!told && !isConstraintViolation(err)) throw err;
+      const message = told ? err.message : 'an id or device identifier is used twice.';
       return reply.code(400).send({ statusCode: 400, error: 'Bad Request', message: `Bad fixtures: ${message}` });
     }
   });

@@ -24,15 +24,15 @@ function withLinks(text: string): string {
 
 /** The outbox for tests (JSON) and for people (HTML, newest first). */
 export default function outboxRoutes(app: FastifyInstance, ctx: CoreContext): void {
-  app.get('/dev/outbox.json', (_req, reply): OutboxAnswer => {
+  app.get('/dev/outbox.json', async (_req, reply): Promise<OutboxAnswer> => {
     reply.header('cache-control', 'no-store');
-    return { messages: ctx.mailer.messages() };
+    return { messages: await ctx.mailer.messages() };
   });
 
   app.get('/dev/outbox.css', (_req, reply) => reply.type('text/css; charset=utf-8').send(STYLE));
 
-  app.get('/dev/outbox', (_req, reply) => {
-    const messages = ctx.mailer.messages().reverse();
+  app.get('/dev/outbox', async (_req, reply) => {
+    const messages = (await ctx.mailer.messages()).reverse();
     const items = messages.map(
       (m) => `<article>
 <h2>${escapeHtml(m.subject)}</h2>

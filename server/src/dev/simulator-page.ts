@@ -2,16 +2,6 @@ import type { FastifyInstance } from 'fastify';
 import type { CoreContext } from '../context.js';
 import { escapeHtml, isKeyId } from '../http/fields.js';
 
-interface DeviceRow {
-  id: string;
-  device_name: string;
-  email: string;
-  reports: number;
-  delay_ms: number | null;
-  app_version_code: number | null;
-  gps_tracking: number;
-}
-
 const FIELDS = ['reports', 'delayMs', 'appVersionCode', 'gpsTracking'] as const;
 
 /**
@@ -36,22 +26,16 @@ function formFields(body: unknown): Partial<Record<(typeof FIELDS)[number], stri
  * (reports or not, after how long) and which app version it claims. Plain forms, no script.
  */
 export default function simulatorPage(app: FastifyInstance, ctx: CoreContext): void {
-  const list = ctx.db.prepare<[], DeviceRow>(
-    `SELECT d.id, d.device_name, p.email, d.reports, d.delay_ms, d.app_version_code, d.gps_tracking
-       FROM devices d JOIN parents p ON p.id = d.parent_id ORDER BY p.email, d.seq`,
-  );
-  const update = ctx.db.prepare<[number, number | null, number | null, number, string]>(
-    'UPDATE devices SET reports = ?, delay_ms = ?, app_version_code = ?, gps_tracking = ? WHERE id = ?',
-  );
+  const store = ctx.stores.devices;
 
-  app.get('/dev/simulator', (_req, reply) => {
-    const rows = list.all().map(
+  app.get('/dev/simulator', async (_req, reply) => {
+    const rows = (await store.simulated()).map(
       (d) => `<form method="post" action="/dev/simulator/${escapeHtml(d.id)}"><fieldset>
-<legend>${escapeHtml(d.device_name)} · ${escapeHtml(d.email)} · ${escapeHtml(d.id)}</legend>
+<legend>${escapeHtml(d.deviceName)} · ${escapeHtml(d.email)} · ${escapeHtml(d.id)}</legend>
 <label><input type="checkbox" name="reports" value="1"${d.reports ? ' checked' : ''}> reports when asked</label>
-<label><input type="checkbox" name="gpsTracking" value="1"${d.gps_tracking ? ' checked' : ''}> tracking on</label>
-<label>delay (ms, empty: server default) <input name="delayMs" inputmode="numeric" value="${d.delay_ms ?? ''}"></label>
-<label>app version code (empty: too old to answer) <input name="appVersionCode" inputmode="numeric" value="${d.app_version_code ?? ''}"></label>
+<label><input type="checkbox" name="gpsTracking" value="1"${d.gpsTracking ? ' checked' : ''}> tracking on</label>
+<label>delay (ms, empty: server default) <input name="delayMs" inputmode="numeric" value="${d.delayMs ?? ''}"></label>
+<label>app version code (empty: too old to answer) <input name="appVersionCode" inputmode="numeric" value="${d.appVersionCode ?? ''}"></label>
 <button>Save</button></fieldset></form>`,
     );
     const html = `<!doctype html>
@@ -66,19 +50,18 @@ ${rows.length ? rows.join('\n') : '<p>No devices yet.</p>'}
     return reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').send(html);
   });
 
-  app.post<{ Params: { id: string }; Body: unknown }>('/dev/simulator/:id', (req, reply) => {
+  app.post<{ Params: { id: string }; Body: unknown }>('/dev/simulator/:id', async (req, reply) => {
     const whole = (value: string | undefined) =>
       value !== undefined && /^\d{1,9}$/.test(value.trim()) ? Number(value.trim()) : null;
     if (!isKeyId(req.params.id)) return reply.code(400).send('Unknown device');
     const body = formFields(req.body);
     if (typeof body === 'string') return reply.code(400).type('text/plain; charset=utf-8').send(body);
-    update.run(
-      body.reports ? 1 : 0,
-      whole(body.delayMs),
-      whole(body.appVersionCode),
-      body.gpsTracking ? 1 : 0,
-      req.params.id,
-    );
+    await store.setBehaviour(req.params.id, {
+      reports: Boolean(body.reports),
+      delayMs: whole(body.delayMs),
+      appVersionCode: whole(body.appVersionCode),
+      gpsTracking: Boolean(body.gpsTracking),
+    });
     return reply.redirect('/dev/simulator', 303);
   });
 }

@@ -7,8 +7,8 @@ import { isKeyId } from '../http/fields.js';
 import { say } from '../i18n/messages.js';
 import { DeviceSimulator } from '../simulator/simulator.js';
 import { configRecord, deviceRecord, locationRecord, usageRecord } from './records.js';
-import { RequestLimit } from './request-limit.js';
-import { DeviceStore, type DeviceRow } from './store.js';
+import type { DeviceRow } from './store.js';
+import { RateLimiter } from '../auth/rate-limit.js';
 
 /** Days a usage list answers when the request does not say, and at most. */
 export const DEFAULT_USAGE_DAYS = 8;
@@ -28,59 +28,60 @@ type ListReply<P extends keyof Lists> = Lists<LosslessNumber>[P]['reply'];
 type ActionRequest = FastifyRequest<{ Body: { deviceId?: unknown } | undefined }>;
 
 const routes: RouteModule = (app, ctx) => {
-  const store = new DeviceStore(ctx.db);
-  const simulator = new DeviceSimulator(ctx, { logError: (err) => app.log.error(err, 'simulated report failed') });
+  const store = ctx.stores.devices;
+  const simulator = new DeviceSimulator(ctx, { logError: (err) => app.log.error({ err }, 'simulated report failed') });
   ctx.onClose(() => simulator.close());
-  // CORVANE_RATE_LIMIT=0 turns every limit off, this one too.
+  // CORVANE_RATE_LIMIT=0 turns every limit off, this one too. Counted in the database, as every process
+  // on it takes the parent's requests.
   const limitsOn = (ctx.config.rateLimit?.perAddress ?? 0) > 0;
-  const deviceRequests = new RequestLimit(DEVICE_REQUESTS_PER_MINUTE, 60_000);
+  const limiter = new RateLimiter(ctx.db, ctx.config.rateLimit);
 
   /**
    * Resolves the session and the device named by the path; answers either the device or the error
    * envelope to send.
    */
-  function ownDevice(req: IdRequest): { device: DeviceRow } | { error: ReturnType<typeof fail> } {
-    const parent = ctx.sessionParent(req);
+  async function ownDevice(req: IdRequest): Promise<{ device: DeviceRow } | { error: ReturnType<typeof fail> }> {
+    const parent = await ctx.sessionParent(req);
     if (!parent) return { error: NOT_SIGNED_IN(req) };
     if (!isKeyId(req.params.id)) return { error: BAD_ID(req) };
-    const device = store.deviceOfParent(req.params.id, parent.id);
+    const device = await store.deviceOfParent(req.params.id, parent.id);
     return device ? { device } : { error: ACCESS_DENIED(req) };
   }
 
-  function actionDevice(req: ActionRequest): { device: DeviceRow } | { error: ReturnType<typeof fail> } {
-    const parent: SessionParent | null = ctx.sessionParent(req);
+  async function actionDevice(req: ActionRequest): Promise<{ device: DeviceRow } | { error: ReturnType<typeof fail> }> {
+    const parent: SessionParent | null = await ctx.sessionParent(req);
     if (!parent) return { error: NOT_SIGNED_IN(req) };
     const deviceId = req.body?.deviceId;
     if (typeof deviceId !== 'string' || deviceId === '') return { error: fail(400, say(req, 'no-device-named')) };
-    const device = store.deviceByDeviceId(deviceId, parent.id);
+    const device = await store.deviceByDeviceId(deviceId, parent.id);
     return device ? { device } : { error: ACCESS_DENIED(req) };
   }
 
   // A JSON array on success; the panel also reads an error envelope in its place.
   app.get(
     '/devices/all/:parentId',
-    (req: FastifyRequest<{ Params: { parentId: string } }>): ListReply<'devices/all/:parentId'> => {
-      const parent = ctx.sessionParent(req);
+    async (req: FastifyRequest<{ Params: { parentId: string } }>): Promise<ListReply<'devices/all/:parentId'>> => {
+      const parent = await ctx.sessionParent(req);
       if (!parent) return NOT_SIGNED_IN(req);
       if (!isKeyId(req.params.parentId)) return BAD_ID(req);
       if (req.params.parentId !== parent.id) return ACCESS_DENIED(req);
-      return store.devicesOf(parent.id).map(deviceRecord);
+      return (await store.devicesOf(parent.id)).map(deviceRecord);
     },
   );
 
-  app.get('/devices/:id/config', (req: IdRequest): ListReply<'devices/:id/config'> => {
-    const found = ownDevice(req);
+  app.get('/devices/:id/config', async (req: IdRequest): Promise<ListReply<'devices/:id/config'>> => {
+    const found = await ownDevice(req);
     if ('error' in found) return found.error;
-    const config = store.config(found.device.id);
+    const config = await store.config(found.device.id);
     return config ? [configRecord(config)] : [];
   });
 
   app.get(
     '/devices/:id/usage',
-    (
+    async (
       req: FastifyRequest<{ Params: { id: string }; Querystring: Lists['devices/:id/usage']['query'] }>,
-    ): ListReply<'devices/:id/usage'> => {
-      const found = ownDevice(req);
+    ): Promise<ListReply<'devices/:id/usage'>> => {
+      const found = await ownDevice(req);
       if ('error' in found) return found.error;
       const asked = req.query.numberOfUsages;
       let days = DEFAULT_USAGE_DAYS;
@@ -88,20 +89,20 @@ const routes: RouteModule = (app, ctx) => {
         if (!/^[0-9]{1,6}$/.test(asked)) return fail(400, say(req, 'usage-days-not-whole'));
         days = Math.min(Number(asked), MAX_USAGE_DAYS);
       }
-      return store.usage(found.device.id, days).map(usageRecord);
+      return (await store.usage(found.device.id, days)).map(usageRecord);
     },
   );
 
-  app.get('/devices/:id/location', (req: IdRequest): ListReply<'devices/:id/location'> => {
-    const found = ownDevice(req);
+  app.get('/devices/:id/location', async (req: IdRequest): Promise<ListReply<'devices/:id/location'>> => {
+    const found = await ownDevice(req);
     if ('error' in found) return found.error;
-    return ok(store.locations(found.device.id).map(locationRecord));
+    return ok((await store.locations(found.device.id)).map(locationRecord));
   });
 
   // The server keeps each device's version code, so it answers even for a device that is offline
   // or never reports; only an app too old to tell its version has none.
-  app.post('/devices/getDeviceAppVersionCode', (req: ActionRequest) => {
-    const found = actionDevice(req);
+  app.post('/devices/getDeviceAppVersionCode', async (req: ActionRequest) => {
+    const found = await actionDevice(req);
     if ('error' in found) return found.error;
     const code = found.device.appVersionCode;
     return code === null ? TOO_OLD(req) : ok([code]);
@@ -111,13 +112,13 @@ const routes: RouteModule = (app, ctx) => {
    * Both syncs only pass the request on: the device's report arrives later in the lists. A request while
    * the device's report is still pending succeeds and asks nothing more; a parent's syncs are limited.
    */
-  function sync(req: ActionRequest, ask: (device: DeviceRow) => void) {
-    const found = actionDevice(req);
+  async function sync(req: ActionRequest, ask: (device: DeviceRow) => Promise<boolean>) {
+    const found = await actionDevice(req);
     if ('error' in found) return found.error;
-    if (limitsOn && !deviceRequests.take(found.device.parentId)) {
+    if (limitsOn && !(await limiter.take(`device-sync:${found.device.parentId}`, DEVICE_REQUESTS_PER_MINUTE, 60_000))) {
       return fail(429, say(req, 'too-many-device-requests'));
     }
-    ask(found.device);
+    await ask(found.device);
     return ok();
   }
 

@@ -1,5 +1,4 @@
-import type { ServerContext } from '../context.js';
-import { DeviceStore, type DeviceRow } from './store.js';
+import type { DeviceRow, DeviceStore } from './store.js';
 
 /** A device with everything it reported, as the fixture loader and the demo data create it. */
 export interface DeviceInput extends DeviceRow {
@@ -8,13 +7,12 @@ export interface DeviceInput extends DeviceRow {
   locations: { id: string; latitude: number; longitude: number; date: number; accuracy?: number | null }[];
 }
 
-/** Stores a device with its configuration, usage days and locations. Run it inside a transaction. */
-export function addDevice(ctx: ServerContext, d: DeviceInput): void {
-  const store = new DeviceStore(ctx.db);
+/** Stores a device with its configuration, usage days and locations. Give it a store over a transaction. */
+export async function addDevice(store: DeviceStore, d: DeviceInput): Promise<void> {
   const { config: _config, usage: _usage, locations: _locations, ...row } = d;
-  store.insertDevice(row);
+  await store.insertDevice(row);
   if (d.config) {
-    store.putConfig({
+    await store.putConfig({
       id: d.config.id,
       deviceKeyId: d.id,
       groupsJson: JSON.stringify(d.config.groups),
@@ -23,7 +21,7 @@ export function addDevice(ctx: ServerContext, d: DeviceInput): void {
     });
   }
   for (const u of d.usage) {
-    store.putUsage({
+    await store.putUsage({
       id: u.id,
       deviceKeyId: d.id,
       date: u.date,
@@ -31,5 +29,5 @@ export function addDevice(ctx: ServerContext, d: DeviceInput): void {
       dataUsageJson: JSON.stringify(u.dataUsage),
     });
   }
-  for (const l of d.locations) store.insertLocation({ ...l, deviceKeyId: d.id });
+  for (const l of d.locations) await store.insertLocation({ ...l, deviceKeyId: d.id });
 }

@@ -1,4 +1,4 @@
-import type Database from 'better-sqlite3';
+import { num, numOrNull, type Queryable } from '../db/database.js';
 
 /** A device row as the device modules use it. */
 export interface DeviceRow {
@@ -46,8 +46,8 @@ export interface LocationRow {
 export type NewDevice = DeviceRow;
 
 interface RawDevice {
-  id: string;
-  parent_id: string;
+  id: unknown;
+  parent_id: unknown;
   device_id: string;
   device_name: string;
   name: string | null;
@@ -63,8 +63,8 @@ const DEVICE_COLUMNS =
 
 function toDevice(raw: RawDevice): DeviceRow {
   return {
-    id: raw.id,
-    parentId: raw.parent_id,
+    id: String(raw.id),
+    parentId: String(raw.parent_id),
     deviceId: raw.device_id,
     deviceName: raw.device_name,
     name: raw.name,
@@ -76,134 +76,163 @@ function toDevice(raw: RawDevice): DeviceRow {
   };
 }
 
+const USAGE_COLUMNS = `id, device_key_id AS "deviceKeyId", date, date_received AS "dateReceived",
+  data_usage_json AS "dataUsageJson"`;
+
+function toUsage(raw: UsageRow): UsageRow {
+  return {
+    ...raw,
+    id: String(raw.id),
+    deviceKeyId: String(raw.deviceKeyId),
+    date: num(raw.date),
+    dateReceived: numOrNull(raw.dateReceived),
+  };
+}
+
 /** Most locations a location list answers (the newest ones). */
 export const LOCATION_LIMIT = 500;
 
+/** The tables a key id may be checked against. */
+export type KeyTable = 'devices' | 'configurations' | 'usage_days' | 'locations';
+
 /** Queries and writes of the device tables; every value goes in as a bound parameter. */
 export class DeviceStore {
-  constructor(private readonly db: Database.Database) {}
+  constructor(private readonly q: Queryable) {}
 
-  devicesOf(parentId: string): DeviceRow[] {
-    const rows = this.db
-      .prepare(`SELECT ${DEVICE_COLUMNS} FROM devices WHERE parent_id = ? ORDER BY seq`)
-      .all(parentId) as RawDevice[];
+  private async device(where: string, params: string[]): Promise<DeviceRow | null> {
+    const raw = await this.q.get<RawDevice>(`SELECT ${DEVICE_COLUMNS} FROM devices WHERE ${where}`, params);
+    return raw ? toDevice(raw) : null;
+  }
+
+  async devicesOf(parentId: string): Promise<DeviceRow[]> {
+    const rows = await this.q.all<RawDevice>(`SELECT ${DEVICE_COLUMNS} FROM devices WHERE parent_id = ? ORDER BY seq`, [
+      parentId,
+    ]);
     return rows.map(toDevice);
   }
 
   /** The device with this key id, only when it belongs to the parent. */
-  deviceOfParent(id: string, parentId: string): DeviceRow | null {
-    const raw = this.db
-      .prepare(`SELECT ${DEVICE_COLUMNS} FROM devices WHERE id = ? AND parent_id = ?`)
-      .get(id, parentId) as RawDevice | undefined;
-    return raw ? toDevice(raw) : null;
+  deviceOfParent(id: string, parentId: string): Promise<DeviceRow | null> {
+    return this.device('id = ? AND parent_id = ?', [id, parentId]);
   }
 
   /** The device with this own identifier, only when it belongs to the parent. */
-  deviceByDeviceId(deviceId: string, parentId: string): DeviceRow | null {
-    const raw = this.db
-      .prepare(`SELECT ${DEVICE_COLUMNS} FROM devices WHERE device_id = ? AND parent_id = ?`)
-      .get(deviceId, parentId) as RawDevice | undefined;
-    return raw ? toDevice(raw) : null;
+  deviceByDeviceId(deviceId: string, parentId: string): Promise<DeviceRow | null> {
+    return this.device('device_id = ? AND parent_id = ?', [deviceId, parentId]);
   }
 
-  deviceById(id: string): DeviceRow | null {
-    const raw = this.db.prepare(`SELECT ${DEVICE_COLUMNS} FROM devices WHERE id = ?`).get(id) as RawDevice | undefined;
-    return raw ? toDevice(raw) : null;
+  deviceById(id: string): Promise<DeviceRow | null> {
+    return this.device('id = ?', [id]);
   }
 
-  keyIdTaken(table: 'devices' | 'configurations' | 'usage_days' | 'locations', id: string): boolean {
-    return this.db.prepare(`SELECT 1 FROM ${table} WHERE id = ?`).get(id) !== undefined;
+  async keyIdTaken(table: KeyTable, id: string): Promise<boolean> {
+    // The table name comes from the fixed list of KeyTable, never from a request.
+    return (await this.q.get(`SELECT 1 FROM ${table} WHERE id = ?`, [id])) !== undefined;
   }
 
-  deviceIdTaken(deviceId: string): boolean {
-    return this.db.prepare('SELECT 1 FROM devices WHERE device_id = ?').get(deviceId) !== undefined;
+  async deviceIdTaken(deviceId: string): Promise<boolean> {
+    return (await this.q.get('SELECT 1 FROM devices WHERE device_id = ?', [deviceId])) !== undefined;
   }
 
-  config(deviceKeyId: string): ConfigRow | null {
-    const row = this.db
-      .prepare(
-        `SELECT id, device_key_id AS deviceKeyId, groups_json AS groupsJson, rules_json AS rulesJson,
-                applications_json AS applicationsJson
-         FROM configurations WHERE device_key_id = ?`,
-      )
-      .get(deviceKeyId) as ConfigRow | undefined;
-    return row ?? null;
+  async config(deviceKeyId: string): Promise<ConfigRow | null> {
+    const row = await this.q.get<ConfigRow>(
+      `SELECT id, device_key_id AS "deviceKeyId", groups_json AS "groupsJson", rules_json AS "rulesJson",
+              applications_json AS "applicationsJson"
+       FROM configurations WHERE device_key_id = ?`,
+      [deviceKeyId],
+    );
+    return row ? { ...row, id: String(row.id), deviceKeyId: String(row.deviceKeyId) } : null;
   }
 
   /** Usage records, newest day first. */
-  usage(deviceKeyId: string, limit: number): UsageRow[] {
-    return this.db
-      .prepare(
-        `SELECT id, device_key_id AS deviceKeyId, date, date_received AS dateReceived, data_usage_json AS dataUsageJson
-         FROM usage_days WHERE device_key_id = ? ORDER BY date DESC LIMIT ?`,
-      )
-      .all(deviceKeyId, limit) as UsageRow[];
+  async usage(deviceKeyId: string, limit: number): Promise<UsageRow[]> {
+    const rows = await this.q.all<UsageRow>(
+      `SELECT ${USAGE_COLUMNS} FROM usage_days WHERE device_key_id = ? ORDER BY date DESC LIMIT ?`,
+      [deviceKeyId, limit],
+    );
+    return rows.map(toUsage);
   }
 
-  usageOn(deviceKeyId: string, date: number): UsageRow | null {
-    const row = this.db
-      .prepare(
-        `SELECT id, device_key_id AS deviceKeyId, date, date_received AS dateReceived, data_usage_json AS dataUsageJson
-         FROM usage_days WHERE device_key_id = ? AND date = ?`,
-      )
-      .get(deviceKeyId, date) as UsageRow | undefined;
-    return row ?? null;
+  async usageOn(deviceKeyId: string, date: number): Promise<UsageRow | null> {
+    const row = await this.q.get<UsageRow>(
+      `SELECT ${USAGE_COLUMNS} FROM usage_days WHERE device_key_id = ? AND date = ?`,
+      [deviceKeyId, date],
+    );
+    return row ? toUsage(row) : null;
   }
 
   /** Locations, newest first (by time taken, then by arrival). */
-  locations(deviceKeyId: string, limit = LOCATION_LIMIT): LocationRow[] {
-    return this.db
-      .prepare(
-        `SELECT id, device_key_id AS deviceKeyId, latitude, longitude, date, accuracy
-         FROM locations WHERE device_key_id = ? ORDER BY date DESC, seq DESC LIMIT ?`,
-      )
-      .all(deviceKeyId, limit) as LocationRow[];
+  async locations(deviceKeyId: string, limit = LOCATION_LIMIT): Promise<LocationRow[]> {
+    const rows = await this.q.all<LocationRow>(
+      `SELECT id, device_key_id AS "deviceKeyId", latitude, longitude, date, accuracy
+       FROM locations WHERE device_key_id = ? ORDER BY date DESC, seq DESC LIMIT ?`,
+      [deviceKeyId, limit],
+    );
+    return rows.map((l) => ({ ...l, id: String(l.id), deviceKeyId: String(l.deviceKeyId), date: num(l.date) }));
   }
 
-  insertDevice(d: NewDevice, now = Date.now()): void {
-    this.db
-      .prepare(`INSERT INTO devices (${DEVICE_COLUMNS}, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
-      .run(
-        d.id,
-        d.parentId,
-        d.deviceId,
-        d.deviceName,
-        d.name,
-        d.gpsTracking ? 1 : 0,
-        d.enabled ? 1 : 0,
-        d.reports ? 1 : 0,
-        d.delayMs,
-        d.appVersionCode,
-        now,
-      );
+  async insertDevice(d: NewDevice, now = Date.now()): Promise<void> {
+    await this.q.run(`INSERT INTO devices (${DEVICE_COLUMNS}, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`, [
+      d.id,
+      d.parentId,
+      d.deviceId,
+      d.deviceName,
+      d.name,
+      d.gpsTracking ? 1 : 0,
+      d.enabled ? 1 : 0,
+      d.reports ? 1 : 0,
+      d.delayMs,
+      d.appVersionCode,
+      now,
+    ]);
   }
 
   /** Stores the device's configuration, replacing the one it had. */
-  putConfig(c: ConfigRow): void {
-    this.db
-      .prepare(
-        `INSERT OR REPLACE INTO configurations (id, device_key_id, groups_json, rules_json, applications_json)
-         VALUES (?, ?, ?, ?, ?)`,
-      )
-      .run(c.id, c.deviceKeyId, c.groupsJson, c.rulesJson, c.applicationsJson);
+  async putConfig(c: ConfigRow): Promise<void> {
+    await this.q.run(
+      `INSERT INTO configurations (id, device_key_id, groups_json, rules_json, applications_json)
+       VALUES (?, ?, ?, ?, ?)
+       ON CONFLICT (device_key_id) DO UPDATE SET id = excluded.id, groups_json = excluded.groups_json,
+         rules_json = excluded.rules_json, applications_json = excluded.applications_json`,
+      [c.id, c.deviceKeyId, c.groupsJson, c.rulesJson, c.applicationsJson],
+    );
   }
 
   /** Stores a day's usage, replacing the record of the same day (which keeps its key id). */
-  putUsage(u: UsageRow): void {
-    this.db
-      .prepare(
-        `INSERT INTO usage_days (id, device_key_id, date, date_received, data_usage_json) VALUES (?, ?, ?, ?, ?)
-         ON CONFLICT (device_key_id, date) DO UPDATE SET
-           date_received = excluded.date_received, data_usage_json = excluded.data_usage_json`,
-      )
-      .run(u.id, u.deviceKeyId, u.date, u.dateReceived, u.dataUsageJson);
+  async putUsage(u: UsageRow): Promise<void> {
+    await this.q.run(
+      `INSERT INTO usage_days (id, device_key_id, date, date_received, data_usage_json) VALUES (?, ?, ?, ?, ?)
+       ON CONFLICT (device_key_id, date) DO UPDATE SET
+         date_received = excluded.date_received, data_usage_json = excluded.data_usage_json`,
+      [u.id, u.deviceKeyId, u.date, u.dateReceived, u.dataUsageJson],
+    );
   }
 
-  insertLocation(l: LocationRow): void {
-    this.db
-      .prepare(
-        'INSERT INTO locations (id, device_key_id, latitude, longitude, date, accuracy) VALUES (?, ?, ?, ?, ?, ?)',
-      )
-      .run(l.id, l.deviceKeyId, l.latitude, l.longitude, l.date, l.accuracy ?? null);
+  async insertLocation(l: LocationRow): Promise<void> {
+    await this.q.run(
+      'INSERT INTO locations (id, device_key_id, latitude, longitude, date, accuracy) VALUES (?, ?, ?, ?, ?, ?)',
+      [l.id, l.deviceKeyId, l.latitude, l.longitude, l.date, l.accuracy ?? null],
+    );
+  }
+
+  /** The simulator page's list: every device with its parent's address, by address and creation order. */
+  async simulated(): Promise<(DeviceRow & { email: string })[]> {
+    const rows = await this.q.all<RawDevice & { email: string }>(
+      `SELECT d.id, d.parent_id, d.device_id, d.device_name, d.name, d.gps_tracking, d.enabled, d.reports,
+              d.delay_ms, d.app_version_code, p.email
+       FROM devices d JOIN parents p ON p.id = d.parent_id ORDER BY p.email, d.seq`,
+    );
+    return rows.map((raw) => ({ ...toDevice(raw), email: raw.email }));
+  }
+
+  /** Sets how a simulated device behaves. */
+  async setBehaviour(
+    id: string,
+    b: { reports: boolean; delayMs: number | null; appVersionCode: number | null; gpsTracking: boolean },
+  ): Promise<void> {
+    await this.q.run(
+      'UPDATE devices SET reports = ?, delay_ms = ?, app_version_code = ?, gps_tracking = ? WHERE id = ?',
+      [b.reports ? 1 : 0, b.delayMs, b.appVersionCode, b.gpsTracking ? 1 : 0, id],
+    );
   }
 }

@@ -1,5 +1,5 @@
 import { existsSync } from 'node:fs';
-import { constants } from 'node:zlib';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import compress from '@fastify/compress';
 import type { FastifyInstance } from 'fastify';
 
@@ -34,4 +34,54 @@ const COPIES = ['.br', '.gz'];
 export function varyByEncoding(res: { setHeader(name: string, value: string): unknown }, filePath: string): void {
   const copy = COPIES.some((suffix) => filePath.endsWith(suffix));
   if (copy || COPIES.some((suffix) => existsSync(filePath + suffix))) res.setHeader('vary', 'accept-encoding');
+}
+
+type Encoding = 'br' | 'gzip';
+
+/**
+ * The encoding to send a reply in for an Accept-Encoding header: brotli where accepted, else gzip, else
+ * none (null). A coding named with q=0 is refused, also when "*" would take it.
+ */
+export function acceptedEncoding(header: string | undefined): Encoding | null {
+  const weights = new Map<string, number>();
+  for (const part of (header ?? '').split(',')) {
+    const [name = '', ...params] = part.split(';').map((item) => item.trim().toLowerCase());
+    const q = params.find((param) => param.startsWith('q='));
+    if (name) weights.set(name, q === undefined ? 1 : Number(q.slice(2)) || 0);
+  }
+  const weight = (name: Encoding) => weights.get(name) ?? weights.get('*') ?? 0;
+  return (['br', 'gzip'] as const).find((name) => weight(name) > 0) ?? null;
+}
+
+/**
+ * A text's compressed copies at the levels of the build's own (smallest), made once and kept while the
+ * text stays the same: for the page, which every visit fetches anew and which changes only with a new
+ * build or new settings.
+ */
+export class CompressedText {
+  private text: string | null = null;
+  private readonly copies = new Map<Encoding, Buffer>();
+
+  of(text: string, encoding: Encoding): Buffer {
+    if (text !== this.text) {
+      this.text = text;
+      this.copies.clear();
+    }
+    let copy = this.copies.get(encoding);
+    if (!copy) {
+      const data = Buffer.from(text, 'utf8');
+      copy =
+        encoding === 'br'
+          ? brotliCompressSync(data, {
+              params: {
+                [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+                [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
+                [constants.BROTLI_PARAM_SIZE_HINT]: data.length,
+              },
+            })
+          : gzipSync(data, { level: constants.Z_BEST_COMPRESSION });
+      this.copies.set(encoding, copy);
+    }
+    return copy;
+  }
 }

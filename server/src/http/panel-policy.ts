@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyBaseLogger } from 'fastify';
 import { SETTINGS_MARK, withGeoPreload } from '../../../src/geo-preload.js';
+import { inlineStyleSources } from '../../../src/page-style.js';
 import { buildVariable, readSettingsFrom, type Settings, type Source } from '../../../src/settings-defaults.js';
 import { GOOGLE_MAPS_POLICIES } from '../../../src/shell/trusted-types.js';
 import type { ServerConfig } from '../context.js';
@@ -108,6 +109,11 @@ function settingsSources(settings: Settings, pageScheme: 'http' | 'https', probl
   return sources;
 }
 
+/** The sources, and the hashes of the page's inline styles in style-src (src/page-style.ts). */
+function withInlineStyles(sources: PolicySources, html: string): PolicySources {
+  return { ...sources, 'style-src': [...(sources['style-src'] ?? []), ...inlineStyleSources(html)] };
+}
+
 /** The hosted page's service worker script, whose own policy governs the requests the worker makes. */
 export const WORKER_SCRIPT = '/ulv/sw.js';
 
@@ -165,7 +171,7 @@ export class PanelPolicy {
     const settings = readSettingsFrom([metaSource(page), buildSource(this.config.staticDir, problems)]);
     // An address without a scheme takes the page's, which the panel's public address tells.
     const pageScheme = this.config.panelUrl.startsWith('https:') ? 'https' : 'http';
-    const sources = settingsSources(settings, pageScheme, problems);
+    const sources = withInlineStyles(settingsSources(settings, pageScheme, problems), page);
     configuredSources(this.config, problems);
     this.current = securityHeaders(this.config, sources);
     this.worker = securityHeaders(this.config, workerSources(settings, sources));

@@ -4,7 +4,7 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { SETTINGS_MARK } from '../../../src/geo-preload.js';
 import type { ServerConfig } from '../context.js';
-import { varyByEncoding } from './compression.js';
+import { acceptedEncoding, CompressedText, varyByEncoding } from './compression.js';
 import type { PanelPolicy } from './panel-policy.js';
 
 const DEV_SETTINGS =
@@ -18,10 +18,12 @@ export function withModeSettings(html: string, mode: ServerConfig['mode']): stri
 /**
  * Serves the built panel under /ulv/; its index.html is never cached, hashed assets may be for good. The
  * page as sent and its policy follow the settings in force (PanelPolicy). Files go out as the build's
- * brotli or gzip copy where the client accepts one (index.html is compressed on the fly).
+ * brotli or gzip copy where the client accepts one; index.html as sent is compressed as tightly, once per
+ * version (CompressedText).
  */
 export async function registerPanel(app: FastifyInstance, config: ServerConfig, policy: PanelPolicy): Promise<void> {
   const indexFile = path.join(config.staticDir, 'index.html');
+  const page = new CompressedText();
 
   app.get('/', (_req, reply) => reply.redirect('/ulv/'));
   app.get('/ulv', (_req, reply) => reply.redirect('/ulv/'));
@@ -38,7 +40,10 @@ export async function registerPanel(app: FastifyInstance, config: ServerConfig, 
         .send('The panel has not been built yet (npm run build).');
     }
     const served = policy.serve(html, req.log);
-    return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(served);
+    reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').header('vary', 'accept-encoding');
+    const encoding = acceptedEncoding(req.headers['accept-encoding']);
+    if (!encoding) return reply.send(served);
+    return reply.header('content-encoding', encoding).send(page.of(served, encoding));
   };
   app.get('/ulv/', sendIndex);
   app.get('/ulv/index.html', sendIndex);
@@ -48,6 +53,8 @@ export async function registerPanel(app: FastifyInstance, config: ServerConfig, 
     serve: false,
     index: false,
     cacheControl: false,
+    // The ETag is what a browser revalidates with; a date beside it would only lengthen every reply.
+    lastModified: false,
     preCompressed: true,
     setHeaders(res, filePath) {
       varyByEncoding(res, filePath);

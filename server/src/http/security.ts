@@ -8,7 +8,8 @@ export type PolicySources = Partial<Record<string, readonly string[]>>;
 
 /**
  * The page's policy, one directive per entry with the sources it always allows: no inline or evaluated
- * script, no inline style, no string at a script sink. A new directive is one more entry here.
+ * script, no inline style but the page's own by its hash (panel-policy.ts), no string at a script sink.
+ * A new directive is one more entry here.
  */
 const DIRECTIVES: readonly (readonly [name: string, sources: readonly string[]])[] = [
   ['default-src', ["'self'"]],

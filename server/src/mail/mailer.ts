@@ -1,4 +1,4 @@
-import type Database from 'better-sqlite3';
+import { num, type Queryable } from '../db/database.js';
 import nodemailer from 'nodemailer';
 import type { OutboxMessage } from '../../../contract/dev.js';
 import type { OutgoingMail } from '../context.js';
@@ -20,37 +20,41 @@ export const OUTBOX_KEEP_MS = 24 * 60 * 60 * 1000;
  * and a copy of the database would give them away.
  */
 export class Mailer {
-  private readonly insert;
-  private readonly list;
   private readonly transport;
 
   constructor(
-    db: Database.Database,
+    private readonly q: Queryable,
     private readonly newId: () => string,
     smtpUrl: string | null,
     private readonly log: Logger,
     private readonly from: string,
     private readonly keepText: boolean,
   ) {
-    this.insert = db.prepare(
-      'INSERT INTO outbox (id, recipient, subject, text, html, sent_at) VALUES (?, ?, ?, ?, ?, ?)',
-    );
-    this.list = db.prepare<[], OutboxMessage>(
-      'SELECT id, recipient AS "to", subject, text, html, sent_at AS sentAt FROM outbox ORDER BY seq',
-    );
     this.transport = smtpUrl ? nodemailer.createTransport(smtpUrl) : null;
-    if (keepText) {
-      db.prepare('DELETE FROM outbox WHERE sent_at < ?').run(Date.now() - OUTBOX_KEEP_MS);
-    } else {
-      // Texts an earlier start (or a development run on the same file) kept.
-      db.prepare("UPDATE outbox SET text = '', html = '' WHERE text <> '' OR html <> ''").run();
-      if (!this.transport) log.warn('No CORVANE_SMTP_URL: e-mails (verification codes, reset links) reach nobody.');
+    if (!keepText && !this.transport) {
+      log.warn('No CORVANE_SMTP_URL: e-mails (verification codes, reset links) reach nobody.');
     }
   }
 
-  send(mail: OutgoingMail): void {
+  /**
+   * At start: the development outbox forgets e-mails older than OUTBOX_KEEP_MS; otherwise the texts that an
+   * earlier start (or a development run on the same database) kept are blanked.
+   */
+  static async tidy(q: Queryable, keepText: boolean): Promise<void> {
+    if (keepText) await q.run('DELETE FROM outbox WHERE sent_at < ?', [Date.now() - OUTBOX_KEEP_MS]);
+    else await q.run("UPDATE outbox SET text = '', html = '' WHERE text <> '' OR html <> ''");
+  }
+
+  async send(mail: OutgoingMail): Promise<void> {
     const kept = this.keepText ? mail : { text: '', html: '' };
-    this.insert.run(this.newId(), mail.to, mail.subject, kept.text, kept.html, Date.now());
+    await this.q.run('INSERT INTO outbox (id, recipient, subject, text, html, sent_at) VALUES (?, ?, ?, ?, ?, ?)', [
+      this.newId(),
+      mail.to,
+      mail.subject,
+      kept.text,
+      kept.html,
+      Date.now(),
+    ]);
     if (!this.transport) return;
     this.transport.sendMail({ from: this.from, ...mail }).catch((err: unknown) => {
       // Only the failure's kind: the message of an SMTP error may quote credentials or the mail.
@@ -60,8 +64,11 @@ export class Mailer {
   }
 
   /** Every stored e-mail, oldest first. */
-  messages(): OutboxMessage[] {
-    return this.list.all();
+  async messages(): Promise<OutboxMessage[]> {
+    const rows = await this.q.all<OutboxMessage>(
+      'SELECT id, recipient AS "to", subject, text, html, sent_at AS "sentAt" FROM outbox ORDER BY seq',
+    );
+    return rows.map((m) => ({ ...m, id: String(m.id), sentAt: num(m.sentAt) }));
   }
 
   close(): void {

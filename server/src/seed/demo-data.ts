@@ -1,6 +1,7 @@
 import type { ServerContext } from '../context.js';
 import { BannerStore } from '../banners/store.js';
 import { addDevice, type DeviceInput } from '../devices/seed.js';
+import { DeviceStore } from '../devices/store.js';
 import { localDayStart, nearbyPosition, type Random } from '../simulator/reports.js';
 import { blockJpegBase64 } from '../devices/jpeg.js';
 
@@ -205,7 +206,7 @@ function walk(
 }
 
 /** Adds the demo parent's devices, their records and the demo banners. */
-export function seedDemoData(ctx: ServerContext, parentId: string): void {
+export async function seedDemoData(ctx: ServerContext, parentId: string): Promise<void> {
   const now = Date.now();
   const random = seeded(20151014);
   const apps = applications();
@@ -258,11 +259,11 @@ export function seedDemoData(ctx: ServerContext, parentId: string): void {
     },
   ];
 
-  const banners = new BannerStore(ctx.db);
   const window = { activeFrom: now - DAY, activeTo: now + 365 * DAY, targetJson: null };
-  ctx.db.transaction(() => {
-    for (const device of devices) addDevice(ctx, device);
-    banners.insert({
+  await ctx.db.transaction(async (tx) => {
+    const banners = new BannerStore(tx);
+    for (const device of devices) await addDevice(new DeviceStore(tx), device);
+    await banners.insert({
       ...window,
       id: ctx.newId(),
       icon: 'info',
@@ -308,7 +309,7 @@ export function seedDemoData(ctx: ServerContext, parentId: string): void {
         },
       },
     });
-    banners.insert({
+    await banners.insert({
       ...window,
       id: ctx.newId(),
       icon: 'present',
@@ -353,7 +354,7 @@ export function seedDemoData(ctx: ServerContext, parentId: string): void {
         },
       },
     });
-    banners.insert({
+    await banners.insert({
       ...window,
       id: ctx.newId(),
       icon: 'discount-50',
@@ -382,5 +383,5 @@ export function seedDemoData(ctx: ServerContext, parentId: string): void {
         ru: { title: 'Premium за полцены', content: 'Только в этом месяце: <b>скидка 50%</b> на годовой тариф.' },
       },
     });
-  })();
+  });
 }

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { ParentStore } from '../accounts/parents.js';
 import { hashPasswordAsync, verifyPassword } from '../auth/passwords.js';
-import type { Sessions } from '../auth/sessions.js';
+import type { SessionStore } from '../auth/sessions.js';
 import type { ServerContext } from '../context.js';
 
 export const DEMO_EMAIL = 'demo@corvane.test';
@@ -9,7 +9,7 @@ export const DEMO_EMAIL = 'demo@corvane.test';
 /** The stores the demo password touches; the running server and `npm run demo:password` both have them. */
 export interface DemoStores {
   parents: ParentStore;
-  sessions: Sessions;
+  sessions: SessionStore;
 }
 
 /** A demo password: the configured one, else a fresh random one. */
@@ -18,9 +18,9 @@ export function demoPassword(configured: string | null): string {
 }
 
 /** Creates the verified demo parent; answers its id and the password to sign in with. */
-export function createDemoParent(ctx: ServerContext): { id: string; email: string; password: string } {
+export async function createDemoParent(ctx: ServerContext): Promise<{ id: string; email: string; password: string }> {
   const password = demoPassword(ctx.config.demoPassword);
-  const parent = ctx.createParent({ email: DEMO_EMAIL, password, verified: true });
+  const parent = await ctx.createParent({ email: DEMO_EMAIL, password, verified: true });
   return { id: parent.id, email: parent.email, password };
 }
 
@@ -29,10 +29,10 @@ export function createDemoParent(ctx: ServerContext): { id: string; email: strin
  * password reset does. False when the database has no demo parent.
  */
 export async function setDemoPassword(stores: DemoStores, password: string): Promise<boolean> {
-  const row = stores.parents.byEmail(DEMO_EMAIL);
+  const row = await stores.parents.byEmail(DEMO_EMAIL);
   if (!row) return false;
-  stores.parents.update(row.id, { password_hash: await hashPasswordAsync(password) });
-  stores.sessions.endSessions(row.id);
+  await stores.parents.update(row.id, { password_hash: await hashPasswordAsync(password) });
+  await stores.sessions.endSessions(row.id);
   return true;
 }
 
@@ -41,7 +41,7 @@ export async function setDemoPassword(stores: DemoStores, password: string): Pro
  * even for a database created before it was configured. False when the database has no demo parent.
  */
 export async function applyConfiguredDemoPassword(stores: DemoStores, password: string): Promise<boolean> {
-  const row = stores.parents.byEmail(DEMO_EMAIL);
+  const row = await stores.parents.byEmail(DEMO_EMAIL);
   if (!row) return false;
   if (!(await verifyPassword(password, row.password_hash))) await setDemoPassword(stores, password);
   return true;

@@ -1,4 +1,5 @@
 import type { ServerContext } from '../context.js';
+import type { Queryable } from '../db/database.js';
 import { DeviceStore, type DeviceRow } from '../devices/store.js';
 import {
   DEFAULT_POSITION,
@@ -9,94 +10,141 @@ import {
   readUsageEntries,
   type Random,
 } from './reports.js';
+import { DeviceRequests, type DueRequest, type RequestKind } from './requests.js';
 
-/** What a device is asked to report; one report of each kind per device is pending at most. */
-type ReportKind = 'location' | 'usage';
+/** How often a server process looks for due requests that another process (or an earlier run) left. */
+export const POLL_MS = 1000;
 
 /**
- * Stands in for the child devices: a sync request is answered later, after the device's own delay
- * (or the server default), by a new row, as a real device's report would arrive. A request while the
- * device's report of that kind is still pending asks nothing more: the device is already asked. Pending
- * reports are dropped when the server closes.
+ * Stands in for the child devices: a sync request is answered later, after the device's own delay (or
+ * the server default), by a new row, as a real device's report would arrive. Requests are rows
+ * (`DeviceRequests`), so whichever server process on the database takes a due one answers it, once; the
+ * process that accepted a request wakes at its due time, and every process looks for due ones each
+ * POLL_MS. A request while the device's report of that kind is still pending asks nothing more: the
+ * device is already asked. Closing stops this process's work; requests still pending stay for the next
+ * process.
  */
 export class DeviceSimulator {
-  private readonly timers = new Map<string, NodeJS.Timeout>();
+  private readonly requests: DeviceRequests;
   private closed = false;
-  private readonly store: DeviceStore;
+  private wake: NodeJS.Timeout | null = null;
+  private wakeAt = Infinity;
+  private readonly poll: NodeJS.Timeout | null;
+  private running: Promise<void> | null = null;
+  private again = false;
 
   constructor(
     private readonly ctx: ServerContext,
-    private readonly options: { random?: Random; logError?: (err: unknown) => void } = {},
+    private readonly options: { random?: Random; logError?: (err: unknown) => void; poll?: boolean } = {},
   ) {
-    this.store = new DeviceStore(ctx.db);
+    this.requests = new DeviceRequests(ctx.db);
+    this.poll = options.poll === false ? null : setInterval(() => this.drain(), POLL_MS);
+    this.poll?.unref();
   }
 
   /** Asks the device for its position. Answers whether a report will follow. */
-  requestLocation(device: DeviceRow): boolean {
+  requestLocation(device: DeviceRow): Promise<boolean> {
     // A device with tracking switched off does not send positions.
-    if (!device.reports || !device.gpsTracking) return false;
-    return this.schedule(device, 'location', () => this.reportLocation(device.id));
+    if (!device.reports || !device.gpsTracking) return Promise.resolve(false);
+    return this.schedule(device, 'location');
   }
 
   /** Asks the device for today's usage. Answers whether a report will follow. */
-  requestUsage(device: DeviceRow): boolean {
-    if (!device.reports) return false;
-    return this.schedule(device, 'usage', () => this.reportUsage(device.id));
+  requestUsage(device: DeviceRow): Promise<boolean> {
+    if (!device.reports) return Promise.resolve(false);
+    return this.schedule(device, 'usage');
   }
 
-  /** Number of reports still to arrive. */
-  get pending(): number {
-    return this.timers.size;
+  /** Number of reports still to arrive, from any process. */
+  pending(): Promise<number> {
+    return this.requests.pending();
   }
 
-  close(): void {
+  /** Stops this process's work; a report being written finishes first. */
+  async close(): Promise<void> {
     this.closed = true;
-    for (const timer of this.timers.values()) clearTimeout(timer);
-    this.timers.clear();
+    if (this.poll) clearInterval(this.poll);
+    if (this.wake) clearTimeout(this.wake);
+    this.wake = null;
+    await this.running;
   }
 
-  private schedule(device: DeviceRow, kind: ReportKind, report: () => void): boolean {
+  private async schedule(device: DeviceRow, kind: RequestKind): Promise<boolean> {
     if (this.closed) return false;
-    const key = `${kind}:${device.id}`;
-    if (this.timers.has(key)) return true;
     const delay = Math.max(0, device.delayMs ?? this.ctx.config.simulatorDelayMs);
-    const timer = setTimeout(() => {
-      this.timers.delete(key);
-      if (this.closed) return;
-      try {
-        report();
-      } catch (err) {
-        this.options.logError?.(err);
-      }
-    }, delay);
-    this.timers.set(key, timer);
+    if (await this.requests.add(device.id, kind, Date.now() + delay)) this.wakeIn(delay);
     return true;
   }
 
-  private reportLocation(deviceKeyId: string): void {
-    // The device may have been removed, or have changed, since the request.
-    const device = this.store.deviceById(deviceKeyId);
-    if (!device || !device.reports || !device.gpsTracking) return;
-    const last = this.store.locations(device.id, 1)[0];
-    const position = nearbyPosition(last ?? DEFAULT_POSITION, this.options.random);
-    this.store.insertLocation({ id: this.ctx.newId(), deviceKeyId: device.id, ...position, date: Date.now() });
+  private wakeIn(delay: number): void {
+    const at = Date.now() + delay;
+    if (this.closed || at >= this.wakeAt) return;
+    if (this.wake) clearTimeout(this.wake);
+    this.wakeAt = at;
+    this.wake = setTimeout(() => {
+      this.wake = null;
+      this.wakeAt = Infinity;
+      this.drain();
+    }, delay);
   }
 
-  private reportUsage(deviceKeyId: string): void {
-    const device = this.store.deviceById(deviceKeyId);
+  /** Answers every due request; one run at a time in this process, rows decide between processes. */
+  private drain(): void {
+    if (this.closed) return;
+    if (this.running) {
+      this.again = true;
+      return;
+    }
+    this.running = (async () => {
+      do {
+        this.again = false;
+        try {
+          while (!this.closed && (await this.requests.takeOne(Date.now(), (tx, r) => this.answer(tx, r)))) {
+            // one report per transaction
+          }
+          const next = await this.requests.nextDue();
+          if (next !== null && !this.closed) this.wakeIn(Math.max(0, next - Date.now()));
+        } catch (err) {
+          // The database may be away for a moment; the poll tries again.
+          this.options.logError?.(err);
+        }
+      } while (this.again && !this.closed);
+    })().finally(() => {
+      this.running = null;
+    });
+  }
+
+  private answer(tx: Queryable, request: DueRequest): Promise<void> {
+    const store = new DeviceStore(tx);
+    return request.kind === 'location'
+      ? this.reportLocation(store, request.deviceKeyId)
+      : this.reportUsage(store, request.deviceKeyId);
+  }
+
+  private async reportLocation(store: DeviceStore, deviceKeyId: string): Promise<void> {
+    // The device may have changed since the request.
+    const device = await store.deviceById(deviceKeyId);
+    if (!device || !device.reports || !device.gpsTracking) return;
+    const last = (await store.locations(device.id, 1))[0];
+    const position = nearbyPosition(last ?? DEFAULT_POSITION, this.options.random);
+    await store.insertLocation({ id: this.ctx.newId(), deviceKeyId: device.id, ...position, date: Date.now() });
+  }
+
+  private async reportUsage(store: DeviceStore, deviceKeyId: string): Promise<void> {
+    const device = await store.deviceById(deviceKeyId);
     if (!device || !device.reports) return;
     const now = Date.now();
     const dayStart = localDayStart(now);
-    const today = this.store.usageOn(device.id, dayStart);
-    const latest = this.store.usage(device.id, 1)[0];
+    const today = await store.usageOn(device.id, dayStart);
+    const latest = (await store.usage(device.id, 1))[0];
     const entries = nextDayUsage({
       today: today ? readUsageEntries(today.dataUsageJson) : null,
-      applications: readApplications(this.store.config(device.id)?.applicationsJson),
+      applications: readApplications((await store.config(device.id))?.applicationsJson),
       previous: readUsageEntries(latest?.dataUsageJson),
       dayStart,
       random: this.options.random,
     });
-    this.store.putUsage({
+    await store.putUsage({
       id: today?.id ?? this.ctx.newId(),
       deviceKeyId: device.id,
       date: dayStart,

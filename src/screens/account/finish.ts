@@ -1,3 +1,4 @@
+import '../../styles/alerts.scss';
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { localize } from '../../shell/i18n';
 import { onClick, part } from './form';

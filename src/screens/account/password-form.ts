@@ -1,3 +1,4 @@
+import '../../styles/alerts.scss';
 import { changePassword } from '../../api/client';
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { localize, t } from '../../shell/i18n';

@@ -1,8 +1,9 @@
+import '../../styles/terms.scss';
 import { createLogin, sendVerifyEmail } from '../../api/client';
 import { html, render } from 'lit-html';
 import { DEVICE } from '../../api/api';
 import { visitorLocation } from '../../shell/geo';
-import { icon } from '../../shell/icons';
+import { iconOf } from '../../shell/icons';
 import { localize, t } from '../../shell/i18n';
 import { navigate } from '../../shell/router';
 import { runAction } from '../action';
@@ -24,6 +25,13 @@ import { isUnverified, openSession, validateFragment } from './session';
 import { actionToast } from '../notices';
 import { ScreenBase } from '../screen';
 
+/** The terms box's check mark (bootstrap-icons' check-lg, MIT), with this form's code. */
+const CHECK_MARK = [
+  {
+    d: 'M12.736 3.97a.733.733 0 0 1 1.047 0c.286.289.29.756.01 1.05L7.88 12.01a.733.733 0 0 1-1.065.02L3.217 8.384a.757.757 0 0 1 0-1.06.733.733 0 0 1 1.047 0l3.052 3.093 5.4-6.425z',
+  },
+];
+
 const page = () => accountPage('RegisterView', html`<div id="account-body"></div>`);
 
 const accountTemplate = () =>
@@ -33,7 +41,7 @@ const accountTemplate = () =>
     <div class="cvn-terms mb-3">
       <span class="cvn-tick">
         <input id="terms" name="terms" type="checkbox" class="cvn-tick-box" />
-        <span class="cvn-tick-mark">${icon('check-lg')}</span>
+        <span class="cvn-tick-mark">${iconOf(CHECK_MARK)}</span>
       </span>
       <label for="terms" class="cvn-terms-text" data-i18n="[html]accept-terms"
         ><a href="https://www.corvane.example/en/terms-of-use" target="_blank" rel="noopener noreferrer"

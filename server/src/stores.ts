@@ -1,0 +1,35 @@
+import { SqlParentStore, type ParentStore } from './accounts/parents.js';
+import { ResetTokens, VerificationCodes } from './accounts/secrets.js';
+import { Sessions, type SessionStore } from './auth/sessions.js';
+import { BannerStore } from './banners/store.js';
+import type { Queryable } from './db/database.js';
+import { DeviceStore } from './devices/store.js';
+import { DeviceRequests } from './simulator/requests.js';
+
+/**
+ * Every store of the server over one `Queryable`: the database itself, or an open transaction, so that
+ * work spanning several stores (the fixture loader) commits or fails as one. A store is a class over a
+ * Queryable whose statements run on SQLite and PostgreSQL alike; a new area adds its class here, its
+ * tables as the next numbered migration in both `server/migrations/sqlite/` and `…/postgres/`.
+ */
+export interface Stores {
+  parents: ParentStore;
+  sessions: SessionStore;
+  codes: VerificationCodes;
+  resets: ResetTokens;
+  devices: DeviceStore;
+  deviceRequests: DeviceRequests;
+  banners: BannerStore;
+}
+
+export function createStores(q: Queryable, secret: string): Stores {
+  return {
+    parents: new SqlParentStore(q),
+    sessions: new Sessions(q),
+    codes: new VerificationCodes(q, secret),
+    resets: new ResetTokens(q),
+    devices: new DeviceStore(q),
+    deviceRequests: new DeviceRequests(q),
+    banners: new BannerStore(q),
+  };
+}
