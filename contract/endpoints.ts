@@ -1,3 +1,4 @@
+import type { AlertSettings } from './alerts.js';
 import type { PlaceFields, PlaceRecord } from './places.js';
 import type { DeviceRecord, ConfigRecord, LocationRecord, ParentRecord, RecordId, UsageRecord } from './records.js';
 
@@ -48,6 +49,8 @@ export interface Actions<Id = RecordId> {
   'places/save': { fields: PlaceFields; data: PlaceRecord<Id> };
   /** Removes one of the parent's places. */
   'places/delete': { fields: { id: string }; data: never };
+  /** Replaces the parent's alert settings with `settings`, an `AlertSettings` JSON text; answers them as saved. */
+  'alerts/saveSettings': { fields: { settings: string }; data: AlertSettings<Id> };
 }
 
 export type ActionPath = keyof Actions;
@@ -62,6 +65,8 @@ export interface Lists<Id = RecordId> {
   'devices/:id/location': { query: Record<string, never>; reply: Envelope<LocationRecord<Id>> };
   /** The parent's places, for every device of the account. */
   'places/all/:parentId': { query: Record<string, never>; reply: PlaceRecord<Id>[] | Envelope };
+  /** The parent's alert settings (all off for a parent who never saved any). */
+  'alerts/settings/:parentId': { query: Record<string, never>; reply: Envelope<AlertSettings<Id>> };
   'banner/getBanner': {
     query: { parentEmail: string; forTime: string; language: string };
     reply: Envelope<Record<string, unknown>>;

@@ -33,6 +33,7 @@ const FIELD_ORDER: { readonly [P in ActionPath]: readonly (keyof ActionFields<P>
   'banner/submitReview': ['bannerId', 'parentId', 'googleName', 'bonusDays'],
   'places/save': ['id', 'name', 'latitude', 'longitude', 'radius', 'kind'],
   'places/delete': ['id'],
+  'alerts/saveSettings': ['settings'],
 };
 
 /** Whether a reply is still wanted when it arrives; a reply to a screen already left signs no one out. */
