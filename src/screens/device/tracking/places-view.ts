@@ -65,6 +65,7 @@ export class PlacesView {
       if (this.gone()) return;
       this.available = outcome.ok || !placesMissing(outcome.failure);
       this.draw();
+      this.drawCircles();
       this.changed();
     });
     return this.loading;
