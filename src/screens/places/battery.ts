@@ -2,6 +2,7 @@ import { html, nothing, type TemplateResult } from 'lit-html';
 import type { LocationRecord } from '../../api/records';
 import { iconOf } from '../../shell/icons';
 import { tValues } from '../../shell/text-values';
+import './battery.css';
 
 /** At or below this level the battery reads as low. */
 export const BATTERY_LOW_PERCENT = 15;

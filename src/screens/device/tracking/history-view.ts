@@ -190,7 +190,7 @@ export class HistoryView {
     if (!this.aside) return;
     const now = Date.now();
     const records = this.placed?.records ?? [];
-    const tabs = html`<div class="cvn-aside-tabs btn-group btn-group-sm" role="group" aria-label=${t('list-legend')}>
+    const tabs = html`<div class="cvn-aside-tabs" role="group" aria-label=${t('list-legend')}>
       ${(['positions', 'timeline'] as const).map(
         (tab) =>
           html`<button

@@ -283,7 +283,7 @@ export class PlacesView {
       html`<div class="cvn-places-bar">
           <button
             type="button"
-            class="btn btn-outline-primary btn-sm"
+            class="btn btn-outline-secondary btn-sm"
             data-action="add"
             data-test="add-place"
             aria-pressed=${this.picking ? 'true' : 'false'}
@@ -339,7 +339,7 @@ export class PlacesView {
       <input
         id="cvn-place-name"
         name="name"
-        class="form-control form-control-sm ${nameProblem ? 'is-invalid' : ''}"
+        class="form-control"
         autocomplete="off"
         .value=${draft.name}
         aria-invalid=${nameProblem ? 'true' : 'false'}
@@ -347,13 +347,13 @@ export class PlacesView {
       />
       ${
         nameProblem
-          ? html`<p id="cvn-place-name-problem" class="invalid-feedback d-block" data-test="place-problem">
+          ? html`<p id="cvn-place-name-problem" class="cvn-place-problem" data-test="place-problem">
               ${t(`place-problem-${nameProblem}`)}
             </p>`
           : nothing
       }
       <label for="cvn-place-kind" class="form-label">${t('place-kind')}</label>
-      <select id="cvn-place-kind" name="kind" class="form-select form-select-sm">
+      <select id="cvn-place-kind" name="kind" class="form-control">
         ${PLACE_KINDS.map(
           (kind) => html`<option value=${kind} ?selected=${draft.kind === kind}>${t(`place-kind-${kind}`)}</option>`,
         )}
@@ -365,7 +365,7 @@ export class PlacesView {
         id="cvn-place-radius"
         name="radius"
         type="range"
-        class="form-range"
+        class="cvn-place-range"
         min=${RADIUS_MIN_M}
         max=${RADIUS_MAX_M}
         step=${RADIUS_STEP}
@@ -375,7 +375,7 @@ export class PlacesView {
       />
       ${
         problems.length > 0 && (radiusProblem || others.length > 0)
-          ? html`<ul class="invalid-feedback d-block" data-test="place-problem">
+          ? html`<ul class="cvn-place-problem" data-test="place-problem">
               ${[...(radiusProblem ? ['radius'] : []), ...others].map((p) => html`<li>${t(`place-problem-${p}`)}</li>`)}
             </ul>`
           : nothing
@@ -388,7 +388,7 @@ export class PlacesView {
           draft.id
             ? html`<button
                 type="button"
-                class="btn btn-outline-danger btn-sm"
+                class="btn btn-outline-secondary btn-sm"
                 data-action="delete"
                 data-test="delete-place"
                 ?disabled=${this.sending}
