@@ -1,4 +1,5 @@
 import type { ServerContext } from '../context.js';
+import { timeOrderedId } from '../db/database.js';
 import { BannerStore } from '../banners/store.js';
 import { addDevice, type DeviceInput } from '../devices/seed.js';
 import { DeviceStore } from '../devices/store.js';
@@ -212,7 +213,10 @@ function walk(
 function routeWeek(ctx: ServerContext, route: DayRoute, now: number): Pick<DeviceInput, 'routeJson' | 'locations'> {
   return {
     routeJson: JSON.stringify(route),
-    locations: reportsBetween(route, now - 7 * DAY, now, 7 * 300).map((report) => ({ id: ctx.newId(), ...report })),
+    locations: reportsBetween(route, now - 7 * DAY, now, 7 * 300).map((report) => ({
+      id: timeOrderedId(report.date),
+      ...report,
+    })),
   };
 }
 
