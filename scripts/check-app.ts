@@ -3,7 +3,7 @@ import { cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, 
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { appContentSecurityPolicy } from './app-policy';
-import { inlineStyleSources } from '../src/page-style';
+import { inlineStyleSources } from '../page/page-style';
 import { appSettings, buildAppAssets, ROOT } from './build-app';
 import { syncNativeProjects } from './native-projects';
 

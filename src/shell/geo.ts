@@ -43,7 +43,7 @@ export function visitorLocation(): VisitorLocation | null {
 /**
  * One GET to the geolocation service, without the session header, bounded by `timeoutMs` from this call:
  * start-up must never wait for a slow service longer than that. Resolves in every case. The request is
- * the one the page's preload link started (src/geo-preload.ts: CORS mode, the default credentials, which
+ * the one the page's preload link started (page/geo-preload.ts: CORS mode, the default credentials, which
  * send none to another origin), so that the browser answers it from that preload instead of asking again.
  */
 export async function lookupVisitorLocation(url: string, timeoutMs: number): Promise<void> {

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, test } from 'vitest';
 import { appContentSecurityPolicy } from '../../scripts/app-policy';
-import { inlineStyleSources } from '../../src/page-style';
+import { inlineStyleSources } from '../../page/page-style';
 import { readSettings, type Settings } from '../../src/settings';
 import {
   emulatePackagedApp,
