@@ -17,7 +17,7 @@ test.each([
   ['Leaflet', '', { 'connect-src': ['https://api.example'] }, []],
 ])(
   'with %s, the packaged app and the hosted page allow the same sources',
-  (_map, googleMapsKey, appOnly, hostedStyle) => {
+  (_map, googleMapsKey, appOnly, hostedStyle: string[]) => {
     const values: Record<string, string> = {
       googleMapsKey,
       packagedApiBase: 'https://api.example/rest/v1/',
