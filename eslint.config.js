@@ -216,7 +216,14 @@ export default tseslint.config(
     },
   },
   {
-    files: ['server/**/*.ts', 'scripts/**/*.ts', 'tests/browser/**/*.ts', '*.config.ts', '*.config.js'],
+    files: [
+      'server/**/*.ts',
+      'scripts/**/*.ts',
+      'tests/browser/**/*.ts',
+      'tests/support/**/*.ts',
+      '*.config.ts',
+      '*.config.js',
+    ],
     rules: { 'no-console': 'off' },
   },
 );

@@ -2,9 +2,9 @@ import { readdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { pageBand } from './scripts/vite/page-band.ts';
-import { precompress } from './scripts/vite/precompress.ts';
-import { withoutUnusedRules } from './scripts/vite/unused-css.ts';
+import { pageBand } from './scripts/build/vite/page-band.ts';
+import { precompress } from './scripts/build/vite/precompress.ts';
+import { withoutUnusedRules } from './scripts/build/vite/unused-css.ts';
 import { withGeoPreload } from './page/geo-preload.ts';
 import { buildVariable, readSettingsFrom } from './page/settings.ts';
 
@@ -58,7 +58,7 @@ function geoPreload(): Plugin {
 
 /**
  * The hosted page's web app manifest and service worker (src/worker/sw.ts, its precache list filled in at
- * build time). The packaged app's build (scripts/build-app.ts) leaves both out: the app ships its files.
+ * build time). The packaged app's build (scripts/build/build-app.ts) leaves both out: the app ships its files.
  * In development the worker is built only when asked for with VITE_SERVICE_WORKER_IN_DEV=1.
  */
 function installableApp(): Plugin[] {

@@ -1,6 +1,13 @@
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, test } from 'vitest';
-import { fragmentOf, journey, recordRequests, seriousViolations, signInBefore, type CompanionServer } from './harness';
+import {
+  fragmentOf,
+  journey,
+  recordRequests,
+  seriousViolations,
+  signInBefore,
+  type CompanionServer,
+} from '../support/harness';
 
 const live = journey();
 

@@ -8,7 +8,7 @@ import {
   signInBefore,
   type FixtureAnswer,
   type PanelPage,
-} from './harness';
+} from '../support/harness';
 
 /**
  * The panel driven by the keyboard alone: after every key press that changes the screen, the focus must

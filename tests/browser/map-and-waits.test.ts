@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, test } from 'vitest';
-import { journey, recordRequests, seriousViolations, signInBefore, type FixtureDevice } from './harness';
+import { journey, recordRequests, seriousViolations, signInBefore, type FixtureDevice } from '../support/harness';
 
 /**
  * Reading the Tracking map and the waits for a device, in Chromium against the companion server. The

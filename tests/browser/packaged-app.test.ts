@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, test } from 'vitest';
-import { emulatePackagedApp, journey, packagedApiBase, signInBefore, type EmulatedPlugin } from './harness';
+import { emulatePackagedApp, journey, packagedApiBase, signInBefore, type EmulatedPlugin } from '../support/harness';
 
 /**
  * The packaged app's plugins, reached through their own packages over the emulated native layer: the

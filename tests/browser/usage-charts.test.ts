@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, test } from 'vitest';
-import { journey, seriousViolations, signInBefore, type FixtureDevice } from './harness';
+import { journey, seriousViolations, signInBefore, type FixtureDevice } from '../support/harness';
 
 /** The Usage section's pictures: the Summary's charts and download, and each day's total and gauges. */
 

@@ -1,6 +1,6 @@
 import { expect, test } from 'vitest';
 import { pagePolicy } from '../../../page/policy';
-import { appContentSecurityPolicy } from '../../../scripts/app-policy';
+import { appContentSecurityPolicy } from '../../../scripts/build/app-policy';
 import { readSettings } from '../../../src/settings';
 
 const HASH = "'sha256-band='";

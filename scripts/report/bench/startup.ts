@@ -13,7 +13,7 @@ import {
   launchBrowser,
   startServer,
   type CompanionServer,
-} from '../../tests/browser/harness';
+} from '../../../tests/support/harness';
 
 /**
  * Start-up figures in Chromium against the companion server in production mode: the bytes on the wire of
@@ -24,7 +24,7 @@ import {
  * PASS or MISS, never fails on them.
  */
 
-const ROOT = path.resolve(import.meta.dirname, '../..');
+const ROOT = path.resolve(import.meta.dirname, '../../..');
 const RUNS = 3;
 const LOCATIONS = 500;
 const PARENT = 'startup@example.test';

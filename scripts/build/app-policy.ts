@@ -1,5 +1,5 @@
-import { pagePolicy } from '../page/policy';
-import type { Settings } from '../page/settings';
+import { pagePolicy } from '../../page/policy';
+import type { Settings } from '../../page/settings';
 
 /**
  * The app gets no headers from a server, so its page carries its own Content-Security-Policy: the page's

@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import { launchBrowser, openPanel, signInBefore, startServer, BIG_ID } from '../tests/browser/harness';
+import { launchBrowser, openPanel, signInBefore, startServer, BIG_ID } from '../../tests/support/harness';
 import { serverBench } from './bench/server';
 import { startupBench } from './bench/startup';
 
