@@ -69,6 +69,7 @@ export default tseslint.config(
   { ignores: ['dist/', 'dist-app/', 'node_modules/', 'data/', 'android/', 'ios/', 'coverage/'] },
   js.configs.recommended,
   ...tseslint.configs.strict,
+  ...tseslint.configs.strictTypeChecked.map((config) => ({ ...config, files: ['**/*.ts'] })),
   {
     languageOptions: {
       parserOptions: { ecmaVersion: 2022, sourceType: 'module' },
@@ -106,6 +107,32 @@ export default tseslint.config(
       '@typescript-eslint/await-thenable': 'error',
       '@typescript-eslint/only-throw-error': 'error',
       '@typescript-eslint/prefer-promise-reject-errors': 'error',
+      // Of the strict type-checked set, the two rules of style only: a number or a boolean in a template
+      // literal, and an arrow function's shorthand body that returns a call's void.
+      '@typescript-eslint/restrict-template-expressions': 'off',
+      '@typescript-eslint/no-confusing-void-expression': 'off',
+      // A String() or Number() of a row or a reply's field whose type says it is one already: the type tells
+      // what the code makes of the value, and the conversion is what makes it so (SQLite's integers, JSON).
+      '@typescript-eslint/no-unnecessary-type-conversion': 'off',
+      // A function that answers a promise for its interface's sake (the SQLite store, a fake) needs no await.
+      '@typescript-eslint/require-await': 'off',
+      // A typed query helper's `T` is the caller's word for what the selector finds, as querySelector's is.
+      '@typescript-eslint/no-unnecessary-type-parameters': 'off',
+    },
+  },
+  {
+    // Tests read replies and mocks as they come; their `any` stays in the test, and a method handed to
+    // `expect` or a fake is never called unbound.
+    files: ['tests/**/*.ts', 'server/test/**/*.ts'],
+    rules: {
+      '@typescript-eslint/no-unsafe-assignment': 'off',
+      '@typescript-eslint/no-unsafe-member-access': 'off',
+      '@typescript-eslint/no-unsafe-return': 'off',
+      '@typescript-eslint/no-unsafe-call': 'off',
+      '@typescript-eslint/no-unsafe-argument': 'off',
+      '@typescript-eslint/unbound-method': 'off',
+      // A fake's reply type names its special values beside `unknown`, for the reader.
+      '@typescript-eslint/no-redundant-type-constituents': 'off',
     },
   },
   {

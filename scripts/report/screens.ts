@@ -315,7 +315,7 @@ async function diffPixels(browser: Browser, a: Buffer, b: Buffer): Promise<{ siz
   try {
     const run = await page.evaluateHandle(DIFF_IN_PAGE);
     return (await run.evaluate(
-      (fn, args) => (fn as unknown as (x: string[]) => unknown)(args),
+      (fn, args) => (fn as (x: string[]) => unknown)(args),
       [a.toString('base64'), b.toString('base64')],
     )) as { size: string; differ: number };
   } finally {

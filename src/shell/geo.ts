@@ -21,7 +21,9 @@ export interface VisitorLocation {
 
 let visitor: VisitorLocation | null = null;
 
-const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
+/** A reply's field as text: a string, number or boolean as written; anything else (missing, an object) as none. */
+const text = (v: unknown): string =>
+  typeof v === 'string' || typeof v === 'number' || typeof v === 'boolean' ? String(v) : '';
 
 export function setupGeo(reply: GeoReply): void {
   visitor = {
@@ -53,7 +55,7 @@ export async function lookupVisitorLocation(url: string, timeoutMs: number): Pro
     const response = await fetch(url, { signal: controller.signal });
     if (!response.ok) return;
     const reply: unknown = await response.json();
-    if (reply && typeof reply === 'object') setupGeo(reply as GeoReply);
+    if (reply && typeof reply === 'object') setupGeo(reply);
   } catch {
     // no location: only account creation reads it, and it copes without
   } finally {

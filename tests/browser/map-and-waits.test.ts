@@ -96,7 +96,7 @@ const openWindows = (p: Panel) => p.page.locator('.leaflet-popup [data-test="map
 const listTexts = (p: Panel) =>
   p.page
     .locator('[data-test="position"]')
-    .evaluateAll((els) => els.map((el) => el.textContent!.replace(/\s+/g, ' ').trim()));
+    .evaluateAll((els) => els.map((el) => el.textContent.replace(/\s+/g, ' ').trim()));
 const progress = (p: Panel) => p.page.locator('[data-test="progress-text"]');
 const status = (p: Panel) => p.page.locator('[data-test="progress-status"]').textContent();
 const pollState = (p: Panel) => p.page.locator('[data-test="tracking-panel"]').getAttribute('data-poll');

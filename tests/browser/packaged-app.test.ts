@@ -81,7 +81,7 @@ describe('Download CSV in the app', () => {
       hosted.page.locator('[data-test="download-csv"]').click(),
     ]);
     const name = download.suggestedFilename();
-    const text = readFileSync((await download.path())!, 'utf8');
+    const text = readFileSync(await download.path(), 'utf8');
     expect(name).toMatch(/^usage-Tom-s-phone-\d{4}-\d\d-\d\d\.csv$/);
 
     const app = await openSummary(ALL);

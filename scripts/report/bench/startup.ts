@@ -197,7 +197,7 @@ async function startScreenBytes(browser: Browser, panel: string): Promise<StartS
     const seen = new Map<string, { url: string; encoding: string }>();
     const finished = new Map<string, number>();
     const sentAt = new Map<string, number>();
-    cdp.on('Network.requestWillBeSent', (event) => sentAt.set(event.requestId, (event.wallTime ?? 0) * 1000));
+    cdp.on('Network.requestWillBeSent', (event) => sentAt.set(event.requestId, event.wallTime * 1000));
     cdp.on('Network.responseReceived', (event) => {
       const headers = Object.fromEntries(
         Object.entries(event.response.headers).map(([k, v]) => [k.toLowerCase(), String(v)]),
@@ -287,7 +287,7 @@ async function lighthouseRun(url: string, preset: Preset, session: World['parent
       onlyCategories: ['performance'],
       disableStorageReset: session !== null,
     };
-    const config: Config | undefined = preset === 'desktop' ? (desktopConfig as Config) : undefined;
+    const config: Config | undefined = preset === 'desktop' ? desktopConfig : undefined;
     const result = await lighthouse(url, flags, config);
     const lhr = result?.lhr;
     if (!lhr) throw new Error(`Lighthouse gave no result for ${url}`);

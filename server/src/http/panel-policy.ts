@@ -38,7 +38,8 @@ export function metaSource(html: string): Source {
     const attributes = new Map<string, string>();
     for (const [, key = '', ...value] of tag.matchAll(/([^\s=/<>]+)\s*=\s*(?:"([^"]*)"|'([^']*)'|([^\s"'>]+))/g)) {
       const name = key.toLowerCase();
-      if (!attributes.has(name)) attributes.set(name, decodeEntities(value.find((v) => v !== undefined) ?? ''));
+      if (!attributes.has(name))
+        attributes.set(name, decodeEntities((value as (string | undefined)[]).find((v) => v !== undefined) ?? ''));
     }
     const name = attributes.get('name');
     // A tag without content gives an empty value, as its `content` property does in the page.
