@@ -364,7 +364,7 @@ export function applyFixtures(ctx: ServerContext, f: Fixtures): Promise<Fixtures
       const created = await addParent(
         parents,
         { email: p.email, password: p.password, verified: p.verified, ...(p.id === undefined ? {} : { id: p.id }) },
-        ctx.newId,
+        () => ctx.newId(),
       );
       answer.parents.push({
         email: created.email,

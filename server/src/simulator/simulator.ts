@@ -138,6 +138,7 @@ export class DeviceSimulator {
           // The database may be away for a moment; the poll tries again.
           this.options.logError?.(err);
         }
+        // eslint-disable-next-line @typescript-eslint/no-unnecessary-condition -- it may have changed while awaiting
       } while (this.again && !this.closed);
     })().finally(() => {
       this.running = null;

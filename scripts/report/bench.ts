@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import { launchBrowser, openPanel, signInBefore, startServer, BIG_ID } from '../tests/browser/harness';
+import { launchBrowser, openPanel, signInBefore, startServer, BIG_ID } from '../../tests/support/harness';
 import { locationBench } from './bench/location';
 import { serverBench } from './bench/server';
 import { startupBench } from './bench/startup';
@@ -174,7 +174,8 @@ async function deviceBench(): Promise<void> {
           const button = document.querySelector<HTMLElement>(`[data-test="date-tab"][data-index="${tab}"]`);
           const start = performance.now();
           button?.click();
-          void document.body.offsetHeight;
+          // Reading the layout makes the browser do it now, within the measured time.
+          document.body.getBoundingClientRect();
           return performance.now() - start;
         }, index),
       );
@@ -187,7 +188,8 @@ async function deviceBench(): Promise<void> {
         const button = document.querySelector<HTMLElement>(`[data-test="date-tab"][data-index="${index}"]`);
         const start = performance.now();
         button?.click();
-        void document.body.offsetHeight;
+        // Reading the layout makes the browser do it now, within the measured time.
+        document.body.getBoundingClientRect();
         return performance.now() - start;
       }, tab);
     const summaryFrames: number[] = [];

@@ -1,11 +1,11 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { createApp } from '../../server/src/app';
-import { loadConfig } from '../../server/src/config';
-import { timeOrderedId } from '../../server/src/db/database';
-import { DeviceStore } from '../../server/src/devices/store';
-import { reportAt, type DayRoute } from '../../server/src/simulator/route';
+import { createApp } from '../../../server/src/app';
+import { loadConfig } from '../../../server/src/config';
+import { timeOrderedId } from '../../../server/src/db/database';
+import { DeviceStore } from '../../../server/src/devices/store';
+import { reportAt, type DayRoute } from '../../../server/src/simulator/route';
 
 /**
  * The location list at its largest: 10,000 positions (30 days of a report every 5 minutes, with
