@@ -175,7 +175,7 @@ export class DeviceStore {
 
   /** Locations taken from `since` on (all by default), newest first (by time taken, then by arrival). */
   async locations(deviceKeyId: string, limit = LOCATION_LIMIT, since = 0): Promise<LocationRow[]> {
-    const rows = await this.q.all<LocationRow & { charging: number | null }>(
+    const rows = await this.q.all<Omit<LocationRow, 'charging'> & { charging: number | null }>(
       `SELECT id, device_key_id AS "deviceKeyId", latitude, longitude, date, accuracy, battery, charging
        FROM locations WHERE device_key_id = ? AND date >= ? ORDER BY date DESC, seq DESC LIMIT ?`,
       [deviceKeyId, since, limit],
