@@ -3,7 +3,6 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { createApp } from '../../../server/src/app';
 import { loadConfig } from '../../../server/src/config';
-import { timeOrderedId } from '../../../server/src/db/database';
 import { DeviceStore } from '../../../server/src/devices/store';
 import { reportAt, type DayRoute } from '../../../server/src/simulator/route';
 
@@ -47,7 +46,7 @@ export async function locationBench(): Promise<void> {
     const deviceKeyId = answer.devices[0]!.id;
     await ctx.db.transaction(async (tx) => {
       const store = new DeviceStore(tx);
-      for (const l of locations) await store.insertLocation({ id: timeOrderedId(l.date), deviceKeyId, ...l });
+      for (const l of locations) await store.addLocation({ deviceKeyId, ...l });
     });
     const url = `/rest/v1/devices/${deviceKeyId}/location`;
     const headers = { authorization: `CVN_TOKEN ${answer.parents[0]!.token}` };

@@ -3,7 +3,7 @@ import type { FixturesAnswer } from '../../../contract/dev.js';
 import type { RouteModule, ServerContext } from '../context.js';
 import { addParent, DuplicateEmailError } from '../accounts/parents.js';
 import type { NewBanner } from '../banners/store.js';
-import { isConstraintViolation, timeOrderedId } from '../db/database.js';
+import { isConstraintViolation } from '../db/database.js';
 import { isKeyId } from '../http/fields.js';
 import { addDevice, type DeviceInput } from '../devices/seed.js';
 import { localDayStart } from '../simulator/reports.js';
@@ -392,17 +392,9 @@ export function applyFixtures(ctx: ServerContext, f: Fixtures): Promise<Fixtures
       for (const u of d.usage)
         usage.push({ ...u, id: await freshId((x) => devices.keyIdTaken('usage_days', x), u.id, 'Usage') });
       const locations = [];
-      const made = new Set<string>();
       for (const l of d.locations) {
-        let id = l.id;
-        if (id !== '') {
-          id = await freshId((x) => devices.keyIdTaken('locations', x), id, 'Location');
-        } else {
-          // A made id follows the position's time (see timeOrderedId); drawn again in the rare clash.
-          do id = timeOrderedId(l.date);
-          while (made.has(id) || (await devices.keyIdTaken('locations', id)));
-        }
-        made.add(id);
+        // Without an id the store makes a time-ordered one (see DeviceStore.addLocation).
+        const id = l.id === '' ? '' : await freshId((x) => devices.keyIdTaken('locations', x), l.id, 'Location');
         locations.push({ ...l, id });
       }
       await addDevice(devices, {

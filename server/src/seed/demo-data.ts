@@ -1,5 +1,4 @@
 import type { ServerContext } from '../context.js';
-import { timeOrderedId } from '../db/database.js';
 import { BannerStore } from '../banners/store.js';
 import { addDevice, type DeviceInput } from '../devices/seed.js';
 import { DeviceStore } from '../devices/store.js';
@@ -214,7 +213,7 @@ function routeWeek(ctx: ServerContext, route: DayRoute, now: number): Pick<Devic
   return {
     routeJson: JSON.stringify(route),
     locations: reportsBetween(route, now - 7 * DAY, now, 7 * 300).map((report) => ({
-      id: timeOrderedId(report.date),
+      id: '',
       ...report,
     })),
   };

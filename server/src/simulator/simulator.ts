@@ -1,5 +1,5 @@
 import type { ServerContext } from '../context.js';
-import { timeOrderedId, type Queryable } from '../db/database.js';
+import type { Queryable } from '../db/database.js';
 import { DeviceStore, LOCATION_DAYS, LOCATION_LIMIT, type DeviceRow } from '../devices/store.js';
 import {
   DEFAULT_POSITION,
@@ -80,7 +80,7 @@ export class DeviceSimulator {
     const now = this.ctx.clock.now();
     const after = Math.max(last.date, now - LOCATION_DAYS * 24 * 60 * 60 * 1000);
     for (const report of reportsBetween(route, after, now, LOCATION_LIMIT)) {
-      await store.insertLocation({ id: timeOrderedId(report.date), deviceKeyId: device.id, ...report });
+      await store.addLocation({ deviceKeyId: device.id, ...report });
     }
   }
 
@@ -161,13 +161,12 @@ export class DeviceSimulator {
     if (route) {
       // A device on a route first sends what it reported on its own since, then where it is now.
       await this.catchUpIn(store, tx, device);
-      await store.insertLocation({ id: timeOrderedId(now), deviceKeyId: device.id, ...reportAt(route, now) });
+      await store.addLocation({ deviceKeyId: device.id, ...reportAt(route, now) });
       return;
     }
     const last = (await store.locations(device.id, 1))[0];
     const position = nearbyPosition(last ?? DEFAULT_POSITION, this.options.random);
-    await store.insertLocation({
-      id: timeOrderedId(now),
+    await store.addLocation({
       deviceKeyId: device.id,
       ...position,
       date: now,
