@@ -16,6 +16,8 @@ import outboxRoutes from './dev/outbox.js';
 import simulatorPage from './dev/simulator-page.js';
 import tileRoutes from './dev/tiles.js';
 import deviceRoutes from './devices/routes.js';
+import placeRoutes from './places/routes.js';
+import geoReverseRoutes, { devReverseRoutes } from './geo/routes.js';
 import { frameworkErrorHandler, registerErrorHandlers } from './http/errors.js';
 import { stringifyJson } from './http/json.js';
 import { registerCompression } from './http/compression.js';
@@ -135,11 +137,14 @@ export async function createApp(
     await mount(accountRoutes, '/rest/v1');
     await mount(deviceRoutes, '/rest/v1');
     await mount(bannerRoutes, '/rest/v1');
+    await mount(placeRoutes, '/rest/v1');
+    await mount(geoReverseRoutes, '/rest/v1');
 
     // Developer pages exist only in development mode; in production every /dev path is a 404.
     if (config.mode === 'development') {
       await mount(outboxRoutes);
       await mount(clockRoutes);
+      await mount(devReverseRoutes);
       await mount(geoRoutes);
       await mount(tileRoutes);
       await mount(fixtureRoutes);

@@ -5,6 +5,7 @@ import { BannerStore } from './banners/store.js';
 import { machineTime, type Now } from './clock.js';
 import type { Queryable } from './db/database.js';
 import { DeviceStore } from './devices/store.js';
+import { PlaceStore } from './places/store.js';
 import { DeviceRequests } from './simulator/requests.js';
 
 /**
@@ -21,6 +22,7 @@ export interface Stores {
   devices: DeviceStore;
   deviceRequests: DeviceRequests;
   banners: BannerStore;
+  places: PlaceStore;
 }
 
 export function createStores(q: Queryable, secret: string, clock: Now = machineTime): Stores {
@@ -32,5 +34,6 @@ export function createStores(q: Queryable, secret: string, clock: Now = machineT
     devices: new DeviceStore(q, clock),
     deviceRequests: new DeviceRequests(q, clock),
     banners: new BannerStore(q, clock),
+    places: new PlaceStore(q, clock),
   };
 }

@@ -1,6 +1,6 @@
 import type { ServerContext } from '../context.js';
 import type { Queryable } from '../db/database.js';
-import { DeviceStore, type DeviceRow } from '../devices/store.js';
+import { DeviceStore, LOCATION_DAYS, LOCATION_LIMIT, type DeviceRow } from '../devices/store.js';
 import {
   DEFAULT_POSITION,
   localDayStart,
@@ -11,6 +11,7 @@ import {
   type Random,
 } from './reports.js';
 import { DeviceRequests, type DueRequest, type RequestKind } from './requests.js';
+import { batteryAt, readRoute, reportAt, reportsBetween } from './route.js';
 
 /** How often a server process looks for due requests that another process (or an earlier run) left. */
 export const POLL_MS = 1000;
@@ -56,6 +57,31 @@ export class DeviceSimulator {
   requestUsage(device: DeviceRow): Promise<boolean> {
     if (!device.reports) return Promise.resolve(false);
     return this.schedule(device, 'usage');
+  }
+
+  /**
+   * Writes the reports a device on a daily route made since its last one, up to the clock's now: such a
+   * device reports on its own, every 5 minutes on the way and every 30 at a place. Nothing for a device
+   * without a route or without any report yet, nor when the clock stands before its last report.
+   */
+  catchUp(device: DeviceRow): Promise<void> {
+    if (!device.routeJson || !device.reports || !device.gpsTracking) return Promise.resolve();
+    return this.ctx.db.transaction((tx) => this.catchUpIn(new DeviceStore(tx, this.ctx.clock), tx, device));
+  }
+
+  private async catchUpIn(store: DeviceStore, tx: Queryable, device: DeviceRow): Promise<void> {
+    const route = readRoute(device.routeJson);
+    if (!route) return;
+    // One process at a time writes a device's reports, so that two lists at once do not write them twice.
+    await tx.lockFor(`route:${device.id}`);
+    const last = (await store.locations(device.id, 1))[0];
+    if (!last) return;
+    // Reports older than the location list's days are never read: a device silent for longer starts there.
+    const now = this.ctx.clock.now();
+    const after = Math.max(last.date, now - LOCATION_DAYS * 24 * 60 * 60 * 1000);
+    for (const report of reportsBetween(route, after, now, LOCATION_LIMIT)) {
+      await store.addLocation({ deviceKeyId: device.id, ...report });
+    }
   }
 
   /** Number of reports still to arrive, from any process. */
@@ -112,6 +138,7 @@ export class DeviceSimulator {
           // The database may be away for a moment; the poll tries again.
           this.options.logError?.(err);
         }
+        // eslint-disable-next-line @typescript-eslint/no-unnecessary-condition -- it may have changed while awaiting
       } while (this.again && !this.closed);
     })().finally(() => {
       this.running = null;
@@ -121,21 +148,29 @@ export class DeviceSimulator {
   private answer(tx: Queryable, request: DueRequest): Promise<void> {
     const store = new DeviceStore(tx, this.ctx.clock);
     return request.kind === 'location'
-      ? this.reportLocation(store, request.deviceKeyId)
+      ? this.reportLocation(store, tx, request.deviceKeyId)
       : this.reportUsage(store, request.deviceKeyId);
   }
 
-  private async reportLocation(store: DeviceStore, deviceKeyId: string): Promise<void> {
+  private async reportLocation(store: DeviceStore, tx: Queryable, deviceKeyId: string): Promise<void> {
     // The device may have changed since the request.
     const device = await store.deviceById(deviceKeyId);
     if (!device || !device.reports || !device.gpsTracking) return;
+    const now = this.ctx.clock.now();
+    const route = readRoute(device.routeJson);
+    if (route) {
+      // A device on a route first sends what it reported on its own since, then where it is now.
+      await this.catchUpIn(store, tx, device);
+      await store.addLocation({ deviceKeyId: device.id, ...reportAt(route, now) });
+      return;
+    }
     const last = (await store.locations(device.id, 1))[0];
     const position = nearbyPosition(last ?? DEFAULT_POSITION, this.options.random);
-    await store.insertLocation({
-      id: this.ctx.newId(),
+    await store.addLocation({
       deviceKeyId: device.id,
       ...position,
-      date: this.ctx.clock.now(),
+      date: now,
+      ...batteryAt(now),
     });
   }
 

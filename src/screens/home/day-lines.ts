@@ -170,6 +170,7 @@ export class DayLines {
       // A home screen that was left starts no more fetches.
       if (signal.aborted) return;
       const [fetched] = await Promise.all([fetchDevice(id).catch(() => null), places]);
+      // eslint-disable-next-line @typescript-eslint/no-unnecessary-condition -- it may have changed while awaiting
       if (signal.aborted) return;
       const start = performance.now();
       const held = heldOf(fetched);
