@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, test } from 'vitest';
-import { journey, seriousViolations, signInBefore } from './harness';
+import { journey, seriousViolations, signInBefore } from '../support/harness';
 
 /**
  * Places and the timeline on Tracking, in Chromium against the companion server. A day of positions:

@@ -30,5 +30,5 @@ const PATHS: Record<PlaceKind, readonly { d: string }[]> = {
 
 /** A place kind's picture; decorative, its kind is said in text beside it. */
 export function placeIcon(kind: PlaceKind): TemplateResult {
-  return iconOf(PATHS[kind] ?? PATHS.other, 'cvn-place-icon');
+  return iconOf(PATHS[kind], 'cvn-place-icon');
 }

@@ -196,7 +196,7 @@ function addCircle(map: L.Map, spec: CircleSpec): CircleHandle {
   }).addTo(map);
   const text = placeLabel(spec.label);
   const label = L.marker(point(spec.center), {
-    icon: L.divIcon({ html: text as Element as HTMLElement, className: 'cvn-place', iconSize: undefined }),
+    icon: L.divIcon({ html: text, className: 'cvn-place', iconSize: undefined }),
     pane: PLACE_PANE,
     interactive: false,
     keyboard: false,
@@ -207,7 +207,7 @@ function addCircle(map: L.Map, spec: CircleSpec): CircleHandle {
     const knob = document.createElement('span');
     knob.className = 'cvn-place-handle';
     handle = L.marker(point(spec.center), {
-      icon: L.divIcon({ html: knob as Element as HTMLElement, className: 'cvn-place-drag', iconSize: [22, 22] }),
+      icon: L.divIcon({ html: knob, className: 'cvn-place-drag', iconSize: [22, 22] }),
       draggable: true,
       keyboard: true,
       zIndexOffset: -LEAFLET_MAX_ZINDEX,
