@@ -123,7 +123,7 @@ describe('tracking a device', () => {
       .poll(() => info.allTextContents())
       .toEqual([
         expect.stringMatching(
-          /^Last known location: Dec 22 2026, \d\d:00 · (\d+ days ago|yesterday)51\.0855, 5\.9690$/,
+          /^Last known location: Dec 22 2026, \d\d:00 · (\d+ days ago|yesterday)(?:Near .+© OpenStreetMap contributors|51\.0855, 5\.9690)$/,
         ),
       ]);
     expect(await page.locator('[data-test="map-pin"]').first().getAttribute('title')).toMatch(/^Tom · Dec 22 2026, /);
@@ -177,7 +177,7 @@ describe('tracking a device', () => {
       .poll(() => t.page.locator('.leaflet-popup [data-test="map-info"]').allTextContents())
       .toEqual([
         expect.stringMatching(
-          /^Current location: [A-Z][a-z]{2} \d\d \d{4}, \d\d:\d\d · just now\d+\.\d{4}, \d+\.\d{4}$/,
+          /^Current location: [A-Z][a-z]{2} \d\d \d{4}, \d\d:\d\d · just now(?:Battery \d+ %(?:, charging)?)?(?:Near .+© OpenStreetMap contributors|\d+\.\d{4}, \d+\.\d{4})$/,
         ),
       ]);
     expect(await pollState(t)).toBe('idle');

@@ -88,6 +88,14 @@ export class HistoryView {
       }
     });
     aside.addEventListener('click', (event) => this.onSelect(event));
+    // The parent's fold of the list holds through redraws (toggle does not bubble).
+    aside.addEventListener(
+      'toggle',
+      (event) => {
+        if (event.target instanceof HTMLDetailsElement) this.listOpen = event.target.open;
+      },
+      true,
+    );
     this.refresh();
   }
 
