@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { beforeEach, describe, expect, test, vi } from 'vitest';
-import { BANNER, hideBanner, REMOVE_BANNER_DATA, showBanner, type BannerRecord } from '../../../src/banners/banner';
+import { BANNER, hideBanner, showBanner, type BannerRecord } from '../../../src/banners/banner';
+import { REMOVE_BANNER_DATA } from '../../../src/banners/record';
 import { createRouter } from '../../../src/shell/router';
 import { area, openPage, strip } from './page';
 
