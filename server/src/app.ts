@@ -5,15 +5,19 @@ import accountRoutes from './accounts/routes.js';
 import { addParent } from './accounts/parents.js';
 import { sessionToken } from './auth/sessions.js';
 import bannerRoutes from './banners/routes.js';
+import { Clock } from './clock.js';
 import type { CoreContext, ServerConfig } from './context.js';
 import { newId, settingOrCreate } from './db/database.js';
 import { openDatabase } from './db/index.js';
+import clockRoutes from './dev/clock.js';
 import fixtureRoutes from './dev/fixtures/routes.js';
 import geoRoutes from './dev/geo.js';
 import outboxRoutes from './dev/outbox.js';
 import simulatorPage from './dev/simulator-page.js';
 import tileRoutes from './dev/tiles.js';
 import deviceRoutes from './devices/routes.js';
+import placeRoutes from './places/routes.js';
+import geoReverseRoutes, { devReverseRoutes } from './geo/routes.js';
 import { frameworkErrorHandler, registerErrorHandlers } from './http/errors.js';
 import { stringifyJson } from './http/json.js';
 import { registerCompression } from './http/compression.js';
@@ -40,6 +44,7 @@ export async function createApp(
     frameworkErrors: frameworkErrorHandler,
   });
   policy.load(app.log);
+  const clock = new Clock();
   const db = await openDatabase(config, { log: app.log });
   const closeHooks: (() => void | Promise<void>)[] = [];
   let closed = false;
@@ -72,12 +77,12 @@ export async function createApp(
   let secret: string;
   try {
     secret = config.secret ?? (await settingOrCreate(db, 'secret', () => randomBytes(32).toString('hex')));
-    await Mailer.tidy(db, config.mode === 'development');
+    await Mailer.tidy(db, config.mode === 'development', clock.now());
   } catch (err) {
     await db.close();
     throw err;
   }
-  const stores = createStores(db, secret);
+  const stores = createStores(db, secret, clock);
   const { parents, sessions } = stores;
   const mailer = new Mailer(
     db,
@@ -86,6 +91,7 @@ export async function createApp(
     app.log,
     config.mailFrom ?? 'Corvane <no-reply@corvane.test>',
     config.mode === 'development',
+    clock,
   );
   closeHooks.push(() => mailer.close());
 
@@ -93,6 +99,7 @@ export async function createApp(
     db,
     stores,
     config,
+    clock,
     parents,
     sessions,
     mailer,
@@ -130,10 +137,14 @@ export async function createApp(
     await mount(accountRoutes, '/rest/v1');
     await mount(deviceRoutes, '/rest/v1');
     await mount(bannerRoutes, '/rest/v1');
+    await mount(placeRoutes, '/rest/v1');
+    await mount(geoReverseRoutes, '/rest/v1');
 
     // Developer pages exist only in development mode; in production every /dev path is a 404.
     if (config.mode === 'development') {
       await mount(outboxRoutes);
+      await mount(clockRoutes);
+      await mount(devReverseRoutes);
       await mount(geoRoutes);
       await mount(tileRoutes);
       await mount(fixtureRoutes);

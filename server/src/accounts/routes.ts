@@ -42,7 +42,7 @@ function tooShort(password: string): boolean {
 
 export default function accountRoutes(app: FastifyInstance, ctx: CoreContext): void {
   const { codes, resets } = ctx.stores;
-  const limiter = new RateLimiter(ctx.db, ctx.config.rateLimit);
+  const limiter = new RateLimiter(ctx.db, ctx.config.rateLimit, ctx.clock);
 
   const unsubscribeUrl = (email: string) =>
     `${ctx.config.panelUrl}#unsubscribe/${encodeURIComponent(email)}/&/${emailHash(ctx.secret, email)}`;

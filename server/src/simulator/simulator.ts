@@ -1,6 +1,6 @@
 import type { ServerContext } from '../context.js';
 import type { Queryable } from '../db/database.js';
-import { DeviceStore, type DeviceRow } from '../devices/store.js';
+import { DeviceStore, LOCATION_DAYS, LOCATION_LIMIT, type DeviceRow } from '../devices/store.js';
 import {
   DEFAULT_POSITION,
   localDayStart,
@@ -11,6 +11,7 @@ import {
   type Random,
 } from './reports.js';
 import { DeviceRequests, type DueRequest, type RequestKind } from './requests.js';
+import { batteryAt, readRoute, reportAt, reportsBetween } from './route.js';
 
 /** How often a server process looks for due requests that another process (or an earlier run) left. */
 export const POLL_MS = 1000;
@@ -32,14 +33,17 @@ export class DeviceSimulator {
   private readonly poll: NodeJS.Timeout | null;
   private running: Promise<void> | null = null;
   private again = false;
+  private readonly unwatchClock: () => void;
 
   constructor(
     private readonly ctx: ServerContext,
     private readonly options: { random?: Random; logError?: (err: unknown) => void; poll?: boolean } = {},
   ) {
-    this.requests = new DeviceRequests(ctx.db);
+    this.requests = new DeviceRequests(ctx.db, ctx.clock);
     this.poll = options.poll === false ? null : setInterval(() => this.drain(), POLL_MS);
     this.poll?.unref();
+    // A clock moved forward makes waiting requests due at once.
+    this.unwatchClock = ctx.clock.onChange(() => this.drain());
   }
 
   /** Asks the device for its position. Answers whether a report will follow. */
@@ -55,6 +59,31 @@ export class DeviceSimulator {
     return this.schedule(device, 'usage');
   }
 
+  /**
+   * Writes the reports a device on a daily route made since its last one, up to the clock's now: such a
+   * device reports on its own, every 5 minutes on the way and every 30 at a place. Nothing for a device
+   * without a route or without any report yet, nor when the clock stands before its last report.
+   */
+  catchUp(device: DeviceRow): Promise<void> {
+    if (!device.routeJson || !device.reports || !device.gpsTracking) return Promise.resolve();
+    return this.ctx.db.transaction((tx) => this.catchUpIn(new DeviceStore(tx, this.ctx.clock), tx, device));
+  }
+
+  private async catchUpIn(store: DeviceStore, tx: Queryable, device: DeviceRow): Promise<void> {
+    const route = readRoute(device.routeJson);
+    if (!route) return;
+    // One process at a time writes a device's reports, so that two lists at once do not write them twice.
+    await tx.lockFor(`route:${device.id}`);
+    const last = (await store.locations(device.id, 1))[0];
+    if (!last) return;
+    // Reports older than the location list's days are never read: a device silent for longer starts there.
+    const now = this.ctx.clock.now();
+    const after = Math.max(last.date, now - LOCATION_DAYS * 24 * 60 * 60 * 1000);
+    for (const report of reportsBetween(route, after, now, LOCATION_LIMIT)) {
+      await store.addLocation({ deviceKeyId: device.id, ...report });
+    }
+  }
+
   /** Number of reports still to arrive, from any process. */
   pending(): Promise<number> {
     return this.requests.pending();
@@ -63,6 +92,7 @@ export class DeviceSimulator {
   /** Stops this process's work; a report being written finishes first. */
   async close(): Promise<void> {
     this.closed = true;
+    this.unwatchClock();
     if (this.poll) clearInterval(this.poll);
     if (this.wake) clearTimeout(this.wake);
     this.wake = null;
@@ -72,12 +102,12 @@ export class DeviceSimulator {
   private async schedule(device: DeviceRow, kind: RequestKind): Promise<boolean> {
     if (this.closed) return false;
     const delay = Math.max(0, device.delayMs ?? this.ctx.config.simulatorDelayMs);
-    if (await this.requests.add(device.id, kind, Date.now() + delay)) this.wakeIn(delay);
+    if (await this.requests.add(device.id, kind, this.ctx.clock.now() + delay)) this.wakeIn(delay);
     return true;
   }
 
   private wakeIn(delay: number): void {
-    const at = Date.now() + delay;
+    const at = this.ctx.clock.now() + delay;
     if (this.closed || at >= this.wakeAt) return;
     if (this.wake) clearTimeout(this.wake);
     this.wakeAt = at;
@@ -99,11 +129,11 @@ export class DeviceSimulator {
       do {
         this.again = false;
         try {
-          while (!this.closed && (await this.requests.takeOne(Date.now(), (tx, r) => this.answer(tx, r)))) {
+          while (!this.closed && (await this.requests.takeOne(this.ctx.clock.now(), (tx, r) => this.answer(tx, r)))) {
             // one report per transaction
           }
           const next = await this.requests.nextDue();
-          if (next !== null && !this.closed) this.wakeIn(Math.max(0, next - Date.now()));
+          if (next !== null && !this.closed) this.wakeIn(Math.max(0, next - this.ctx.clock.now()));
         } catch (err) {
           // The database may be away for a moment; the poll tries again.
           this.options.logError?.(err);
@@ -116,25 +146,38 @@ export class DeviceSimulator {
   }
 
   private answer(tx: Queryable, request: DueRequest): Promise<void> {
-    const store = new DeviceStore(tx);
+    const store = new DeviceStore(tx, this.ctx.clock);
     return request.kind === 'location'
-      ? this.reportLocation(store, request.deviceKeyId)
+      ? this.reportLocation(store, tx, request.deviceKeyId)
       : this.reportUsage(store, request.deviceKeyId);
   }
 
-  private async reportLocation(store: DeviceStore, deviceKeyId: string): Promise<void> {
+  private async reportLocation(store: DeviceStore, tx: Queryable, deviceKeyId: string): Promise<void> {
     // The device may have changed since the request.
     const device = await store.deviceById(deviceKeyId);
     if (!device || !device.reports || !device.gpsTracking) return;
+    const now = this.ctx.clock.now();
+    const route = readRoute(device.routeJson);
+    if (route) {
+      // A device on a route first sends what it reported on its own since, then where it is now.
+      await this.catchUpIn(store, tx, device);
+      await store.addLocation({ deviceKeyId: device.id, ...reportAt(route, now) });
+      return;
+    }
     const last = (await store.locations(device.id, 1))[0];
     const position = nearbyPosition(last ?? DEFAULT_POSITION, this.options.random);
-    await store.insertLocation({ id: this.ctx.newId(), deviceKeyId: device.id, ...position, date: Date.now() });
+    await store.addLocation({
+      deviceKeyId: device.id,
+      ...position,
+      date: now,
+      ...batteryAt(now),
+    });
   }
 
   private async reportUsage(store: DeviceStore, deviceKeyId: string): Promise<void> {
     const device = await store.deviceById(deviceKeyId);
     if (!device || !device.reports) return;
-    const now = Date.now();
+    const now = this.ctx.clock.now();
     const dayStart = localDayStart(now);
     const today = await store.usageOn(device.id, dayStart);
     const latest = (await store.usage(device.id, 1))[0];
