@@ -31,6 +31,7 @@ function hold(extra = ''): void {
 }
 
 const view = () => document.getElementById('content-view')!;
+// eslint-disable-next-line @typescript-eslint/no-unnecessary-type-parameters -- the caller names the element it selects, as with querySelector<T>.
 const el = <T extends HTMLElement = HTMLElement>(selector: string) => view().querySelector<T>(selector)!;
 
 let app: Router;

@@ -23,6 +23,7 @@ function hold(fields: Partial<BannerRecord> = {}): BannerRecord {
   })!;
 }
 
+// eslint-disable-next-line @typescript-eslint/no-unnecessary-type-parameters -- the caller names the element it selects, as with querySelector<T>.
 const el = <T extends HTMLElement = HTMLElement>(selector: string) => document.querySelector<T>(selector)!;
 
 beforeEach(() => {
