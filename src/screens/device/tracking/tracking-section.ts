@@ -24,8 +24,6 @@ import { addressLines } from '../../places/address-text';
 import { batteryOf, batteryText } from '../../places/battery';
 import './tracking.css';
 
-export { LOCATION_WAIT_MS } from './location-poll';
-
 /** The Tracking section: the map, the location history and the poll for a fresh position. */
 export class TrackingSection implements DeviceSection {
   readonly menu = 'track';
