@@ -262,7 +262,10 @@ async function deviceBench(): Promise<void> {
     await page.locator('label[for="cvn-range-all"]').click();
     await page.evaluate(() => performance.clearMeasures('cvn-timeline'));
     await page.locator('[data-test="tab-timeline"]').click();
-    await page.locator('[data-test="timeline-row"]').first().waitFor();
+    await page.waitForFunction(() => performance.getEntriesByName('cvn-timeline').length > 0, null, {
+      timeout: 15_000,
+    });
+    const timelineRows = await page.locator('[data-test="timeline-row"]').count();
     const timelineMs = (await measured(page, 'cvn-timeline'))[0] ?? null;
 
     console.log(`Device screen, ${DAYS} days x ${APPS} applications in ${GROUPS} groups, ${LOCATIONS} locations`);
@@ -285,7 +288,7 @@ async function deviceBench(): Promise<void> {
     );
     report(`Draw ${MONTH_LOCATIONS} locations, 30 days (All)`, monthPins, TARGETS.monthPins);
     report(`  then switch to Today`, monthToday, TARGETS.monthToday);
-    report(`  the timeline of ${MONTH_LOCATIONS} locations`, timelineMs, TARGETS.timeline);
+    report(`  the timeline of ${MONTH_LOCATIONS} locations (${timelineRows} rows)`, timelineMs, TARGETS.timeline);
     await context.close();
   } finally {
     await browser.close();
