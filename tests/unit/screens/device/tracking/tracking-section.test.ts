@@ -21,6 +21,7 @@ const fakeMaps = vi.hoisted(() => {
     setTexts(title: string | undefined, infoText: string): void {
       this.spec = { ...this.spec, title, infoText };
     }
+    refreshTexts(): void {}
     highlighted = false;
     highlight(on: boolean): void {
       this.highlighted = on;
