@@ -1,6 +1,14 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 
+/** What no panel module may import: the contract only as types, and never the server. */
+const PANEL_IMPORTS = [
+  { group: ['**/contract/*'], allowTypeImports: true, message: 'Import the contract with `import type`.' },
+  { group: ['**/server/*', '**/server/**'], message: 'The panel never imports the server.' },
+];
+/** The screens' folders under src/screens/, each a screen or a family of screens. */
+const SCREEN_FOLDERS = ['account', 'banner', 'device', 'home'];
+
 export default tseslint.config(
   { ignores: ['dist/', 'dist-app/', 'node_modules/', 'data/', 'android/', 'ios/', 'coverage/'] },
   js.configs.recommended,
@@ -59,14 +67,53 @@ export default tseslint.config(
   },
   {
     files: ['src/**/*.ts'],
+    rules: { '@typescript-eslint/no-restricted-imports': ['error', { patterns: PANEL_IMPORTS }] },
+  },
+  // A screen's folder is its own: what two screens share lives below them (domain/, api/, shell/) or
+  // beside them in src/screens/, never in another screen's folder.
+  ...SCREEN_FOLDERS.map((folder) => ({
+    files: [`src/screens/${folder}/**/*.ts`],
     rules: {
       '@typescript-eslint/no-restricted-imports': [
         'error',
         {
           patterns: [
-            { group: ['**/contract/*'], allowTypeImports: true, message: 'Import the contract with `import type`.' },
-            { group: ['**/server/*', '**/server/**'], message: 'The panel never imports the server.' },
+            ...PANEL_IMPORTS,
+            {
+              group: SCREEN_FOLDERS.filter((other) => other !== folder).flatMap((other) => [
+                `../${other}/*`,
+                `../${other}/**`,
+                `../../${other}/*`,
+                `../../${other}/**`,
+                `**/screens/${other}/*`,
+                `**/screens/${other}/**`,
+              ]),
+              message: "A screen never imports another screen's folder: share it through domain/, api/ or shell/.",
+            },
           ],
+        },
+      ],
+    },
+  })),
+  {
+    // Screens and features clean up in one way: every timer, page listener and observer goes through a
+    // DisposableStore (the screen's, a section's), so that leaving the screen ends it.
+    files: ['src/screens/**/*.ts', 'src/banners/**/*.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "CallExpression[callee.name='setInterval'], CallExpression[callee.property.name='setInterval']",
+          message: "Use `interval()` of the owner's DisposableStore.",
+        },
+        {
+          selector: "CallExpression[callee.property.name='addEventListener'][callee.object.name=/^(document|window)$/]",
+          message: "Use `listen()` of the owner's DisposableStore for a listener on the page.",
+        },
+        {
+          selector:
+            ":not(CallExpression[callee.property.name='observe']) > NewExpression[callee.name=/^(Resize|Mutation|Intersection)Observer$/]",
+          message: "Hand the observer to `observe()` of the owner's DisposableStore.",
         },
       ],
     },

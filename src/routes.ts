@@ -1,31 +1,21 @@
 import { logout } from './api/client';
 import { hideBackButton, showBackButton } from './shell/back-button';
-import { whenIdle } from './shell/idle';
-import { idText, loadJson } from './shell/json';
-import { keepShellOffline } from './shell/offline-shell';
-import { loadSanitizer } from './shell/sanitize';
+import { idText } from './shell/json';
 import { router, type Route, type RouteParams, type Screen } from './shell/router';
 import { cleanStorage, TOKEN } from './shell/session';
 import type { HomeView } from './screens/home';
 import { LazyScreen } from './screens/lazy';
 import { StartView } from './screens/account/start';
 import { loadedHome, loadHome } from './screens/home-code';
+import {
+  loadAccountScreens,
+  openBannerViews,
+  loadDeviceView,
+  preloadScreens,
+  type AccountScreens,
+} from './screen-code';
 
 /** The route table: the one place that names the screens. Patterns are tried in this order. */
-
-// The device and banner screens load on first use. They are fetched in the background once the home
-// list is drawn, when the browser is idle (never on the start screen, where they would compete with its
-// first paint), so opening them rarely waits.
-const loadDeviceView = () => import('./screens/device/device-view');
-// The banner screens read the kept banner records (64-bit ids) on an address of their own, so the exact
-// JSON parser comes with them. They show rich text in their templates: opening one brings the sanitizer
-// too, which their background fetch leaves alone (it loads with the first rich text the page shows).
-const loadBannerViews = () => Promise.all([import('./screens/banner'), import('./screens/banner-review'), loadJson()]);
-const openBannerViews = () => Promise.all([loadBannerViews(), loadSanitizer()]).then(([views]) => views);
-
-// The other account screens come in one chunk on first use (a parent who only signs in never needs them).
-type AccountScreens = typeof import('./screens/account/on-demand');
-const loadAccountScreens = () => import('./screens/account/on-demand');
 
 function accountScreen(name: string, build: (code: AccountScreens) => Screen): void {
   replaceScreen(
@@ -52,18 +42,6 @@ function homeScreen(subview: string, pageStart: boolean): Screen {
 function newHome(subview: string): void {
   const pageStart = app().current === null;
   replaceScreen(() => homeScreen(subview, pageStart));
-}
-
-let preloaded = false;
-function preloadScreens(): void {
-  if (preloaded) return;
-  preloaded = true;
-  whenIdle(() => {
-    keepShellOffline();
-    // A failure is met again, and reported, when the screen is opened.
-    void loadDeviceView().catch(() => undefined);
-    void loadBannerViews().catch(() => undefined);
-  });
 }
 
 function app() {

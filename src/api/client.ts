@@ -1,5 +1,5 @@
 import type { ActionFields, ActionPath, Actions, Envelope, Lists } from '../../contract/endpoints';
-import type { ParentRecord } from '../../contract/records';
+import type { ParentRecord } from './records';
 import { isPlainObject } from '../shell/json';
 import { authorizationHeader } from '../shell/session';
 import { checkForError, get, post, type Fields, type Reply, type TransportFailure } from './api';

@@ -1,3 +1,4 @@
+import { jsonList } from '../../domain/usage/index.js';
 import { isPlainObject, parseJson, stringifyJson } from '../shell/json';
 
 /**
@@ -10,15 +11,8 @@ const FIELDS = ['id', 'groupId', 'appId', 'usage'] as const;
 
 type Fields = Record<string, unknown>;
 
-function entriesOf(record: Fields): unknown[] | null {
-  const text = isPlainObject(record.dataUsage) ? record.dataUsage.value : undefined;
-  if (typeof text !== 'string') return null;
-  try {
-    const value = parseJson(text);
-    return Array.isArray(value) ? value : null;
-  } catch {
-    return null;
-  }
+function entriesOf(record: Fields): Record<string, unknown>[] | null {
+  return jsonList(isPlainObject(record.dataUsage) ? record.dataUsage.value : undefined, parseJson);
 }
 
 /** Usage records as they are kept; a day whose entries cannot be read is kept as it came. */
@@ -32,7 +26,7 @@ export function compactUsage(records: unknown[]): unknown[] {
     if (id !== undefined) kept.key = { id };
     if ('date' in record) kept.date = record.date;
     if ('dateReceived' in record) kept.dateReceived = record.dateReceived;
-    kept.entries = entries.filter(isPlainObject).map((entry) => FIELDS.map((field) => entry[field] ?? null));
+    kept.entries = entries.map((entry) => FIELDS.map((field) => entry[field] ?? null));
     return kept;
   });
 }

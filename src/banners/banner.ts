@@ -1,36 +1,24 @@
-import { firstData } from '../api/api';
-import { getBanner, reportBanner } from '../api/client';
 import { isPackagedApp, openExternal } from '../shell/bridge';
-import { t } from '../shell/i18n';
 import { navigate } from '../shell/router';
-import { USER } from '../shell/session';
 import {
   BANNER,
   BANNER_LAST_UPDATED,
   countOf,
   incrementBannerOpenings,
   incrementBannerViews,
-  isRecord,
   markBannerDismissed,
   REMIND_BANNER_LATER,
-  REMOVE_BANNER_DATA,
   type BannerRecord,
 } from './record';
-import {
-  freshBanner,
-  mergeSameBanner,
-  reportsFinished,
-  sameBanner,
-  shouldShowBanner,
-  shouldSyncBannerWithServer,
-  syncPayload,
-} from './rules';
+import { shouldSyncBannerWithServer } from './rules';
 import { clearStrip, drawStrip } from './strip';
+import { requestBanner, showable, syncHeldBanner } from './sync';
 
 /**
- * The promotion banner as screens use it. The home screen calls `initBanner` after drawing a device
- * list; the device screen's Info section calls `showHeldBanner`. Both only provide an empty
- * `#banner-content` element: the strip draws itself there and binds its own controls.
+ * The promotion banner as screens use it: the home screen starts it with `startHomeBanner` and draws it
+ * with its list; the device screen's Info section calls `showHeldBanner`. Both only provide an empty
+ * `#banner-content` element: the strip draws itself there and binds its own controls. The requests to the
+ * server are in `sync.ts`.
  */
 
 export {
@@ -41,11 +29,6 @@ export {
   REMOVE_BANNER_DATA,
   type BannerRecord,
 } from './record';
-
-/** Whether the held banner is to be shown now. */
-function showable(record: BannerRecord | undefined): record is BannerRecord {
-  return shouldShowBanner(record, Date.now(), REMIND_BANNER_LATER());
-}
 
 /** Counts a view of the held banner and draws the strip into the current screen's banner area, if any. */
 export function showBanner(record: BannerRecord): void {
@@ -92,7 +75,7 @@ export function startHomeBanner(): HomeBanner {
     else answer = banner;
   };
   let pending = true;
-  const ready = (record ? syncBanner(present) : downloadBanner(present)).finally(() => {
+  const ready = (record ? syncHeldBanner(present) : requestBanner(present)).finally(() => {
     pending = false;
   });
   return {
@@ -171,54 +154,12 @@ export function openBannerContent(): void {
   navigate('banner');
 }
 
-function parentEmail(): string {
-  const email = USER()?.email;
-  return typeof email === 'string' ? email : '';
+/** Asks the server for the parent's banner and shows one that arrives (see `requestBanner`). */
+export function downloadBanner(present: (banner: BannerRecord) => void = showBanner): Promise<void> {
+  return requestBanner(present);
 }
 
-/**
- * Asks the server for the parent's banner; a banner that arrives is stored fresh and shown at once (by
- * `present`, which the home screen uses to draw it with its list).
- */
-export async function downloadBanner(present: (banner: BannerRecord) => void = showBanner): Promise<void> {
-  const outcome = await getBanner({
-    parentEmail: parentEmail(),
-    forTime: String(Date.now()),
-    language: t('language'),
-  });
-  if (outcome.kind !== 'done') return;
-  const banner = firstData(outcome.reply);
-  if (!isRecord(banner)) return;
-  BANNER(freshBanner(banner));
-  present(banner);
-}
-
-/** Reports the held banner to the server and applies the answer to whatever banner is held by then. */
-export async function syncBanner(present: (banner: BannerRecord) => void = showBanner): Promise<void> {
-  const sent = BANNER();
-  if (!sent) return;
-  const reported = reportsFinished(sent);
-  const outcome = await reportBanner({
-    parentEmail: parentEmail(),
-    language: t('language'),
-    forTime: String(Date.now()),
-    bannerJson: syncPayload(sent),
-  });
-  if (outcome.kind === 'failed') return;
-  if (outcome.kind === 'refused') {
-    // No banner left for this parent: forget ours. A strip on screen stays until the screen changes.
-    if (outcome.code === 404) REMOVE_BANNER_DATA();
-    return;
-  }
-  const banner = firstData(outcome.reply);
-  if (!isRecord(banner)) return;
-  const current = BANNER();
-  if (current && sameBanner(current, banner)) {
-    BANNER(mergeSameBanner(current, banner, reported));
-    if (showable(current)) present(current);
-    return;
-  }
-  REMOVE_BANNER_DATA();
-  BANNER(freshBanner(banner));
-  present(banner);
+/** Reports the held banner to the server and shows the banner of its answer (see `syncHeldBanner`). */
+export function syncBanner(present: (banner: BannerRecord) => void = showBanner): Promise<void> {
+  return syncHeldBanner(present);
 }

@@ -3,6 +3,7 @@ import { DisposableStore } from '../shell/disposable';
 import { focusKeyTarget } from '../shell/focus-keys';
 import { focusAfter } from '../shell/focus';
 import { localize, t } from '../shell/i18n';
+import { router } from '../shell/router';
 import { setRichText } from '../shell/sanitize';
 import { accentOf, pictureOf, titleOf } from './look';
 import type { BannerRecord } from './record';
@@ -22,6 +23,7 @@ function bannerArea(): HTMLElement | null {
 }
 
 function forget(): void {
+  if (drawn) router()?.screenScope.release(drawn);
   drawn?.dispose();
   drawn = null;
 }
@@ -99,7 +101,8 @@ function menuKey(strip: Element, menu: Element, event: KeyboardEvent): void {
   items[next]?.focus();
 }
 
-function bind(strip: HTMLElement, actions: StripActions, signal: AbortSignal): void {
+function bind(strip: HTMLElement, actions: StripActions, store: DisposableStore): void {
+  const signal = store.signal;
   const on = (selector: string, run: () => void) =>
     strip.querySelector(selector)?.addEventListener(
       'click',
@@ -135,28 +138,20 @@ function bind(strip: HTMLElement, actions: StripActions, signal: AbortSignal): v
     forget();
     return true;
   };
-  document.addEventListener(
-    'click',
-    (event) => {
-      if (stale()) return;
-      const target = event.target;
-      if (!(target instanceof Node) || !strip.querySelector('.cvn-banner-menu.show')?.contains(target)) {
-        closeMenus(strip);
-      }
-    },
-    { signal },
-  );
-  document.addEventListener(
-    'keydown',
-    (event) => {
-      if (stale() || event.key !== 'Escape') return;
-      const open = strip.querySelector('.cvn-banner-menu.show');
-      if (!open) return;
+  store.listen(document, 'click', (event) => {
+    if (stale()) return;
+    const target = event.target;
+    if (!(target instanceof Node) || !strip.querySelector('.cvn-banner-menu.show')?.contains(target)) {
       closeMenus(strip);
-      open.querySelector<HTMLElement>('.cvn-banner-x')?.focus();
-    },
-    { signal },
-  );
+    }
+  });
+  store.listen(document, 'keydown', (event) => {
+    if (stale() || event.key !== 'Escape') return;
+    const open = strip.querySelector('.cvn-banner-menu.show');
+    if (!open) return;
+    closeMenus(strip);
+    open.querySelector<HTMLElement>('.cvn-banner-x')?.focus();
+  });
 }
 
 /**
@@ -184,8 +179,10 @@ export function drawStrip(record: BannerRecord, actions: StripActions): HTMLElem
   localize(strip);
   for (const x of strip.querySelectorAll('.cvn-banner-x')) x.setAttribute('aria-label', t('close'));
 
+  // The page listeners end with the strip's next drawing, or with the screen that drew it.
   drawn = new DisposableStore();
-  bind(strip, actions, drawn.signal);
+  router()?.screenScope.add(drawn);
+  bind(strip, actions, drawn);
   if (focused !== -1) buttons(strip)[focused]?.focus({ preventScroll: true });
   return strip;
 }

@@ -104,7 +104,7 @@ export class HomeView extends ScreenBase {
       navigate('login');
       return;
     }
-    this.dayLines = startDayLines(this.deviceCollection.records(), this.signal);
+    this.dayLines = startDayLines(this.deviceCollection.records(), this.disposables);
     this.renderHome(this.subview);
   }
 

@@ -1,7 +1,8 @@
 import { html, render } from 'lit-html';
+import type { Disposable, DisposableStore } from '../shell/disposable';
 import { t } from '../shell/i18n';
 import { timeOfDay } from '../shell/clock-text';
-import { unitText } from '../shell/time-text';
+import { unitText } from '../shell/unit-text';
 import { tValues } from '../shell/text-values';
 import './progress-line.css';
 
@@ -44,11 +45,12 @@ export function progressText(stage: ProgressStage, now: number): string {
 export class ProgressLine {
   readonly element = document.createElement('div');
   private stage: ProgressStage | null = null;
-  private ticker: ReturnType<typeof setInterval> | null = null;
+  private ticker: Disposable | null = null;
   /** The tallest the line has been since its room was taken, in px, kept as its least height. */
   private tallest = 0;
 
-  constructor(signal: AbortSignal) {
+  /** `owner` holds the line's ticker: once it is disposed, no stage starts one. */
+  constructor(private readonly owner: DisposableStore) {
     this.element.className = 'cvn-progress';
     this.element.dataset.test = 'progress';
     render(
@@ -61,7 +63,6 @@ export class ProgressLine {
         </div>`,
       this.element,
     );
-    signal.addEventListener('abort', () => this.stopTicker(), { once: true });
   }
 
   /** The stage the wait has reached, or null when it has ended (its room stays, see `release`). */
@@ -76,7 +77,7 @@ export class ProgressLine {
     if (stage?.kind !== 'checking' && !sameStage(before, stage)) {
       this.part('[role="status"]').textContent = stage ? progressText(stage, Date.now()) : '';
     }
-    if (stage?.kind === 'waiting') this.ticker = setInterval(() => this.draw(), SECOND);
+    if (stage?.kind === 'waiting') this.ticker = this.owner.interval(SECOND, () => this.draw());
     this.draw();
   }
 
@@ -116,7 +117,7 @@ export class ProgressLine {
   }
 
   private stopTicker(): void {
-    if (this.ticker !== null) clearInterval(this.ticker);
+    this.owner.release(this.ticker);
     this.ticker = null;
   }
 }

@@ -45,15 +45,36 @@ export class DisposableStore implements Disposable {
     item.dispose();
   }
 
+  /** A listener on any event target (an element, the document, the window, a media query…) until disposal. */
   listen<K extends keyof HTMLElementEventMap>(
     target: HTMLElement,
     type: K,
     listener: (event: HTMLElementEventMap[K]) => void,
   ): void;
+  listen<K extends keyof DocumentEventMap>(
+    target: Document,
+    type: K,
+    listener: (event: DocumentEventMap[K]) => void,
+  ): void;
   listen<K extends keyof WindowEventMap>(target: Window, type: K, listener: (event: WindowEventMap[K]) => void): void;
+  listen(target: EventTarget, type: string, listener: (event: Event) => void): void;
   listen(target: EventTarget, type: string, listener: (event: Event) => void): void {
     if (this.isDisposed) return;
     target.addEventListener(type, listener, { signal: this.signal });
+  }
+
+  /** An observer (resize, mutation, intersection) that is disconnected on disposal. */
+  observe<T extends { disconnect(): void }>(observer: T): T {
+    this.add(toDisposable(() => observer.disconnect()));
+    return observer;
+  }
+
+  /** A repeating timer that never fires after disposal; `release` it to stop it sooner. */
+  interval(ms: number, run: () => void): Disposable {
+    const handle = setInterval(() => {
+      if (!this.isDisposed) run();
+    }, ms);
+    return this.add(toDisposable(() => clearInterval(handle)));
   }
 
   /** A timer that never fires after disposal; it forgets itself once it has fired. */

@@ -1,3 +1,4 @@
+import { catalogueLanguage, t } from './i18n';
 import { whenIdle } from './idle';
 
 const MINUTE = 60_000;
@@ -36,4 +37,9 @@ export function timeAgo(at: number, now: number, language: string): string {
   if (age < HOUR) return format.format(-Math.floor(age / MINUTE), 'minute');
   if (age < DAY) return format.format(-Math.floor(age / HOUR), 'hour');
   return format.format(-Math.floor(age / DAY), 'day');
+}
+
+/** How long ago `then` was at `now`: "just now" within a minute (also for a clock a little ahead), else as timeAgo. */
+export function relativeTime(then: number, now: number, language = catalogueLanguage()): string {
+  return now - then < MINUTE ? t('time-just-now') : timeAgo(then, now, language);
 }

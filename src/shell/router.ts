@@ -1,3 +1,4 @@
+import { DisposableStore } from './disposable';
 import { screenChanging, screenDrawn } from './focus';
 
 /** A screen as the router knows it: built by a route handler, cleaned up before the next one. */
@@ -88,6 +89,11 @@ export class Router {
    */
   private steppingBack = false;
   current: Screen | null = null;
+  /**
+   * What lives as long as the screen shown (or being built) and is not the screen's own: the banner
+   * strip's page listeners. Disposed with the screen, a new one for the next.
+   */
+  private scope = new DisposableStore();
 
   constructor(private readonly routes: readonly Route[]) {}
 
@@ -136,6 +142,13 @@ export class Router {
     const screen = this.current;
     this.current = null;
     screen?.cleanup();
+    this.scope.dispose();
+    this.scope = new DisposableStore();
+  }
+
+  /** See `scope`: the store of the screen shown, or of the one being built after `cleanView`. */
+  get screenScope(): DisposableStore {
+    return this.scope;
   }
 
   show(screen: Screen): void {

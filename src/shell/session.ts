@@ -1,12 +1,5 @@
+import type { ParentRecord } from '../../contract/records';
 import { storeGet, storeGetText, storeRemove, storeSet } from './store';
-
-/** The parent record as the panel keeps it; only a few fields are read by name. */
-export interface ParentRecord {
-  key?: { id?: unknown; kind?: string };
-  email?: string;
-  accountVerified?: boolean;
-  [field: string]: unknown;
-}
 
 const TOKEN_KEY = 'token';
 const USER_KEY = 'user';

@@ -116,7 +116,12 @@ describe('the day line of each device', () => {
     ]);
     const over = row(page, 'over').locator('[data-test="day-allowance"]');
     expect(await over.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(176, 42, 55)');
-    expect(await parts(page, 'free')).toEqual(['Today 55 min 0 sec', expect.stringMatching(/ · 30 min\. ago$/)]);
+    // The allowance on without a time-allowance rule: nothing is left, as the device's day panel says.
+    expect(await parts(page, 'free')).toEqual([
+      'Today 55 min 0 sec',
+      'Games: 0 sec left',
+      expect.stringMatching(/ · 30 min\. ago$/),
+    ]);
     expect(await parts(page, 'silent')).toEqual(['Nothing reported today', 'no report for 3 days']);
     expect(await row(page, 'silent').locator('[data-test="day-silent"] svg').count()).toBe(1);
     expect(await parts(page, 'failing')).toEqual(['no usage data']);

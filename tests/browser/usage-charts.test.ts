@@ -108,7 +108,8 @@ describe('the day gauges', () => {
   test.each([
     ['over', 'Total: 1 h 10 min', [['Games', '5 min 0 sec over', '1 h 05 min of 1 h 00 min', true]]],
     ['under', 'Total: 25 min 0 sec', [['Games', '40 min 0 sec left', '20 min 0 sec of 1 h 00 min', false]]],
-    ['free', 'Total: 1 h 10 min', [['Games', 'no allowance', '1 h 05 min', false]]],
+    // The allowance on without a time-allowance rule: nothing is left, as the day's panel says.
+    ['free', 'Total: 1 h 10 min', [['Games', '0 sec left', '1 h 05 min', false]]],
   ] as const)('a day of the device %s: the total and each group against its allowance', async (name, total, games) => {
     const page = await openUsage(name);
     expect(await page.locator('[data-test="day-total"]').textContent()).toBe(total);

@@ -1,6 +1,7 @@
 import { firstData } from '../../api/api';
 import { isPlainObject } from '../../shell/json';
-import { TOKEN, USER, type ParentRecord } from '../../shell/session';
+import type { ParentRecord } from '../../api/records';
+import { TOKEN, USER } from '../../shell/session';
 
 /** The parent record of a reply that opens a session. */
 export function parentOf(reply: unknown): ParentRecord | undefined {

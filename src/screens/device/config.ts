@@ -1,37 +1,9 @@
 import { t } from '../../shell/i18n';
-import { isPlainObject, parseJson } from '../../shell/json';
 import { toast } from '../../shell/toast';
 import { ConfigCollection } from '../../api/collections';
-import type { ApplicationEntry, ConfigRecord, GroupEntry, JsonText, RuleEntry } from '../../api/records';
+import { parseConfig } from '../../api/usage-data';
+import type { DeviceConfig } from '../../../domain/usage/index.js';
 import { reqErrorToast } from '../notices';
-
-/** A device's configuration as the Usage section reads it; `groups` in reverse order. */
-export interface DeviceConfig {
-  applications: ApplicationEntry[];
-  groups: GroupEntry[];
-  rules: RuleEntry[];
-}
-
-/** One list travelling as JSON text; null when the text is missing, not JSON or not an array. */
-function listOf<T>(field: JsonText | undefined): T[] | null {
-  const text = field?.value;
-  if (typeof text !== 'string') return null;
-  try {
-    const value = parseJson(text);
-    return Array.isArray(value) ? (value.filter(isPlainObject) as T[]) : null;
-  } catch {
-    return null;
-  }
-}
-
-/** The three lists of a configuration record, or null when any of them cannot be read. */
-export function parseConfig(record: ConfigRecord): DeviceConfig | null {
-  const applications = listOf<ApplicationEntry>(record.applications);
-  const groups = listOf<GroupEntry>(record.groups);
-  const rules = listOf<RuleEntry>(record.rules);
-  if (!applications || !groups || !rules) return null;
-  return { applications, groups: groups.reverse(), rules };
-}
 
 /** What the configuration load needs from the device screen. */
 export interface ConfigHost {

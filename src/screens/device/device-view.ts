@@ -11,7 +11,8 @@ import { idText } from '../../shell/json';
 import type { DeviceRecord } from '../../api/records';
 import type { Disposable } from '../../shell/disposable';
 import { contentView, ScreenBase } from '../screen';
-import { loadConfiguration, type DeviceConfig } from './config';
+import type { DeviceConfig } from '../../../domain/usage/index.js';
+import { loadConfiguration } from './config';
 import { DeviceFrame } from './frame/frame';
 import { devicePage } from './frame/page';
 import type { DeviceHost, DeviceSection, VersionContinuation } from './host';
@@ -66,9 +67,10 @@ export class DeviceView extends ScreenBase implements DeviceHost {
     this.offline = new OfflineStrip(this.signal);
     root.querySelector('.cvn-device-offline')?.replaceChildren(this.offline.element);
 
-    this.info = new InfoSection(this);
-    this.usage = new UsageSection(this);
-    this.tracking = new TrackingSection(this);
+    // The sections go with the screen's store: cleanup disposes them with every listener and timer.
+    this.info = this.disposables.add(new InfoSection(this));
+    this.usage = this.disposables.add(new UsageSection(this));
+    this.tracking = this.disposables.add(new TrackingSection(this));
     this.info.show();
     this.tracking.loadMyLocation();
     // The map code comes in the background once this screen is drawn, so Tracking seldom waits for it.
@@ -229,9 +231,6 @@ export class DeviceView extends ScreenBase implements DeviceHost {
     super.cleanup();
     closeAllAlerts();
     this.current = null;
-    this.info.dispose();
-    this.usage.dispose();
-    this.tracking.dispose();
     this.selected = null;
     this.config = null;
   }

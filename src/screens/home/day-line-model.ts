@@ -1,21 +1,17 @@
 import type { UsageRecord } from '../../api/records';
-import type { DeviceConfig } from '../device/config';
+import { usageEntries } from '../../api/usage-data';
 import {
-  allowanceOf,
   allowanceState,
   dayTotal,
+  indexConfig,
   localDay,
   shownName,
+  silentDays,
   tighter,
   usageByGroup,
   type AllowanceState,
-} from '../device/usage/day-figures';
-import { indexConfig } from '../device/usage/group-rows';
-import { usageEntries } from '../device/usage/usage-entries';
-
-/** A device whose newest report is older than this is silent. */
-const SILENT_AFTER_MS = 24 * 3_600_000;
-const DAY_MS = 24 * 3_600_000;
+  type DeviceConfig,
+} from '../../../domain/usage/index.js';
 
 /** What the home list tells of one device's day. */
 export interface DayLine {
@@ -34,9 +30,8 @@ function tightestGroup(config: DeviceConfig, entries: ReturnType<typeof usageEnt
   const used = usageByGroup(entries ?? []);
   let best: DayLine['tightest'] = null;
   for (const group of config.groups) {
-    const allowance = allowanceOf(index, group);
-    if (allowance === null) continue;
-    const state = allowanceState(allowance, used.get(String(group.id)) ?? 0);
+    const state = allowanceState(index, group, used.get(String(group.id)) ?? 0);
+    if (state === null) continue;
     if (!best || tighter(state, best.state) < 0) best = { name: shownName(group.name), state };
   }
   return best;
@@ -51,11 +46,9 @@ export function dayLine(records: readonly UsageRecord[], config: DeviceConfig | 
   if (!newest) return null;
   const received = Number(newest.dateReceived) || 0;
   const reportAt = received > 0 ? received : null;
-  const age = reportAt === null ? 0 : now - reportAt;
-  const silentDays = age > SILENT_AFTER_MS ? Math.floor(age / DAY_MS) : 0;
   const todays = localDay(Number(newest.date)) === localDay(now) ? usageEntries(newest) : null;
   const today = todays ? dayTotal(todays) : null;
   // An allowance counts per day: without a record of today there is nothing to hold it against.
   const tightest = todays && config ? tightestGroup(config, todays) : null;
-  return { today, tightest, reportAt, silentDays };
+  return { today, tightest, reportAt, silentDays: silentDays(reportAt, now) };
 }

@@ -3,12 +3,14 @@ import { ConfigCollection, UsageCollection } from '../../api/collections';
 import type { ConfigRecord, UsageRecord } from '../../api/records';
 import { catalogueLanguage, t } from '../../shell/i18n';
 import { iconOf } from '../../shell/icons';
+import type { DisposableStore } from '../../shell/disposable';
 import { measureSince } from '../../shell/timing';
 import { tValues } from '../../shell/text-values';
 import { dayOrTimeOfDay } from '../../shell/clock-text';
 import { prepareTimeAgo, timeAgo } from '../../shell/relative-time';
-import { parseConfig, type DeviceConfig } from '../device/config';
-import { secToTime, timeWords, type TimeWords } from '../device/usage/sec-to-time';
+import { parseConfig } from '../../api/usage-data';
+import type { DeviceConfig } from '../../../domain/usage/index.js';
+import { secToTime, timeWords, type TimeWords } from '../../shell/sec-to-time';
 import { dayLine, type DayLine } from './day-line-model';
 import { runPooled } from './pool';
 
@@ -97,12 +99,12 @@ export class DayLines {
 
   constructor(
     ids: readonly string[],
-    private readonly signal: AbortSignal,
+    private readonly owner: DisposableStore,
   ) {
+    const signal = owner.signal;
     for (const id of ids) this.held.set(id, { state: 'waiting' });
     prepareTimeAgo(catalogueLanguage());
-    const tick = setInterval(() => this.drawAll(), TICK_MS);
-    signal.addEventListener('abort', () => clearInterval(tick), { once: true });
+    owner.interval(TICK_MS, () => this.drawAll());
     void runPooled(ids, DAY_LINE_FETCHES, async (id) => {
       // A home screen that was left starts no more fetches.
       if (signal.aborted) return;
@@ -122,7 +124,7 @@ export class DayLines {
   }
 
   private slots(id?: string): HTMLElement[] {
-    if (!this.root || this.signal.aborted) return [];
+    if (!this.root || this.owner.isDisposed) return [];
     const selector = id === undefined ? '[data-day-line]' : `[data-day-line="${CSS.escape(id)}"]`;
     return Array.from(this.root.querySelectorAll<HTMLElement>(selector));
   }

@@ -4,7 +4,7 @@ import { idText } from '../../shell/json';
 import type { DeviceRecord } from '../../api/records';
 
 /** What one row of the device list shows. */
-export interface DeviceRow {
+export interface DeviceListRow {
   id: string;
   href: string;
   name: string;
@@ -13,7 +13,7 @@ export interface DeviceRow {
 }
 
 /** One row per device record, in the collection's order; a flag shows only when it is exactly true. */
-export function deviceRows(records: readonly DeviceRecord[]): DeviceRow[] {
+export function deviceRows(records: readonly DeviceRecord[]): DeviceListRow[] {
   return records.map((record) => {
     const id = idText(record.key?.id);
     return {
@@ -37,7 +37,7 @@ const trackingFlag = () =>
     >${screenIcon('geo-alt-fill')}<span data-i18n="tracking-enabled">Tracking Enabled</span></span
   >`;
 
-function row(device: DeviceRow): TemplateResult {
+function row(device: DeviceListRow): TemplateResult {
   return html`<a
     class="list-group-item list-group-item-action cvn-row"
     href=${device.href}
@@ -61,7 +61,7 @@ function row(device: DeviceRow): TemplateResult {
 }
 
 /** `devices-tpl`: the wide-layout heading, the empty banner area, then the device list. */
-export function devicesTemplate(rows: readonly DeviceRow[]): TemplateResult {
+export function devicesTemplate(rows: readonly DeviceListRow[]): TemplateResult {
   return html`<section class="cvn-devices" data-tpl="devices-tpl" data-test="devices">
     <header class="cvn-home-heading">
       <h1 class="cvn-home-welcome" data-i18n="welcome-to">Welcome to</h1>

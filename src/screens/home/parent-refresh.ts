@@ -1,7 +1,8 @@
 import { firstData } from '../../api/api';
 import { readParent } from '../../api/client';
 import { idText, isPlainObject } from '../../shell/json';
-import { TOKEN, USER, type ParentRecord } from '../../shell/session';
+import type { ParentRecord } from '../../api/records';
+import { TOKEN, USER } from '../../shell/session';
 import { actionToast } from '../notices';
 
 /** Fixed English on purpose: this refresh has no catalogue text of its own. */

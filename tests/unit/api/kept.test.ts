@@ -5,7 +5,7 @@ import { UsageCollection } from '../../../src/api/collections';
 import { keepRecords } from '../../../src/api/kept';
 import { compactUsage, expandUsage } from '../../../src/api/usage-copy';
 import type { UsageRecord } from '../../../src/api/records';
-import { usageEntries } from '../../../src/screens/device/usage/usage-entries';
+import { usageEntries } from '../../../src/api/usage-data';
 import { parseJson, stringifyJson } from '../../../src/shell/json';
 import { cleanStorage, TOKEN, USER } from '../../../src/shell/session';
 

@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { beforeEach, describe, expect, test, vi } from 'vitest';
 import { BANNER, hideBanner, REMOVE_BANNER_DATA, showBanner, type BannerRecord } from '../../../src/banners/banner';
+import { createRouter } from '../../../src/shell/router';
 import { area, openPage, strip } from './page';
 
 const DAY = 24 * 60 * 60 * 1000;
@@ -171,6 +172,22 @@ describe("the strip's controls", () => {
       expect(BANNER()?.dismissed).toBe(1);
       expect(post).toHaveBeenCalledTimes(1);
     }
+  });
+
+  test("the page's click and key listeners end with the screen that drew the strip", () => {
+    const router = createRouter([]);
+    router.show({ name: 'HomeView', cleanup: () => undefined });
+    showBanner(hold());
+    const shown = el('[data-test="banner-strip"]');
+    const box = el('[data-test="banner-menu-wide"]');
+    const x = box.querySelector<HTMLButtonElement>('.cvn-banner-x')!;
+    x.click();
+    // The next screen is built before the old strip's area is emptied: the strip is still in the page.
+    router.cleanView();
+    expect(shown.isConnected).toBe(true);
+    document.body.click();
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
+    expect(box.classList.contains('show')).toBe(true);
   });
 
   test('handlers do not pile up: after three drawings one click on "See More" opens once', () => {

@@ -8,10 +8,11 @@ import { freshnessText } from '../../../src/screens/device/tracking/freshness';
 import { pinInfo } from '../../../src/screens/device/tracking/locations';
 import { inRange, keepChoices, keptChoices, rangeStart } from '../../../src/screens/device/tracking/time-filter';
 import { ProgressLine, progressText, type ProgressStage } from '../../../src/screens/progress-line';
+import { DisposableStore } from '../../../src/shell/disposable';
 import { initI18n } from '../../../src/shell/i18n';
 import { OfflineStrip } from '../../../src/shell/offline-strip';
 import { storeSet } from '../../../src/shell/store';
-import { relativeTime } from '../../../src/shell/time-text';
+import { relativeTime } from '../../../src/shell/relative-time';
 
 const mock = setupServer(http.get('*/locales/:file', () => HttpResponse.json(en)));
 beforeAll(async () => {
@@ -139,8 +140,8 @@ describe('the progress line', () => {
 
   test('counts down each second, announces only a new stage, and goes when the wait ends, keeping its room', () => {
     vi.useFakeTimers({ now: ASKED });
-    const controller = new AbortController();
-    const line = new ProgressLine(controller.signal);
+    const owner = new DisposableStore();
+    const line = new ProgressLine(owner);
     const status = line.element.querySelector('[role="status"]')!;
     const text = line.element.querySelector('[data-test="progress-text"]')!;
     const bar = line.element.querySelector<HTMLElement>('[data-test="progress-bar"]')!;
@@ -180,10 +181,23 @@ describe('the progress line', () => {
     expect(shown()).toBe(true);
     // Once the screen is left, no tick draws any more.
     line.show({ kind: 'waiting', askedAt: ASKED, since: Date.now(), wait: 15000, check: 1, of: 2 });
-    controller.abort();
+    owner.dispose();
     const before = text.textContent;
     vi.advanceTimersByTime(5000);
     expect(text.textContent).toBe(before);
+  });
+
+  test('a wait shown after its owner is gone starts no ticker', () => {
+    vi.useFakeTimers({ now: ASKED });
+    const owner = new DisposableStore();
+    const line = new ProgressLine(owner);
+    owner.dispose();
+    line.show({ kind: 'waiting', askedAt: ASKED, since: ASKED, wait: 15000, check: 1, of: 2 });
+    const text = line.element.querySelector('[data-test="progress-text"]')!;
+    const first = text.textContent;
+    expect(vi.getTimerCount()).toBe(0);
+    vi.advanceTimersByTime(5000);
+    expect(text.textContent).toBe(first);
   });
 });
 

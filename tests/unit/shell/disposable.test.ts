@@ -43,3 +43,24 @@ test('a timer that fired is forgotten; release cancels one before it fires', () 
   vi.advanceTimersByTime(10);
   expect([first.mock.calls.length, second.mock.calls.length]).toEqual([1, 0]);
 });
+
+test('intervals, observers and listeners on any target end with the store', () => {
+  vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+  const store = new DisposableStore();
+  const ticks = vi.fn();
+  const keys = vi.fn();
+  const observer = { disconnect: vi.fn() };
+  store.interval(1000, ticks);
+  expect(store.observe(observer)).toBe(observer);
+  store.listen(document, 'keydown', keys);
+  vi.advanceTimersByTime(2500);
+  document.dispatchEvent(new KeyboardEvent('keydown'));
+  store.dispose();
+  vi.advanceTimersByTime(5000);
+  document.dispatchEvent(new KeyboardEvent('keydown'));
+  expect([ticks.mock.calls.length, keys.mock.calls.length, observer.disconnect.mock.calls.length]).toEqual([2, 1, 1]);
+  // One started after disposal never runs.
+  store.interval(1000, ticks);
+  vi.advanceTimersByTime(5000);
+  expect(ticks).toHaveBeenCalledTimes(2);
+});

@@ -1,3 +1,4 @@
+import './info.scss';
 import { render } from 'lit-html';
 import { showHeldBanner } from '../../../banners/banner';
 import { localize } from '../../../shell/i18n';

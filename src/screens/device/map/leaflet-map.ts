@@ -1,6 +1,7 @@
 import * as L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import './map.css';
+import { DisposableStore } from '../../../shell/disposable';
 import { t } from '../../../shell/i18n';
 import { InfoWindowFocus, type FocusWindow } from './info-focus';
 import { infoContent, setInfoText } from './info-window';
@@ -106,9 +107,10 @@ export function createLeafletMap(element: HTMLElement, options: MapOptions, tile
   let path: L.Polyline | null = null;
   let group: L.MarkerClusterGroup | null = null;
   // The map follows its element's size (the lines above it may change their height), keeping its centre.
-  const resize =
-    typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(() => map.invalidateSize({ animate: false }));
-  resize?.observe(element);
+  const owned = new DisposableStore();
+  if (typeof ResizeObserver !== 'undefined') {
+    owned.observe(new ResizeObserver(() => map.invalidateSize({ animate: false }))).observe(element);
+  }
 
   return {
     maxZIndex: LEAFLET_MAX_ZINDEX,
@@ -147,7 +149,7 @@ export function createLeafletMap(element: HTMLElement, options: MapOptions, tile
     remove: () => {
       cancelPan();
       focus.clear();
-      resize?.disconnect();
+      owned.dispose();
       path = null;
       map.remove();
     },

@@ -1,5 +1,5 @@
 import { dayOrTimeOfDay } from '../../../shell/clock-text';
-import { relativeTime } from '../../../shell/time-text';
+import { relativeTime } from '../../../shell/relative-time';
 import { tValues } from '../../../shell/text-values';
 
 /**

@@ -1,5 +1,6 @@
 import { html, render } from 'lit-html';
 import type { LocationRecord } from '../../../api/records';
+import type { DisposableStore } from '../../../shell/disposable';
 import { t } from '../../../shell/i18n';
 import type { MapHandle, MarkerHandle } from '../map/map';
 import { freshnessText } from './freshness';
@@ -37,13 +38,12 @@ export class HistoryView {
 
   constructor(
     private readonly deviceKeyId: string,
-    signal: AbortSignal,
+    owner: DisposableStore,
     /** The choice changed: draw the positions again. */
     private readonly redraw: () => void,
   ) {
     this.choices = keptChoices(deviceKeyId);
-    const tick = setInterval(() => this.refresh(), MINUTE);
-    signal.addEventListener('abort', () => clearInterval(tick), { once: true });
+    owner.interval(MINUTE, () => this.refresh());
   }
 
   /** A new panel: the controls above the map, the list beside it. */

@@ -1,6 +1,7 @@
 import type { LocationRecord } from '../../../api/records';
 import { dayAndTime } from '../../../shell/clock-text';
-import { relativeTime, unitText } from '../../../shell/time-text';
+import { relativeTime } from '../../../shell/relative-time';
+import { unitText } from '../../../shell/unit-text';
 import { tValues } from '../../../shell/text-values';
 import type { LatLng, MapOptions, MarkerSpec } from '../map/map';
 

@@ -2,7 +2,7 @@ import { html, type TemplateResult } from 'lit-html';
 import { repeat } from 'lit-html/directives/repeat.js';
 import type { LocationRecord } from '../../../api/records';
 import { t } from '../../../shell/i18n';
-import { relativeTime } from '../../../shell/time-text';
+import { relativeTime } from '../../../shell/relative-time';
 import { locationDate } from './locations';
 
 /**

@@ -1,5 +1,6 @@
 import { html, render } from 'lit-html';
 import { localize, t } from '../../../shell/i18n';
+import type { DisposableStore } from '../../../shell/disposable';
 
 export interface TrackingPanel {
   root: HTMLElement;
@@ -72,13 +73,14 @@ export function fitToWindow(panel: TrackingPanel): void {
   panel.aside.style.maxHeight = `${map}px`;
 }
 
-/** Fits the map again whenever the lines above it change their height; gives back the stop. */
-export function refitOnChange(panel: TrackingPanel): () => void {
-  if (typeof ResizeObserver === 'undefined') return () => undefined;
-  const watch = new ResizeObserver(() => {
-    if (panel.root.isConnected) fitToWindow(panel);
-  });
+/** Fits the map again whenever the lines above it change their height, until `owner` is disposed. */
+export function refitOnChange(panel: TrackingPanel, owner: DisposableStore): void {
+  if (typeof ResizeObserver === 'undefined') return;
+  const watch = owner.observe(
+    new ResizeObserver(() => {
+      if (panel.root.isConnected) fitToWindow(panel);
+    }),
+  );
   watch.observe(panel.head);
   watch.observe(panel.progress);
-  return () => watch.disconnect();
 }

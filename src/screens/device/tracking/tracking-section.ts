@@ -1,32 +1,24 @@
 import { askLocation } from '../../../api/client';
 import { TrackingCollection, unreachable } from '../../../api/collections';
 import type { LocationRecord } from '../../../api/records';
-import { isPackagedApp } from '../../../shell/bridge';
 import { t } from '../../../shell/i18n';
 import { idText } from '../../../shell/json';
 import { DisposableStore } from '../../../shell/disposable';
 import { focusLost, moveFocus } from '../../../shell/focus';
 import { toast } from '../../../shell/toast';
-import { drawLoadFailed } from '../../load-failed';
 import { reqErrorToast } from '../../notices';
 import { ProgressLine } from '../../progress-line';
 import { actionDone } from '../device-action';
 import type { DeviceHost, DeviceSection } from '../host';
-import { createMap, type LatLng, type MapHandle, type MarkerHandle } from '../map/map';
 import { locationPollStep, POLL_START, type LocationPoll, type LocationPollEvent } from './location-poll';
 import { HistoryView } from './history-view';
 import { locationProgress } from './location-progress';
 import { drawMapNote, type MapNote } from './map-note';
-import { DEFAULT_CENTER, locationPins, trackingMapOptions } from './locations';
-import { drawTrackingPanel, fitToWindow, refitOnChange, type TrackingPanel } from './tracking-panel';
+import { drawTrackingPanel, type TrackingPanel } from './tracking-panel';
+import { TrackingMap } from './tracking-map';
 import './tracking.css';
 
 export { LOCATION_WAIT_MS } from './location-poll';
-
-interface Drawing {
-  records: LocationRecord[];
-  current: boolean;
-}
 
 /** The Tracking section: the map, the location history and the poll for a fresh position. */
 export class TrackingSection implements DeviceSection {
@@ -34,37 +26,29 @@ export class TrackingSection implements DeviceSection {
   readonly trackCollection: TrackingCollection;
   /** The newest location drawn or accepted as current. */
   lastLocation: LocationRecord | null = null;
-  /** The parent's own position, or the default centre once a map was made without it. */
-  myLocation: LatLng | null = null;
-  mapMarkers: MarkerHandle[] = [];
-  map: MapHandle | null = null;
 
   /** The section's listeners and timers, for the whole visit. */
   private readonly store = new DisposableStore();
   private panel: TrackingPanel | null = null;
-  /** Counts the maps asked for, so that a map arriving after a newer one was asked for is dropped. */
-  private mapGeneration = 0;
-  /** A drawing asked for while the map library was still loading. */
-  private pendingDrawing: Drawing | null = null;
   private poll: LocationPoll = POLL_START;
   private shown = false;
   /** When the device was last asked for its position; a second try only looks again since then. */
   private askedAt = 0;
   private readonly progress: ProgressLine;
   private readonly history: HistoryView;
-  /** The drawing on the map, drawn again when a choice above the map changes. */
-  private drawing: Drawing | null = null;
-  private stopRefit: () => void = () => undefined;
+  private readonly map: TrackingMap;
 
   constructor(private readonly host: DeviceHost) {
     this.trackCollection = new TrackingCollection(host.deviceKeyId);
-    this.progress = new ProgressLine(this.store.signal);
-    this.history = new HistoryView(host.deviceKeyId, this.store.signal, () => {
-      if (this.map && this.drawing) this.placePins(this.map, this.drawing);
-    });
-    this.store.listen(window, 'resize', () => {
-      if (this.panel?.root.isConnected) fitToWindow(this.panel);
-    });
+    this.progress = new ProgressLine(this.store);
+    this.history = new HistoryView(host.deviceKeyId, this.store, () => this.map.redraw());
+    this.map = new TrackingMap(
+      this.store,
+      this.history,
+      () => this.host.selected?.name,
+      () => this.gone,
+      (shown) => this.setNote(shown === 0 ? 'empty-range' : null),
+    );
   }
 
   /** A first try gave up: the next request only polls again. */
@@ -86,7 +70,7 @@ export class TrackingSection implements DeviceSection {
     this.shown = true;
     host.selectTab(host.control('track'));
 
-    this.removeMap();
+    this.map.remove();
     const panel = drawTrackingPanel(host.content());
     this.panel = panel;
     panel.root.dataset.poll = this.poll.phase;
@@ -101,10 +85,7 @@ export class TrackingSection implements DeviceSection {
       // room from the start, so the map never moves down when it appears.
       this.progress.hold();
       panel.placeholder.hidden = true;
-      this.history.mount(panel.head, panel.aside);
-      fitToWindow(panel);
-      this.stopRefit = refitOnChange(panel);
-      this.makeMap(panel.canvas);
+      this.map.mount(panel, true);
       if (this.trackCollection.length === 0) {
         void this.loadHistory();
       } else {
@@ -113,7 +94,7 @@ export class TrackingSection implements DeviceSection {
       }
     } else {
       panel.canvas.hidden = true;
-      fitToWindow(panel);
+      this.map.mount(panel, false);
       host.showRefreshButton(false);
       host.showInfoAlert(t('tracking-disabled-title'), t('tracking-disabled-message'));
     }
@@ -125,8 +106,7 @@ export class TrackingSection implements DeviceSection {
    */
   reload(): void {
     this.host.startRotate();
-    const map = this.map;
-    if (!this.shown || !map || !this.panel?.root.isConnected || this.host.selected?.gpsTracking !== true) {
+    if (!this.shown || !this.map.ready || !this.panel?.root.isConnected || this.host.selected?.gpsTracking !== true) {
       this.show();
       return;
     }
@@ -162,8 +142,7 @@ export class TrackingSection implements DeviceSection {
       geolocation.getCurrentPosition(
         (position) => {
           if (this.gone) return;
-          this.myLocation = { lat: position.coords.latitude, lng: position.coords.longitude };
-          this.map?.setCenter(this.myLocation);
+          this.map.centre({ lat: position.coords.latitude, lng: position.coords.longitude });
         },
         () => undefined, // a refusal leaves the default centre
       );
@@ -175,7 +154,7 @@ export class TrackingSection implements DeviceSection {
   /** Another section takes the content area: the map and its layers go with the panel. */
   hide(): void {
     this.shown = false;
-    this.removeMap();
+    this.map.remove();
     this.panel = null;
   }
 
@@ -270,84 +249,7 @@ export class TrackingSection implements DeviceSection {
     const records = this.trackCollection.records();
     if (records.length === 0) return;
     this.lastLocation = records[0]!;
-    if (this.map) this.placePins(this.map, { records, current });
-    else this.pendingDrawing = { records, current };
-  }
-
-  private placePins(map: MapHandle, drawing: Drawing): void {
-    performance.mark('cvn-draw-pins-start');
-    // The last drawing's group goes first, taking its markers with it.
-    map.setGrouping(this.history.choices.grouped);
-    this.removeMarkers();
-    this.drawing = drawing;
-    this.history.setNewest(drawing.records[0] ?? null, drawing.current);
-    // Numbers and colours go to the positions the time filter shows.
-    const records = this.history.shown(drawing.records);
-    this.setNote(records.length === 0 ? 'empty-range' : null);
-    const message = t(drawing.current ? 'current-location-message' : 'last-known-location-message');
-    const title = this.host.selected?.name;
-    const pins = locationPins(records, {
-      current: drawing.current,
-      message,
-      maxZIndex: map.maxZIndex,
-      title,
-      now: Date.now(),
-    });
-    // The newest is never hidden in a group.
-    const markers = map.addMarkers(
-      pins.map((pin, i) => ({ ...pin, groupable: !pin.newest, onClick: () => markers[i]?.openInfo() })),
-    );
-    this.mapMarkers = markers;
-    pins.forEach((pin, i) => {
-      map.panTo(pin.position);
-      if (pin.newest) markers[i]?.openInfo();
-    });
-    // Every pin panned the map in turn; it comes to rest on the oldest location.
-    const oldest = pins[pins.length - 1];
-    if (oldest) map.setCenter(oldest.position);
-    // Path and list belong to the drawing, and to its timing.
-    this.history.placedPins({ map, records, markers, message, title });
-    performance.mark('cvn-draw-pins-end');
-    performance.measure('cvn-draw-pins', 'cvn-draw-pins-start', 'cvn-draw-pins-end');
-  }
-
-  private makeMap(canvas: HTMLElement): void {
-    const generation = ++this.mapGeneration;
-    this.myLocation ??= DEFAULT_CENTER;
-    const center = this.myLocation;
-    createMap(canvas, trackingMapOptions(center, isPackagedApp)).then(
-      (map) => {
-        if (generation !== this.mapGeneration || this.gone) {
-          map.remove();
-          return;
-        }
-        this.map = map;
-        // The parent's position may have arrived while the library loaded.
-        if (this.myLocation && this.myLocation !== center) map.setCenter(this.myLocation);
-        const drawing = this.pendingDrawing;
-        this.pendingDrawing = null;
-        if (drawing) this.placePins(map, drawing);
-      },
-      () => {
-        if (generation === this.mapGeneration && !this.gone) this.showMapFailed(canvas);
-      },
-    );
-  }
-
-  /** The map code could not be fetched: say so in the map's place, and try again on request. */
-  private showMapFailed(canvas: HTMLElement): void {
-    const holder = document.createElement('div');
-    canvas.hidden = true;
-    canvas.before(holder);
-    drawLoadFailed(
-      holder,
-      () => {
-        holder.remove();
-        canvas.hidden = false;
-        this.makeMap(canvas);
-      },
-      this.store.signal,
-    );
+    this.map.draw({ records, current });
   }
 
   private setNote(note: MapNote): void {
@@ -365,21 +267,5 @@ export class TrackingSection implements DeviceSection {
     this.host.startRotate();
     this.progress.hold();
     void this.loadHistory();
-  }
-
-  private removeMarkers(): void {
-    for (const marker of this.mapMarkers) marker.remove();
-    this.mapMarkers = [];
-  }
-
-  private removeMap(): void {
-    this.mapGeneration += 1;
-    this.pendingDrawing = null;
-    this.drawing = null;
-    this.history.unmount();
-    this.stopRefit();
-    this.removeMarkers();
-    this.map?.remove();
-    this.map = null;
   }
 }

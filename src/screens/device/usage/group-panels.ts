@@ -3,7 +3,7 @@ import { t } from '../../../shell/i18n';
 import { barPercent } from './bars';
 import { widthPercent } from './bar-width';
 import { secondsLeft, secondsOver, type AppRow, type GroupRow } from './group-rows';
-import { secToTime, timeWords, type TimeWords } from './sec-to-time';
+import { secToTime, timeWords, type TimeWords } from '../../../shell/sec-to-time';
 
 const COG = 'images/cog.png';
 

@@ -1,54 +1,29 @@
+import './usage.scss';
 import { render } from 'lit-html';
-import { busyOff, busyOn } from '../../../shell/busy';
 import { DisposableStore } from '../../../shell/disposable';
 import { focusKeyTarget } from '../../../shell/focus-keys';
-import { localize, t } from '../../../shell/i18n';
-import { askUsage } from '../../../api/client';
-import { UsageCollection } from '../../../api/collections';
+import { localize } from '../../../shell/i18n';
+import { measureSince } from '../../../shell/timing';
+import type { UsageCollection } from '../../../api/collections';
 import type { ApplicationEntry, UsageEntry } from '../../../api/records';
-import type { DeviceConfig } from '../config';
-import { reqErrorToast } from '../../notices';
-import { ProgressLine } from '../../progress-line';
-import { actionDone } from '../device-action';
-import type { DeviceHost, DeviceSection } from '../host';
-import { calcDifference, FRESH_MS } from './calc-difference';
+import type { DeviceSection } from '../host';
 import { dateTabs, dateTabsTemplate, SUMMARY_INDEX, type DateTab } from './date-tabs';
 import { groupPanels, invalidDay, noUsage } from './group-panels';
-import { buildGroupRows, indexConfig, type ConfigIndex } from './group-rows';
+import { indexConfig, type ConfigIndex } from '../../../../domain/usage/index.js';
+import { usageEntries } from '../../../api/usage-data';
+import { buildGroupRows } from './group-rows';
 import { buildSummary } from './summary';
-import { CHAIN_START, TIMES_TO_PROGRESS, usageChainStep, type UsageChain, type UsageChainEvent } from './usage-chain';
-import { usageEntries } from './usage-entries';
+import type { UsageChain } from './usage-chain';
+import { UsageLoad, type UsageHost } from './usage-load';
 import { glanceTemplate, usageGlance } from './charts/usage-glance';
-
-/** After a fresh first load nothing is asked; the indicator stops this much later. */
-const DELAYED_STOP_MS = 5000;
-/** How long "Still working" stands beside the refresh button before the loading text returns. */
-const STILL_WORKING_MS = 3000;
-
-/** What the Usage section reads from the device screen: the configuration the Info section loaded. */
-export interface UsageHost extends DeviceHost {
-  readonly config: DeviceConfig | null;
-}
-
-function measure(name: string, start: number): void {
-  try {
-    performance.measure(name, { start, end: performance.now() });
-  } catch {
-    // timing is a report only
-  }
-}
 
 /** The Usage section: date tabs, group panels, and the request that makes the device send its usage. */
 export class UsageSection implements DeviceSection {
   readonly menu = 'stats';
-  /** The usage held for this visit; null until the first load, and after a refresh until it is asked again. */
-  collection: UsageCollection | null = null;
   /** The day shown (or the summary). */
   entries: UsageEntry[] = [];
   /** The summary of the held days, made on its first showing. */
   summary: UsageEntry[] | null = null;
-  /** Where the poll chain after a usage request stands. */
-  chain: UsageChain = CHAIN_START;
 
   /** The section's listeners and timers, for the whole visit. */
   private readonly store = new DisposableStore();
@@ -62,10 +37,8 @@ export class UsageSection implements DeviceSection {
   private readonly folded = new Set<string>();
   private drawn = false;
   private tabs: DateTab[] = [];
-  /** Under the date strip while the device is waited for. */
-  private readonly progress = new ProgressLine(this.store.signal);
-  /** When the device was last asked for its usage. */
-  private askedAt = 0;
+  /** The held usage, the device's request and the poll chain. */
+  private readonly loading: UsageLoad;
 
   constructor(private readonly host: UsageHost) {
     this.panels.className = 'cvn-usage';
@@ -73,11 +46,26 @@ export class UsageSection implements DeviceSection {
     this.store.listen(host.dateStrip(), 'click', (event) => this.onTabClick(event));
     this.store.listen(host.dateStrip(), 'keydown', (event) => this.onTabKey(event));
     this.store.listen(this.panels, 'click', (event) => this.onFoldClick(event));
+    this.loading = new UsageLoad(host, this.store, {
+      replaced: () => {
+        this.summary = null;
+      },
+      display: (keepTab) => this.display(keepTab),
+      fresh: () => {
+        this.selectedIndex = 0;
+        this.display();
+      },
+    });
   }
 
-  /** True once the screen was left or the section disposed: completions then do nothing. */
-  private get gone(): boolean {
-    return this.host.left || this.store.isDisposed;
+  /** The usage held for this visit; null until the first load, and after a refresh until it is asked again. */
+  get collection(): UsageCollection | null {
+    return this.loading.collection;
+  }
+
+  /** Where the poll chain after a usage request stands. */
+  get chain(): UsageChain {
+    return this.loading.chain;
   }
 
   /** Another section takes the content area; the held usage and a running chain stay for the visit. */
@@ -89,8 +77,7 @@ export class UsageSection implements DeviceSection {
   dispose(): void {
     this.hide();
     this.store.dispose();
-    this.collection = null;
-    this.chain = CHAIN_START;
+    this.loading.drop();
   }
 
   /**
@@ -109,13 +96,8 @@ export class UsageSection implements DeviceSection {
     this.shown = true;
     this.mount();
     // A new showing starts without the room of an earlier wait.
-    this.progress.release();
-    if (this.collection) {
-      if (redraw) this.display();
-      void this.requestUsage();
-    } else {
-      void this.load();
-    }
+    this.loading.progress.release();
+    this.loading.start(redraw);
     host.hideWarningAlert();
   }
 
@@ -129,25 +111,9 @@ export class UsageSection implements DeviceSection {
     this.show(null, false);
   }
 
-  /** Asks the device to send its usage now, then polls until it arrives or the chain gives up. */
-  async requestUsage(): Promise<void> {
-    const host = this.host;
-    const device = host.selected;
-    if (!device || this.gone) return;
-    if (host.shouldUpdateAppVersionCode()) {
-      host.requestAndroidAppVersionCode('statistics');
-      return;
-    }
-    host.startRotate();
-    this.askedAt = Date.now();
-    this.progress.show({ kind: 'asking' });
-    const outcome = await askUsage(device.deviceId, () => !this.gone);
-    if (this.gone) return;
-    if (!actionDone(outcome, host, (message) => t(message ?? ''))) {
-      this.progress.show(null);
-      return;
-    }
-    this.chainStep('step');
+  /** Asks the device to send its usage now; also the version gate's continuation. */
+  requestUsage(): Promise<void> {
+    return this.loading.requestUsage();
   }
 
   /** A tab of the date strip; a tab whose day is no longer held changes nothing. */
@@ -159,106 +125,12 @@ export class UsageSection implements DeviceSection {
     this.selectedIndex = index;
     this.buildUsage(index);
     this.drawTabs(null);
-    measure('cvn-date-switch', start);
+    measureSince('cvn-date-switch', start);
   }
 
   private mount(): void {
     const content = this.host.content();
-    if (this.panels.parentElement !== content) content.replaceChildren(this.progress.element, this.panels);
-  }
-
-  private replaceUsage(collection: UsageCollection): void {
-    this.collection = collection;
-    this.summary = null;
-  }
-
-  private async load(): Promise<void> {
-    const host = this.host;
-    const collection = new UsageCollection(host.deviceKeyId);
-    this.replaceUsage(collection);
-    // A kept copy (the home list's or an earlier visit's) shows at once, and the fetch then updates it;
-    // only with nothing to show does the parent wait behind the busy overlay.
-    const early = collection.readKept();
-    if (early) this.display();
-    else busyOn();
-    const outcome = await collection.fetch();
-    if (!early) busyOff();
-    if (this.gone || this.collection !== collection) return;
-    if (!outcome.ok) {
-      reqErrorToast(outcome.failure.status, outcome.failure.statusText, 3000);
-      return;
-    }
-    host.showOffline(collection.offline, () => void this.load());
-    this.summary = null;
-    this.display(early);
-    if (calcDifference(collection.first()?.attributes) > FRESH_MS) {
-      void this.requestUsage();
-    } else {
-      this.store.timeout(DELAYED_STOP_MS, () => host.stopRotate());
-    }
-  }
-
-  /** One step of the poll chain, then its effect. */
-  private chainStep(event: UsageChainEvent): void {
-    if (this.gone) return;
-    const [next, effect] = usageChainStep(this.chain, event);
-    this.chain = next;
-    this.progress.show(
-      effect.kind === 'poll-after'
-        ? {
-            kind: 'waiting',
-            askedAt: this.askedAt,
-            since: Date.now(),
-            wait: effect.ms,
-            check: next.progression,
-            of: TIMES_TO_PROGRESS,
-          }
-        : null,
-    );
-    switch (effect.kind) {
-      case 'poll-after':
-        if (effect.stillWorking) this.host.showWaitingNotice(t('still-working'), STILL_WORKING_MS);
-        this.store.timeout(effect.ms, () => void this.poll());
-        break;
-      case 'give-up':
-        this.host.stopRotate();
-        this.host.showWarningAlert(t('no-new-usage-data-title'), t('no-new-usage-data-message'));
-        break;
-      case 'done':
-        this.host.stopRotate();
-        break;
-    }
-  }
-
-  private async poll(): Promise<void> {
-    if (this.gone) return;
-    const collection = new UsageCollection(this.host.deviceKeyId);
-    this.replaceUsage(collection);
-    this.progress.show({
-      kind: 'checking',
-      askedAt: this.askedAt,
-      check: this.chain.progression,
-      of: TIMES_TO_PROGRESS,
-    });
-    const outcome = await collection.fetch();
-    if (this.gone) return;
-    if (!outcome.ok) {
-      reqErrorToast(outcome.failure.status, outcome.failure.statusText, 3000);
-      this.chainStep('step');
-      return;
-    }
-    this.host.showOffline(collection.offline, () => void this.load());
-    const age = calcDifference(collection.first()?.attributes);
-    // The kept copy standing in for an unreachable server is never the fresh usage asked for.
-    if (collection.offline || collection.total === 0 || age < 0 || age > FRESH_MS) {
-      this.chainStep('step');
-      return;
-    }
-    if (this.collection === collection) {
-      this.selectedIndex = 0;
-      this.display();
-    }
-    this.chainStep('fresh');
+    if (this.panels.parentElement !== content) content.replaceChildren(this.loading.progress.element, this.panels);
   }
 
   /** Draws the held records: the tabs with the first selected and that day's panels. */
@@ -280,7 +152,7 @@ export class UsageSection implements DeviceSection {
     this.drawTabs(collection);
     this.buildUsage(this.selectedIndex);
     this.drawn = true;
-    measure('cvn-usage-draw', start);
+    measureSince('cvn-usage-draw', start);
   }
 
   private drawTabs(collection: UsageCollection | null): void {

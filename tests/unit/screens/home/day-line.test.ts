@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import type { UsageRecord } from '../../../../src/api/records';
-import type { DeviceConfig } from '../../../../src/screens/device/config';
+import type { DeviceConfig } from '../../../../domain/usage/index.js';
 import { dayLine } from '../../../../src/screens/home/day-line-model';
 import { runPooled } from '../../../../src/screens/home/pool';
 import { timeAgo } from '../../../../src/shell/relative-time';
@@ -86,10 +86,11 @@ describe('dayLine', () => {
     expect(dayLine(records, config, NOW)).toMatchObject(expected);
   });
 
-  test('without a configuration or without allowances there is no allowance part', () => {
+  test('without a configuration or without a group whose allowance is on there is no allowance part', () => {
     const today = [record(0, MIN, [[2, 4000]])];
     expect(dayLine(today, null, NOW)?.tightest).toBeNull();
-    expect(dayLine(today, { ...config, rules: [] }, NOW)?.tightest).toBeNull();
+    const off = config.groups.map((group) => ({ ...group, timeVolumeBlock: false }));
+    expect(dayLine(today, { ...config, groups: off }, NOW)?.tightest).toBeNull();
     expect(dayLine(today, null, NOW)?.today).toBe(4000);
   });
 

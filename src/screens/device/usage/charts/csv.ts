@@ -1,6 +1,5 @@
 import type { UsageEntry, UsageRecord } from '../../../../api/records';
-import type { ConfigIndex } from '../group-rows';
-import { shownName } from '../day-figures';
+import { shownName, type ConfigIndex } from '../../../../../domain/usage/index.js';
 
 export interface CsvTexts {
   day: string;

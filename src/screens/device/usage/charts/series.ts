@@ -1,6 +1,13 @@
 import type { UsageEntry, UsageRecord } from '../../../../api/records';
-import { allowanceOf, allowanceState, dayTotal, shownName, usageByGroup, type AllowanceState } from '../day-figures';
-import type { ConfigIndex } from '../group-rows';
+import {
+  allowanceOf,
+  allowanceState,
+  dayTotal,
+  shownName,
+  usageByGroup,
+  type AllowanceState,
+  type ConfigIndex,
+} from '../../../../../domain/usage/index.js';
 
 /** One day of one group. */
 interface DayPoint {
@@ -50,7 +57,7 @@ export function summarySeries(
     const points = order.map((i): DayPoint => {
       const seconds = perDay[i]?.get(id) ?? 0;
       total += seconds;
-      const state = allowance === null ? null : allowanceState(allowance, seconds);
+      const state = allowanceState(index, group, seconds);
       if (state?.kind === 'over') daysOver++;
       return { day: Number(records[i]?.date), used: seconds, state };
     });
@@ -75,15 +82,9 @@ export function dayGauges(entries: readonly UsageEntry[], index: ConfigIndex): {
   for (const group of index.groups) {
     const id = String(group.id);
     const seconds = used.get(id) ?? 0;
-    const allowance = allowanceOf(index, group);
-    if (seconds === 0 && allowance === null) continue;
-    gauges.push({
-      id,
-      name: shownName(group.name),
-      used: seconds,
-      allowance,
-      state: allowance === null ? null : allowanceState(allowance, seconds),
-    });
+    const state = allowanceState(index, group, seconds);
+    if (seconds === 0 && state === null) continue;
+    gauges.push({ id, name: shownName(group.name), used: seconds, allowance: allowanceOf(index, group), state });
   }
   return { total: dayTotal(entries), gauges };
 }

@@ -4,11 +4,12 @@ import { isPackagedApp, shareTextFile } from '../../../../shell/bridge';
 import { t } from '../../../../shell/i18n';
 import { tValues } from '../../../../shell/text-values';
 import { measureSince } from '../../../../shell/timing';
-import { dayTotal } from '../day-figures';
-import type { ConfigIndex } from '../group-rows';
-import { timeWords } from '../sec-to-time';
-import { usageEntries } from '../usage-entries';
-import { dayGaugesTemplate, summaryCharts, type ChartTexts } from './charts';
+import { dayTotal, type ConfigIndex } from '../../../../../domain/usage/index.js';
+import { usageEntries } from '../../../../api/usage-data';
+import { timeWords } from '../../../../shell/sec-to-time';
+import type { ChartTexts } from './chart-texts';
+import { summaryCharts } from './charts';
+import { dayGaugesTemplate } from './gauges';
 import { csvFileName, usageCsv } from './csv';
 import { dayGauges, summarySeries } from './series';
 

@@ -2,7 +2,7 @@ import { describe, expect, test } from 'vitest';
 import type { UsageEntry } from '../../../../../src/api/records';
 import { csvField, csvFileName, usageCsv } from '../../../../../src/screens/device/usage/charts/csv';
 import { dayGauges, summarySeries } from '../../../../../src/screens/device/usage/charts/series';
-import { indexConfig } from '../../../../../src/screens/device/usage/group-rows';
+import { indexConfig } from '../../../../../domain/usage/index.js';
 
 const HOUR = 3600;
 // Newest day first, as the server sends them.

@@ -1,4 +1,4 @@
-import { t } from '../../../shell/i18n';
+import { t } from './i18n';
 
 /** The unit words of the active language. */
 export interface TimeWords {

@@ -1,0 +1,19 @@
+import { catalogueLanguage } from './i18n';
+
+/**
+ * Numbers with a unit as the parent reads them beside a position or a wait, in the catalogue's language,
+ * so that their forms are the language's own (relative times: ./relative-time, clock times: ./clock-text).
+ */
+
+const unitFormats = new Map<string, Intl.NumberFormat>();
+
+/** A number with a unit in the language's short form: "12 sec", "12 Sek.", "25 m". */
+export function unitText(value: number, unit: 'second' | 'meter', language = catalogueLanguage()): string {
+  const id = `${language}|${unit}`;
+  let format = unitFormats.get(id);
+  if (!format) {
+    format = new Intl.NumberFormat(language, { style: 'unit', unit, unitDisplay: 'short', maximumFractionDigits: 0 });
+    unitFormats.set(id, format);
+  }
+  return format.format(value);
+}
