@@ -1,3 +1,4 @@
+import { AlertStore } from './alerts/store.js';
 import { SqlParentStore, type ParentStore } from './accounts/parents.js';
 import { ResetTokens, VerificationCodes } from './accounts/secrets.js';
 import { Sessions, type SessionStore } from './auth/sessions.js';
@@ -20,6 +21,7 @@ export interface Stores {
   devices: DeviceStore;
   deviceRequests: DeviceRequests;
   banners: BannerStore;
+  alerts: AlertStore;
 }
 
 export function createStores(q: Queryable, secret: string): Stores {
@@ -31,5 +33,6 @@ export function createStores(q: Queryable, secret: string): Stores {
     devices: new DeviceStore(q),
     deviceRequests: new DeviceRequests(q),
     banners: new BannerStore(q),
+    alerts: new AlertStore(q),
   };
 }
