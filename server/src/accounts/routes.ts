@@ -41,7 +41,7 @@ function tooShort(password: string): boolean {
 
 export default function accountRoutes(app: FastifyInstance, ctx: CoreContext): void {
   const { codes, resets } = ctx.stores;
-  const limiter = new RateLimiter(ctx.db, ctx.config.rateLimit);
+  const limiter = new RateLimiter(ctx.db, ctx.config.rateLimit, ctx.clock);
 
   const unsubscribeUrl = (email: string) =>
     `${ctx.config.panelUrl}#unsubscribe/${encodeURIComponent(email)}/&/${emailHash(ctx.secret, email)}`;
@@ -197,7 +197,7 @@ export default function accountRoutes(app: FastifyInstance, ctx: CoreContext): v
     if (row) {
       // Unsubscribing from every e-mail turns every alert and summary off with it.
       await ctx.db.transaction(async (tx) => {
-        const stores = createStores(tx, ctx.secret);
+        const stores = createStores(tx, ctx.secret, ctx.clock);
         await stores.parents.update(row.id, { unsubscribed: 1 });
         await stores.alerts.turnAllOff(row.id);
       });
