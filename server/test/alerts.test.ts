@@ -62,7 +62,11 @@ const device = (id: string, over: object = {}) => ({
 });
 
 async function save(t: TestApp, token: string, text: string) {
-  const res = await t.app.inject({ method: 'POST', url: '/rest/v1/alerts/saveSettings', ...form({ settings: text }, auth(token)) });
+  const res = await t.app.inject({
+    method: 'POST',
+    url: '/rest/v1/alerts/saveSettings',
+    ...form({ settings: text }, auth(token)),
+  });
   return res.json<{ success: boolean; code: number; message: string | null; data: unknown[] }>();
 }
 
@@ -95,8 +99,16 @@ describe('alert settings', () => {
       }>();
     const first = await read(ann.id);
     expect(first.success).toBe(true);
-    expect(first.data[0]).toMatchObject({ daily: null, weekly: null, devices: [device(tom)].map((d) => ({ ...d, device: Number(tom) })) });
-    const saved = await save(t, token, settings([device(tom, { silenceHours: 4, batteryLow: true })], { daily: { hour: 19 } }));
+    expect(first.data[0]).toMatchObject({
+      daily: null,
+      weekly: null,
+      devices: [device(tom)].map((d) => ({ ...d, device: Number(tom) })),
+    });
+    const saved = await save(
+      t,
+      token,
+      settings([device(tom, { silenceHours: 4, batteryLow: true })], { daily: { hour: 19 } }),
+    );
     expect(saved.success).toBe(true);
     expect(saved.data[0]).toMatchObject({ language: 'de', timeZone: 'Europe/Berlin', daily: { hour: 19 } });
     const again = await t.app.inject({ url: `/rest/v1/alerts/settings/${ann.id}`, headers: auth(token) });
@@ -110,7 +122,11 @@ describe('alert settings', () => {
     ['an unknown field', settings([], { sms: true }), 'gelesen'],
     ['an unknown device field', (tom: string) => settings([device(tom, { colour: 'red' })]), 'gelesen'],
     ['another parent’s device', (_: string, bobs: string) => settings([device(bobs)]), 'nicht zu Ihrem Konto'],
-    ['an unknown place', (tom: string) => settings([device(tom, { places: ['9007199254740999'] })]), 'nicht zu Ihrem Konto'],
+    [
+      'an unknown place',
+      (tom: string) => settings([device(tom, { places: ['9007199254740999'] })]),
+      'nicht zu Ihrem Konto',
+    ],
     ['a daily hour of 24', settings([], { daily: { hour: 24 } }), 'Stunden und Tage'],
     ['a weekly day of 7', settings([], { weekly: { day: 7, hour: 18 } }), 'Stunden und Tage'],
     ['3 silent hours', (tom: string) => settings([device(tom, { silenceHours: 3 })]), 'Stunden und Tage'],
@@ -208,7 +224,13 @@ describe('allowance', () => {
     const use = (date: number, games: number) =>
       report(t, {
         device: tom,
-        usage: { date, dataUsage: [{ id: 1, groupId: 1, appId: 3, usage: games }, { id: 2, groupId: 2, appId: 4, usage: 9000 }] },
+        usage: {
+          date,
+          dataUsage: [
+            { id: 1, groupId: 1, appId: 3, usage: games },
+            { id: 2, groupId: 2, appId: 4, usage: 9000 },
+          ],
+        },
       });
     await use(day, 3000);
     expect(await mails(t)).toHaveLength(0);
@@ -252,7 +274,10 @@ describe('summaries', () => {
   it('compares the week with the one before, per group, in minutes and per cent', async () => {
     const { t, tom, token } = await world();
     await save(t, token, settings([device(tom)], { weekly: { day: 0, hour: 18 }, language: 'en' }));
-    const usage = (date: number, games: number) => ({ device: tom, usage: { date, dataUsage: [{ id: 1, groupId: 1, appId: 3, usage: games }] } });
+    const usage = (date: number, games: number) => ({
+      device: tom,
+      usage: { date, dataUsage: [{ id: 1, groupId: 1, appId: 3, usage: games }] },
+    });
     await report(t, usage(Date.UTC(2026, 2, 3), 3600)); // this week
     await report(t, usage(Date.UTC(2026, 1, 26), 2400)); // the week before
     await moveTo(t, Date.UTC(2026, 2, 8, 17, 0)); // Sunday 18:00 in Berlin
@@ -280,7 +305,10 @@ describe('one-click links', () => {
       ...form({ 'List-Unsubscribe': 'One-Click' }),
     });
     expect(off.statusCode).toBe(200);
-    expect((await t.ctx.stores.alerts.deviceSettings(ann.id))[0]).toMatchObject({ silenceHours: null, batteryLow: true });
+    expect((await t.ctx.stores.alerts.deviceSettings(ann.id))[0]).toMatchObject({
+      silenceHours: null,
+      batteryLow: true,
+    });
     const forged = await t.app.inject({ method: 'POST', url: url.pathname + url.search.slice(0, -2) + 'xx' });
     expect(forged.statusCode).toBe(400);
   });
@@ -300,16 +328,28 @@ describe('two processes on one database', () => {
       const [a, b] = ports.map((port) => `http://127.0.0.1:${port}`) as [string, string];
       const json = (res: Response) => res.json() as Promise<Record<string, any>>;
       const postJson = (origin: string, url: string, body: unknown) =>
-        fetch(origin + url, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) }).then(json);
+        fetch(origin + url, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify(body),
+        }).then(json);
       const made = await postJson(a, '/dev/fixtures', {
         parents: [{ email: 'ann@example.test' }],
-        devices: [{ parent: 'ann@example.test', deviceName: 'Tom', locations: [{ latitude: 51.08, longitude: 5.96, date: T0 }] }],
+        devices: [
+          {
+            parent: 'ann@example.test',
+            deviceName: 'Tom',
+            locations: [{ latitude: 51.08, longitude: 5.96, date: T0 }],
+          },
+        ],
       });
       const tom = made.devices[0].id as string;
       const saved = await fetch(`${a}/rest/v1/alerts/saveSettings`, {
         method: 'POST',
         headers: { 'content-type': 'application/x-www-form-urlencoded', ...auth(made.parents[0].token) },
-        body: new URLSearchParams({ settings: settings([device(tom, { silenceHours: 1, batteryLow: true })]) }).toString(),
+        body: new URLSearchParams({
+          settings: settings([device(tom, { silenceHours: 1, batteryLow: true })]),
+        }).toString(),
       }).then(json);
       expect(saved.success).toBe(true);
       // Both clocks move at once, and both runners wake at once for the same silence.
@@ -323,7 +363,10 @@ describe('two processes on one database', () => {
       // Both wake again before the next silence could begin: nothing more is due.
       const again = await Promise.all([a, b].map((o) => postJson(o, '/dev/clock', { at: T0 + 2 * HOUR + 30 * MIN })));
       expect(again.map((r) => r.at as number).every((at) => at >= T0 + 2 * HOUR + 30 * MIN)).toBe(true);
-      expect((await outbox()).map((m) => m.subject).sort()).toEqual(['Tom: Akku bei 9 %', 'Tom: seit 1 Stunde keine Meldung']);
+      expect((await outbox()).map((m) => m.subject).sort()).toEqual([
+        'Tom: Akku bei 9 %',
+        'Tom: seit 1 Stunde keine Meldung',
+      ]);
     } finally {
       for (const child of children) await stopProcess(child);
       await scratch?.drop();
