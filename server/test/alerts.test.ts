@@ -318,7 +318,9 @@ describe('two processes on one database', () => {
   it('mail each alert once, whichever finds it due first', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-alerts-'));
     const scratch = ON_POSTGRES ? await createScratchDatabase(testDatabaseUrl()!) : null;
-    const env = scratch ? { CORVANE_DATABASE_URL: scratch.url, CORVANE_SECRET: 's' } : { CORVANE_SECRET: 's' };
+    const env: Record<string, string> = scratch
+      ? { CORVANE_DATABASE_URL: scratch.url, CORVANE_SECRET: 's' }
+      : { CORVANE_SECRET: 's' };
     const db = path.join(dir, 'shared.sqlite');
     const children: ChildProcess[] = [];
     try {
@@ -373,4 +375,44 @@ describe('two processes on one database', () => {
       fs.rmSync(dir, { recursive: true, force: true });
     }
   }, 60_000);
+});
+
+describe('arrivals and departures', () => {
+  it('mails one German departure when the child leaves school, whatever the jitter at the edge', async () => {
+    const t = await makeTestApp();
+    apps.push(t);
+    t.ctx.clock.set(T0);
+    const made = await loadFixtures(t, {
+      parents: [
+        { email: 'ann@example.test', places: [{ name: 'Schule <A>', latitude: 51.08, longitude: 5.96, radius: 100 }] },
+      ],
+      devices: [{ parent: 'ann@example.test', deviceName: 'Emma' }],
+    });
+    const emma = made.devices[0]!.id;
+    const school = made.places![0]!.id;
+    expect((await save(t, made.parents[0]!.token!, settings([device(emma, { places: [school] })]))).success).toBe(true);
+    // Degrees of latitude: 0.0005 is ~55 m (inside), 0.002 ~220 m (outside).
+    const at = (minutes: number, north: number, accuracy?: number) =>
+      report(t, {
+        device: emma,
+        location: { latitude: 51.08 + north, longitude: 5.96, date: T0 + minutes * MIN, accuracy },
+      });
+    await at(0, 0);
+    await at(3, 0.0005); // the second report inside: arrived
+    await at(10, 0.002, 500); // poor accuracy: neither leaves nor arrives
+    await at(12, 0.002); // out…
+    await at(14, 0.0005); // …and back: jitter
+    await at(20, 0.002);
+    await at(26, 0.003); // 6 minutes out: left
+    await at(40, 0.003);
+    const sent = await mails(t);
+    expect(sent.map((m) => m.subject)).toEqual([
+      'Emma ist am Ort „Schule <A>“ angekommen',
+      'Emma hat den Ort „Schule <A>“ verlassen',
+    ]);
+    expect(sent[1]!.text).toContain('Emma hat den Ort „Schule <A>“ am Mar 02 2026, 09:14 verlassen.');
+    expect(sent[1]!.html).toContain('Schule &#60;A&#62;');
+    expect(sent[1]!.text).toContain(`#device/${emma}/tracking`);
+    expect(sent[1]!.text).toMatch(/\/alerts\/off\?t=/);
+  });
 });
