@@ -328,6 +328,7 @@ describe('two processes on one database', () => {
       children.push(await launchServer(ports[0]!, db, env));
       children.push(await launchServer(ports[1]!, db, env));
       const [a, b] = ports.map((port) => `http://127.0.0.1:${port}`) as [string, string];
+      // eslint-disable-next-line @typescript-eslint/no-explicit-any -- replies of several shapes, read field by field
       const json = (res: Response) => res.json() as Promise<Record<string, any>>;
       const postJson = (origin: string, url: string, body: unknown) =>
         fetch(origin + url, {

@@ -81,9 +81,9 @@ export class AlertEngine {
   }
 
   start(): void {
-    this.timer = setInterval(() => this.wake(), this.ctx.config.alertsEveryMs ?? 60_000);
+    this.timer = setInterval(() => void this.wake(), this.ctx.config.alertsEveryMs ?? 60_000);
     this.timer.unref();
-    this.offClock = this.ctx.clock.onChange(() => this.wake());
+    this.offClock = this.ctx.clock.onChange(() => void this.wake());
   }
 
   async close(): Promise<void> {
