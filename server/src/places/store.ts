@@ -33,7 +33,7 @@ export class PlaceStore {
   /** The parent's places in the order they were added. */
   async placesOf(parentId: string): Promise<PlaceRow[]> {
     const rows = await this.q.all<PlaceRow>(
-      `SELECT ${COLUMNS} FROM places WHERE parent_id = ? ORDER BY created_at, id`,
+      `SELECT ${COLUMNS} FROM places WHERE parent_id = ? ORDER BY seq`,
       [parentId],
     );
     return rows.map(toPlace);
