@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -6,19 +6,28 @@ import path from 'node:path';
 import { freePort, launchServer, stopProcess } from './cli-process.js';
 import { createScratchDatabase, testDatabaseUrl } from './databases.js';
 import { auth, form, loadFixtures, makeTestApp, ON_POSTGRES, until, type TestApp } from './helpers.js';
+import { loopbackSmtp, readMail, type LoopbackSmtp } from './smtp.js';
+import { loadConfig } from '../src/config.js';
+import { num } from '../src/db/database.js';
 
 const T0 = Date.UTC(2026, 2, 2, 8, 0); // Monday 09:00 in Berlin
 const MIN = 60_000;
 const HOUR = 60 * MIN;
 
 let apps: TestApp[] = [];
+let smtps: LoopbackSmtp[] = [];
 afterEach(async () => {
   await Promise.all(apps.map((a) => a.close()));
+  await Promise.all(smtps.map((s) => s.close()));
   apps = [];
+  smtps = [];
+  vi.restoreAllMocks();
 });
 
-async function world(opts: { verified?: boolean; deviceName?: string; extraParent?: boolean } = {}) {
-  const t = await makeTestApp();
+async function world(opts: { verified?: boolean; deviceName?: string; smtp?: LoopbackSmtp } = {}) {
+  const t = await makeTestApp(
+    opts.smtp ? { smtpUrl: loadConfig({ PORT: '8080', CORVANE_SMTP_URL: opts.smtp.url }).smtpUrl } : {},
+  );
   apps.push(t);
   t.ctx.clock.set(T0);
   const made = await loadFixtures(t, {
@@ -311,6 +320,101 @@ describe('one-click links', () => {
     });
     const forged = await t.app.inject({ method: 'POST', url: url.pathname + url.search.slice(0, -2) + 'xx' });
     expect(forged.statusCode).toBe(400);
+  });
+});
+
+describe('delivery through an SMTP server', () => {
+  async function silentWorld() {
+    const smtp = await loopbackSmtp();
+    smtps.push(smtp);
+    const w = await world({ smtp });
+    await save(w.t, w.token, settings([device(w.tom, { silenceHours: 1 })], { language: 'en' }));
+    return { ...w, smtp };
+  }
+  const event = async (t: TestApp) => {
+    const row = await t.ctx.db.get<Record<string, unknown>>(
+      `SELECT attempts, due_at AS "dueAt", pending, sent_at AS "sentAt" FROM alert_events WHERE kind = 'silence'`,
+    );
+    return {
+      attempts: num(row!.attempts),
+      dueAt: num(row!.dueAt),
+      pending: num(row!.pending),
+      sent: row!.sentAt !== null,
+    };
+  };
+
+  it('sends the mail with its parts, its sender and its one-click headers', async () => {
+    const { t, ann, tom, smtp } = await silentWorld();
+    await moveTo(t, T0 + 2 * HOUR);
+    expect(smtp.received).toHaveLength(1);
+    const { from, to, raw } = smtp.received[0]!;
+    expect([from, to]).toEqual(['no-reply@corvane.test', ['ann@example.test']]);
+    const mail = readMail(raw);
+    expect(mail.header('From')).toBe('Corvane <no-reply@corvane.test>');
+    expect(mail.header('To')).toBe('ann@example.test');
+    expect(mail.header('Subject')).toBe("Tom's phone: no report for 1 hour");
+    const off = /^<(http:\/\/[^>]+\/alerts\/off\?t=[^>]+)>$/.exec(mail.header('List-Unsubscribe') ?? '')?.[1];
+    expect(off).toBeDefined();
+    expect(mail.header('List-Unsubscribe-Post')).toBe('List-Unsubscribe=One-Click');
+    expect(mail.text).toContain('Mar 02 2026, 09:00');
+    expect(mail.text).toContain(`#device/${tom}/tracking`);
+    expect(mail.text).toContain(off);
+    expect(mail.html).toMatch(/^<!doctype html>|<html/i);
+    expect(mail.html).toContain(`#device/${tom}/tracking`);
+    expect(mail.html).toContain(off!.replace(/&/g, '&amp;'));
+    // The header's address is the one-click switch a mail client POSTs to.
+    const url = new URL(off!);
+    const res = await t.app.inject({
+      method: 'POST',
+      url: url.pathname + url.search,
+      ...form({ 'List-Unsubscribe': 'One-Click' }),
+    });
+    expect(res.statusCode).toBe(200);
+    expect((await t.ctx.stores.alerts.deviceSettings(ann.id))[0]!.silenceHours).toBeNull();
+  });
+
+  it('tries a refused mail again after 30 s, 2 and 10 minutes, then logs its error code only', async () => {
+    const { t, smtp } = await silentWorld();
+    const errors = vi.spyOn(t.app.log, 'error');
+    smtp.refuseNext(10);
+    let at = T0 + 2 * HOUR;
+    for (const [tried, wait] of [30_000, 2 * MIN, 10 * MIN].entries()) {
+      await moveTo(t, at);
+      const after = t.ctx.clock.now();
+      const row = await event(t);
+      expect(smtp.offered()).toBe(tried + 1);
+      expect(row).toMatchObject({ attempts: tried + 1, pending: 1, sent: false });
+      expect(row.dueAt).toBeGreaterThanOrEqual(at + wait);
+      expect(row.dueAt).toBeLessThanOrEqual(after + wait);
+      await moveTo(t, row.dueAt - 20_000);
+      expect(smtp.offered()).toBe(tried + 1);
+      at = row.dueAt;
+    }
+    expect(errors).not.toHaveBeenCalled();
+    await moveTo(t, at); // the fourth refusal
+    expect(smtp.offered()).toBe(4);
+    expect(await event(t)).toMatchObject({ attempts: 3, pending: 0, sent: false });
+    expect(errors).toHaveBeenCalledTimes(1);
+    const [logged] = errors.mock.calls[0]! as unknown as [Record<string, unknown>];
+    expect(Object.keys(logged).sort()).toEqual(['code', 'to']);
+    expect(logged.code).toMatch(/^E[A-Z]+$/);
+    expect(JSON.stringify(errors.mock.calls)).not.toMatch(/ann@|Tom|report|alerts\/off/);
+    await moveTo(t, at + HOUR);
+    expect(smtp.offered()).toBe(4);
+    expect(await mails(t)).toHaveLength(0);
+  });
+
+  it('sends once when a try after a refusal succeeds', async () => {
+    const { t, smtp } = await silentWorld();
+    smtp.refuseNext(1);
+    await moveTo(t, T0 + 2 * HOUR);
+    expect([smtp.offered(), smtp.received.length]).toEqual([1, 0]);
+    const { dueAt } = await event(t);
+    await moveTo(t, dueAt);
+    await moveTo(t, dueAt + HOUR);
+    expect([smtp.offered(), smtp.received.length]).toEqual([2, 1]);
+    expect(await event(t)).toMatchObject({ attempts: 1, pending: 0, sent: true });
+    expect((await mails(t)).map((m) => m.subject)).toEqual(["Tom's phone: no report for 1 hour"]);
   });
 });
 
