@@ -467,9 +467,14 @@ describe('two processes on one database', () => {
       const low = { device: tom, location: { latitude: 51.08, longitude: 5.96, date: T0 + 2 * HOUR, battery: 9 } };
       await Promise.all([postJson(a, '/dev/reports', low), postJson(b, '/dev/reports', low)]);
       await until(async () => (await outbox()).length >= 2);
-      // Both wake again before the next silence could begin: nothing more is due.
-      const again = await Promise.all([a, b].map((o) => postJson(o, '/dev/clock', { at: T0 + 2 * HOUR + 30 * MIN })));
-      expect(again.map((r) => r.at as number).every((at) => at >= T0 + 2 * HOUR + 30 * MIN)).toBe(true);
+      // Both wake again before the next silence could begin: nothing more is due. Each process has
+      // judged the new time (and sent what it found) once its runner has finished a wake begun after it.
+      const later = T0 + 2 * HOUR + 30 * MIN;
+      await Promise.all([a, b].map((o) => postJson(o, '/dev/clock', { at: later })));
+      for (const o of [a, b]) {
+        const judged = async () => ((await fetch(`${o}/dev/alerts`).then(json)).lastWakeAt as number | null) ?? 0;
+        await until(async () => (await judged()) >= later, 20_000);
+      }
       expect((await outbox()).map((m) => m.subject).sort()).toEqual([
         'Tom: Akku bei 9 %',
         'Tom: seit 1 Stunde keine Meldung',

@@ -60,6 +60,7 @@ export class AlertEngine {
   private again = false;
   private closed = false;
   private offClock: (() => void) | null = null;
+  private judgedAt: number | null = null;
 
   constructor(
     private readonly ctx: CoreContext,
@@ -93,6 +94,11 @@ export class AlertEngine {
     await this.running;
   }
 
+  /** The clock's time at the start of the newest wake that has finished (its mail sent), null before one. */
+  get lastWakeAt(): number | null {
+    return this.judgedAt;
+  }
+
   /** Runs the due work now (one run at a time in this process; rows decide between processes). */
   wake(): Promise<void> {
     if (this.closed) return Promise.resolve();
@@ -103,12 +109,14 @@ export class AlertEngine {
     this.running = (async () => {
       do {
         this.again = false;
+        const now = this.now();
         try {
-          await this.tick(this.now());
+          await this.tick(now);
           await this.sendDue();
         } catch (err) {
           this.logError(err);
         }
+        this.judgedAt = now;
       } while (this.again && !this.closed);
     })().finally(() => {
       this.running = null;
