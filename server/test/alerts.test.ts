@@ -272,6 +272,36 @@ describe('summaries', () => {
     expect(sent[0]!.text).toContain('Games: 30 minutes of 1 hour');
   });
 
+  // Berlin moves its clocks at 01:00 UTC: to summer time on 2027-03-28, back on 2027-10-31.
+  it.each([
+    ['daily, spring forward', { daily: { hour: 19 } }, Date.UTC(2027, 2, 28, 17), Date.UTC(2027, 2, 27, 23)],
+    ['daily, fall back', { daily: { hour: 19 } }, Date.UTC(2027, 9, 31, 18), Date.UTC(2027, 9, 30, 22)],
+    ['daily at the hour the clocks skip', { daily: { hour: 2 } }, Date.UTC(2027, 2, 28, 1), Date.UTC(2027, 2, 27, 23)],
+    ['daily in the hour that comes twice', { daily: { hour: 2 } }, Date.UTC(2027, 9, 31, 0), Date.UTC(2027, 9, 30, 22)],
+    ['weekly, spring forward', { weekly: { day: 0, hour: 18 } }, Date.UTC(2027, 2, 28, 16), Date.UTC(2027, 2, 21, 23)],
+    ['weekly, fall back', { weekly: { day: 0, hour: 18 } }, Date.UTC(2027, 9, 31, 17), Date.UTC(2027, 9, 24, 22)],
+  ])('finds the hour and the local day on a day the clocks change: %s', async (_, when, at, from) => {
+    const { t, ann, tom, token } = await world();
+    await save(t, token, settings([device(tom)], when));
+    const kind = 'daily' in when ? 'daily' : 'weekly';
+    const rows = async () =>
+      (
+        await t.ctx.db.all<{ payload: string }>(
+          'SELECT payload_json AS payload FROM alert_events WHERE parent_id = ? AND kind = ?',
+          [ann.id, kind],
+        )
+      ).map((r) => JSON.parse(r.payload) as { from: number; to: number });
+    await moveTo(t, at - MIN);
+    expect(await rows()).toEqual([]);
+    await moveTo(t, at);
+    await moveTo(t, at + HOUR); // the hour that comes twice: still one
+    const [summary, ...more] = await rows();
+    expect(more).toEqual([]);
+    expect(summary!.from).toBe(from);
+    expect(summary!.to).toBeGreaterThanOrEqual(at);
+    expect(summary!.to).toBeLessThan(at + HOUR);
+  });
+
   it('sends nothing when no device has anything to report', async () => {
     const { t, token } = await world();
     await save(t, token, settings([], { daily: { hour: 19 } }));
