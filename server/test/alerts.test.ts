@@ -302,6 +302,27 @@ describe('summaries', () => {
     expect(summary!.to).toBeLessThan(at + HOUR);
   });
 
+  it('counts a silence between any two reports, as the silence alert does', async () => {
+    const { t, tom, token } = await world();
+    await save(t, token, settings([device(tom, { silenceHours: 4 })], { daily: { hour: 19 }, language: 'en' }));
+    // Locations at 09:00 and 16:00 (Berlin), a usage record received at 11:00: silent 11:00–16:00 only.
+    await report(t, {
+      device: tom,
+      usage: { date: Date.UTC(2026, 2, 2), dateReceived: T0 + 2 * HOUR, dataUsage: [] },
+    });
+    await report(t, { device: tom, location: { latitude: 51.08, longitude: 5.96, date: T0 + 7 * HOUR } });
+    await moveTo(t, Date.UTC(2026, 2, 2, 18, 0)); // 19:00, 3 hours after the last report
+    const [summary] = await mails(t);
+    expect(summary!.text).toContain('No reports: 11:00–16:00');
+    expect(summary!.text).not.toContain('09:00');
+    // Nothing after the summary: 4 hours after the last report the device is silent, in both.
+    await moveTo(t, Date.UTC(2026, 2, 2, 19, 0));
+    expect((await mails(t)).map((m) => m.subject)).toEqual([
+      'Corvane daily summary, Mar 02 2026',
+      "Tom's phone: no report for 4 hours",
+    ]);
+  });
+
   it('sends nothing when no device has anything to report', async () => {
     const { t, token } = await world();
     await save(t, token, settings([], { daily: { hour: 19 } }));

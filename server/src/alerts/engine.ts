@@ -12,7 +12,7 @@ import {
 import { emailHash } from '../accounts/secrets.js';
 import type { CoreContext } from '../context.js';
 import type { Queryable } from '../db/database.js';
-import type { DeviceRow, UsageRow } from '../devices/store.js';
+import { LOCATION_LIMIT, type DeviceRow, type UsageRow } from '../devices/store.js';
 import { createStores } from '../stores.js';
 import {
   alertMail,
@@ -23,6 +23,7 @@ import {
   type AlertPayload,
   type DeviceSummary,
 } from './mails.js';
+import { reportTimes, silencesBetween } from './silence.js';
 import { switchOf, type AlertStore, type EventKind, type ParentAlertSettings, type PendingEvent } from './store.js';
 
 /** A place as the judges read it. */
@@ -391,16 +392,11 @@ async function deviceSummary(
       ...(before ? { before: before.byGroup.get(id) ?? 0 } : {}),
     };
   });
-  const positions = (await store.locations(device.id)).filter((l) => l.date >= from && l.date < to);
+  const positions = (await store.locations(device.id, LOCATION_LIMIT, from)).filter((l) => l.date < to);
   const stays = timeline(
     positions.map((l) => ({ ...l, accuracy: l.accuracy ?? undefined })),
     places,
   ).flatMap((e) => (e.kind === 'stay' && e.place ? [{ name: e.place.name, start: e.start, end: e.end }] : []));
-  const reportTimes = positions.map((l) => l.date).sort((a, b) => a - b);
-  const silences: { from: number; to: number }[] = [];
-  for (let i = 1; i < reportTimes.length; i++) {
-    if (reportTimes[i]! - reportTimes[i - 1]! >= gapMs)
-      silences.push({ from: reportTimes[i - 1]!, to: reportTimes[i]! });
-  }
+  const silences = silencesBetween(reportTimes(positions, days), from, to, gapMs);
   return { device: device.id, deviceName: device.deviceName, total: now.total, groups, places: stays, silences };
 }
