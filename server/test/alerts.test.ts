@@ -32,7 +32,11 @@ async function world(opts: { verified?: boolean; deviceName?: string; smtp?: Loo
   t.ctx.clock.set(T0);
   const made = await loadFixtures(t, {
     parents: [
-      { email: 'ann@example.test', verified: opts.verified ?? true },
+      {
+        email: 'ann@example.test',
+        verified: opts.verified ?? true,
+        places: [{ name: 'School', latitude: 51.1, longitude: 5.96, radius: 100 }],
+      },
       { email: 'bob@example.test', verified: true },
     ],
     devices: [
@@ -54,7 +58,8 @@ async function world(opts: { verified?: boolean; deviceName?: string; smtp?: Loo
   });
   const ann = made.parents[0]!;
   const [tom, bobs] = made.devices.map((d) => d.id);
-  return { t, ann, tom: tom!, bobs: bobs!, token: made.parents[0]!.token ?? made.parents[1]!.token! };
+  const school = made.places![0]!.id;
+  return { t, ann, tom: tom!, bobs: bobs!, school, token: made.parents[0]!.token ?? made.parents[1]!.token! };
 }
 
 function settings(devices: object[], extra: object = {}) {
@@ -178,23 +183,6 @@ describe('silence', () => {
     expect((await mails(t)).map((m) => m.subject)).toHaveLength(2);
   });
 
-  it.each([
-    ['unverified', { verified: false }],
-    ['unsubscribed', {}],
-    ['no longer holding the device', {}],
-  ])('mails nothing to a parent %s', async (kind, opts) => {
-    const { t, ann, tom, token } = await world(opts);
-    await saveFor(t, ann.id, settings([device(tom, { silenceHours: 1 })]));
-    if (kind === 'unsubscribed') await t.ctx.parents.update(ann.id, { unsubscribed: 1 });
-    if (kind === 'no longer holding the device') {
-      const bob = await t.ctx.parents.byEmail('bob@example.test');
-      await t.ctx.db.run('UPDATE devices SET parent_id = ? WHERE id = ?', [bob!.id, tom]);
-    }
-    void token;
-    await moveTo(t, T0 + 2 * HOUR);
-    expect(await mails(t)).toHaveLength(0);
-  });
-
   it('is turned off with every other alert by the unsubscribe link', async () => {
     const { t, ann, tom, token } = await world();
     await save(t, token, settings([device(tom, { silenceHours: 1, batteryLow: true })], { daily: { hour: 19 } }));
@@ -207,6 +195,75 @@ describe('silence', () => {
     expect(await t.ctx.stores.alerts.deviceSettings(ann.id)).toEqual([]);
     expect((await t.ctx.stores.alerts.parentSettings(ann.id))?.daily).toBeNull();
   });
+});
+
+describe('who is mailed', () => {
+  type World = Awaited<ReturnType<typeof world>>;
+  const games = (w: World, seconds: number) =>
+    report(w.t, {
+      device: w.tom,
+      usage: { date: Date.UTC(2026, 2, 2), dataUsage: [{ id: 1, groupId: 1, appId: 3, usage: seconds }] },
+    });
+  const at = (w: World, minutes: number, extra: object = {}) =>
+    report(w.t, {
+      device: w.tom,
+      location: { latitude: 51.1, longitude: 5.96, date: T0 + minutes * MIN, ...extra },
+    });
+  // Each kind: its settings and what makes it due, with the subject of its one mail.
+  const kinds: [string, (w: World) => string, (w: World) => Promise<void>, string][] = [
+    ['silence', (w) => settings([device(w.tom, { silenceHours: 1 })]), (w) => moveTo(w.t, T0 + 2 * HOUR), 'Meldung'],
+    [
+      'arrival',
+      (w) => settings([device(w.tom, { places: [w.school] })]),
+      async (w) => {
+        await at(w, 1);
+        await at(w, 4);
+      },
+      'angekommen',
+    ],
+    ['battery', (w) => settings([device(w.tom, { batteryLow: true })]), (w) => at(w, 1, { battery: 10 }), 'Akku'],
+    ['allowance', (w) => settings([device(w.tom, { allowanceUsedUp: true })]), (w) => games(w, 3600), 'Games'],
+    [
+      'daily summary',
+      (w) => settings([device(w.tom)], { daily: { hour: 19 } }),
+      async (w) => {
+        await games(w, 600);
+        await moveTo(w.t, Date.UTC(2026, 2, 2, 18));
+      },
+      'Tageszusammenfassung',
+    ],
+    [
+      'weekly summary',
+      (w) => settings([device(w.tom)], { weekly: { day: 1, hour: 19 } }),
+      async (w) => {
+        await games(w, 600);
+        await moveTo(w.t, Date.UTC(2026, 2, 2, 18));
+      },
+      'Wochenzusammenfassung',
+    ],
+  ];
+  const cases = ['a verified, subscribed holder', 'unverified', 'unsubscribed', 'no longer holding the device'];
+
+  it.each(kinds.flatMap(([kind, ...rest]) => cases.map((who) => [kind, who, ...rest] as const)))(
+    '%s to a parent %s',
+    async (_, who, saved, due, subject) => {
+      const w = await world({ verified: who !== 'unverified' });
+      await saveFor(w.t, w.ann.id, saved(w));
+      if (who === 'unsubscribed') await w.t.ctx.parents.update(w.ann.id, { unsubscribed: 1 });
+      if (who === 'no longer holding the device') {
+        const bob = await w.t.ctx.parents.byEmail('bob@example.test');
+        await w.t.ctx.db.run('UPDATE devices SET parent_id = ? WHERE id = ?', [bob!.id, w.tom]);
+      }
+      await due(w);
+      const sent = await mails(w.t);
+      if (who === cases[0]) {
+        expect(sent.map((m) => m.to)).toEqual(['ann@example.test']);
+        expect(sent[0]!.subject).toContain(subject);
+      } else {
+        expect(sent).toEqual([]);
+      }
+    },
+  );
 });
 
 describe('battery', () => {
