@@ -66,7 +66,7 @@ function currentHome(): HomeView | null {
   const current = app().current;
   const screen = current instanceof LazyScreen ? current.screen : current;
   const homeCode = loadedHome();
-  return homeCode && screen instanceof homeCode.HomeView && screen.name === 'HomeView' ? screen : null;
+  return homeCode && screen instanceof homeCode.HomeView ? screen : null;
 }
 
 export function doLogin(): void {

@@ -21,7 +21,7 @@ describe('the geocoder queue', () => {
   function fakeService(answer: (url: URL, signal: AbortSignal) => Promise<Response>) {
     const calls: { at: number; url: URL; agent: string }[] = [];
     const fetch = vi.fn(async (input: string | URL | Request, init?: RequestInit) => {
-      const url = new URL(String(input));
+      const url = new URL(input instanceof Request ? input.url : input);
       calls.push({ at: Date.now(), url, agent: new Headers(init?.headers).get('user-agent') ?? '' });
       return answer(url, init!.signal!);
     });

@@ -30,7 +30,8 @@ const CONTROL = /\p{Cc}/gu;
 function clean(value: unknown): string {
   if (typeof value !== 'string') return '';
   const text = value.replace(CONTROL, ' ').replace(/\s+/g, ' ').trim();
-  return [...text].length > MAX_TEXT ? `${[...text].slice(0, MAX_TEXT - 1).join('')}…` : text;
+  const points = Array.from(text);
+  return points.length > MAX_TEXT ? `${points.slice(0, MAX_TEXT - 1).join('')}…` : text;
 }
 
 /** One address line from a Nominatim reverse reply: "street number, town", else the start of its full name. */

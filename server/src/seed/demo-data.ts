@@ -212,7 +212,10 @@ function walk(
 function routeWeek(ctx: ServerContext, route: DayRoute, now: number): Pick<DeviceInput, 'routeJson' | 'locations'> {
   return {
     routeJson: JSON.stringify(route),
-    locations: reportsBetween(route, now - 7 * DAY, now, 7 * 300).map((report) => ({ id: ctx.newId(), ...report })),
+    locations: reportsBetween(route, now - 7 * DAY, now, 7 * 300).map((report) => ({
+      id: '',
+      ...report,
+    })),
   };
 }
 
