@@ -23,7 +23,18 @@ const DAYS = 8;
 const LOCATIONS = 500;
 const MANY_LOCATIONS = 2000;
 const SWITCHES = 15;
-const TARGETS = { usage: 50, dateSwitch: 16, pins: 200, frame: 16, manyPins: 600, filterSwitch: 50 };
+const MONTH_LOCATIONS = 10_000;
+const TARGETS = {
+  usage: 50,
+  dateSwitch: 16,
+  pins: 200,
+  frame: 16,
+  manyPins: 600,
+  filterSwitch: 50,
+  monthPins: 800,
+  monthToday: 100,
+  timeline: 50,
+};
 /** The time filter's ranges in the order the benchmark switches through them. */
 const RANGES = ['24h', 'all', '7d', 'today', 'all'] as const;
 const HOME_DEVICES = 20;
@@ -75,9 +86,23 @@ function locationsOf(n: number, now: number) {
   }));
 }
 
+/** 30 days of 5-minute reports, newest first, walking a small grid so that stays and ways alternate. */
+function monthOf(n: number, now: number) {
+  const step = 5 * 60_000;
+  return Array.from({ length: n }, (_, i) => {
+    const leg = Math.floor(i / 12);
+    return {
+      latitude: 51.08 + (leg % 7) * 0.004,
+      longitude: 5.96 + (leg % 5) * 0.004,
+      date: now - i * step,
+      battery: 100 - (i % 100),
+    };
+  });
+}
+
 /** A location list reply as the server sends it, with key ids of its own. */
-function locationReply(n: number): string {
-  const records = locationsOf(n, Date.now()).map((l, i) => ({
+function locationReply(n: number, make = locationsOf): string {
+  const records = make(n, Date.now()).map((l, i) => ({
     key: { kind: 'DeviceLocation', id: 7_000_000 + i },
     ...l,
   }));
@@ -155,6 +180,12 @@ async function deviceBench(): Promise<void> {
     await page.route(`**/devices/${BIG_ID.device2}/location`, (route) =>
       route.fulfill({ contentType: 'application/json', body: many }),
     );
+    // The first device's history, once its week is measured, stands for 30 days (see `monthly`).
+    let monthly = false;
+    const month = locationReply(MONTH_LOCATIONS, monthOf);
+    await page.route(`**/devices/${BIG_ID.device}/location`, (route) =>
+      monthly ? route.fulfill({ contentType: 'application/json', body: month }) : route.fallback(),
+    );
     await page.goto(`${server.panel}#home`);
     // The configuration must be in before Usage draws its panels.
     const configIn = page.waitForResponse((r) => r.url().endsWith('/config'));
@@ -218,6 +249,27 @@ async function deviceBench(): Promise<void> {
     await page.locator('[data-screen="DeviceView"]').waitFor();
     const manyPins = await trackingDraw(page);
 
+    // 30 days of 5-minute reports, under "All": the first drawing, a switch to "Today", the timeline.
+    monthly = true;
+    await page.evaluate((id) => {
+      localStorage.setItem(`m.${id}.`, '{"range":"all","grouped":true}');
+      window.location.hash = '#home';
+    }, BIG_ID.device);
+    await page.locator(`a[href="#device/${BIG_ID.device}"]`).first().click();
+    await page.locator('[data-screen="DeviceView"]').waitFor();
+    const monthPins = await trackingDraw(page);
+    await page.evaluate(() => performance.clearMeasures('cvn-draw-pins'));
+    await page.locator('label[for="cvn-range-today"]').click();
+    const monthToday = (await measured(page, 'cvn-draw-pins'))[0] ?? null;
+    await page.locator('label[for="cvn-range-all"]').click();
+    await page.evaluate(() => performance.clearMeasures('cvn-timeline'));
+    await page.locator('[data-test="tab-timeline"]').click();
+    await page.waitForFunction(() => performance.getEntriesByName('cvn-timeline').length > 0, null, {
+      timeout: 15_000,
+    });
+    const timelineRows = await page.locator('[data-test="timeline-row"]').count();
+    const timelineMs = (await measured(page, 'cvn-timeline'))[0] ?? null;
+
     console.log(`Device screen, ${DAYS} days x ${APPS} applications in ${GROUPS} groups, ${LOCATIONS} locations`);
     report('Usage section build and draw', usage, TARGETS.usage);
     report(
@@ -236,6 +288,9 @@ async function deviceBench(): Promise<void> {
       filterSwitches.length ? median(filterSwitches) : null,
       TARGETS.filterSwitch,
     );
+    report(`Draw ${MONTH_LOCATIONS} locations, 30 days (All)`, monthPins, TARGETS.monthPins);
+    report(`  then switch to Today`, monthToday, TARGETS.monthToday);
+    report(`  the timeline of ${MONTH_LOCATIONS} locations (${timelineRows} rows)`, timelineMs, TARGETS.timeline);
     await context.close();
   } finally {
     await browser.close();

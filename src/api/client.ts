@@ -117,7 +117,32 @@ export const listPaths = {
   config: (deviceKeyId: string) => `devices/${deviceKeyId}/config`,
   usage: (deviceKeyId: string) => `devices/${deviceKeyId}/usage`,
   locations: (deviceKeyId: string) => `devices/${deviceKeyId}/location`,
+  places: (parentId: string) => `places/all/${parentId}`,
 } as const;
+
+// --- places ---
+
+export const savePlace = (fields: ActionFields<'places/save'>) => action('places/save', fields);
+export const deletePlace = (id: string) => action('places/delete', { id });
+
+/**
+ * The street address of a point from the server's geocoder, as one line of text; null without a
+ * geocoder, when it knows no address there, or on any failure: the caller then shows the coordinates.
+ */
+export async function reverseGeocode(latitude: number, longitude: number, language: string): Promise<string | null> {
+  const reply = await get('geo/reverse', [
+    ['latitude', String(latitude)],
+    ['longitude', String(longitude)],
+    ['language', language],
+  ]);
+  if (!reply.ok) return null;
+  const body = reply.body;
+  if (!isPlainObject(body) || body.success === false) return null;
+  const data = Array.isArray(body.data) ? (body.data[0] as unknown) : undefined;
+  if (!isPlainObject(data)) return null;
+  const address = data.address;
+  return typeof address === 'string' && address.trim() !== '' ? address.trim() : null;
+}
 
 // --- banners ---
 

@@ -6,6 +6,7 @@ import { listPaths } from './client';
 import { keepRecords, keptRecords, keptTime } from './kept';
 import { GeneralModel } from './model';
 import type { ConfigRecord, DeviceRecord, LocationRecord, ServerRecord, UsageRecord } from './records';
+import type { PlaceRecord } from '../../contract/places';
 import { compactUsage, expandUsage } from './usage-copy';
 
 export interface FetchOptions<C> {
@@ -196,4 +197,36 @@ export class TrackingCollection extends DeviceCollection<LocationRecord> {
     const data = isRecord(body) ? body.data : undefined;
     return Array.isArray(data) ? data : [];
   }
+}
+
+/** Where the parent's places are kept; signing out removes the copy (see shell/session.ts). */
+export const PLACES_STORE = 'p.';
+
+/** The signed-in parent's places, kept like the device list for a server out of reach. */
+export class PlacesCollection extends Collection<PlaceRecord & ServerRecord> {
+  readonly storeName = PLACES_STORE;
+  private readonly parentId: string;
+
+  constructor() {
+    super();
+    this.parentId = idText(USER()?.key?.id);
+  }
+
+  url(): string {
+    return listPaths.places(this.parentId);
+  }
+
+  protected recordsOf(body: unknown): unknown[] {
+    return arrayBody(body);
+  }
+}
+
+/**
+ * A server without places (an operator's older one) answers their path with a 404 page or other text
+ * that is not JSON: the panel then offers no places at all and says nothing about it.
+ */
+export function placesMissing(failure: TransportFailure): boolean {
+  return (
+    failure.kind === 'not-json' || (failure.kind === 'status' && (failure.status === 404 || failure.status === 405))
+  );
 }

@@ -3,6 +3,8 @@ import { storeGet, storeGetText, storeRemove, storeSet } from './store';
 
 const TOKEN_KEY = 'token';
 const USER_KEY = 'user';
+/** The store name of the places' kept copy (api/collections.ts `PLACES_STORE`). */
+const PLACES_KEY = 'p.';
 
 let token: string | undefined;
 let user: ParentRecord | undefined;
@@ -51,6 +53,8 @@ export function USER(record?: ParentRecord | null): ParentRecord | undefined {
 export function cleanStorage(): void {
   storeRemove(TOKEN_KEY);
   storeRemove(USER_KEY);
+  // The kept copy of the parent's places: unlike the device copies, it names where the child lives.
+  storeRemove(PLACES_KEY);
   token = undefined;
   user = undefined;
 }

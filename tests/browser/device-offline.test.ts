@@ -210,10 +210,14 @@ describe('the map', () => {
     const { page } = await openDevice('fresh', { viewport: { width: 390, height: 700 } });
     await page.locator('#track1').click();
     await expect.poll(() => pins(page).count()).toBe(38);
-    // The list below the map, opened, gives the page room to scroll the map's top under the bar.
+    // The list below the map, opened, gives the page room to scroll the map's top under the bar; with the
+    // places' controls above the map, the room below it is made sure of.
     await page.locator('[data-test="positions"] summary').click();
     const zoom = page.locator('.leaflet-control-zoom-in');
     const at = await zoom.evaluate((element) => {
+      const room = document.createElement('div');
+      room.style.height = '100vh';
+      document.body.append(room);
       window.scrollBy(0, element.getBoundingClientRect().top - 20);
       const box = element.getBoundingClientRect();
       return { x: box.left + box.width / 2, y: box.top + box.height / 2 };

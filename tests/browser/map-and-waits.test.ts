@@ -123,13 +123,22 @@ describe('time on every position', () => {
     const newest = page.locator('[data-test="map-pin"][data-label="5"]');
     await expect.poll(() => freshness(p)).toMatch(/^\s*Last known position 14:30 \(just now\)\s*$/);
     expect(await newest.getAttribute('title')).toMatch(/^Tom · [A-Z][a-z]{2} \d\d \d{4}, 14:30 · just now$/);
-    expect(await openWindows(p)).toEqual([expect.stringMatching(/^Last known location: .*, 14:30 · just now$/)]);
+    // Below its time the window shows the position's address, or its coordinates without one.
+    await expect
+      .poll(() => openWindows(p))
+      .toEqual([
+        expect.stringMatching(
+          /^Last known location: .*, 14:30 · just now(?:Near .+© OpenStreetMap contributors|\d+\.\d{4}, \d+\.\d{4})$/,
+        ),
+      ]);
     expect((await listTexts(p))[0]).toMatch(/^5 [A-Z][a-z]{2} \d\d \d{4}, 14:30 just now$/);
 
     await page.clock.runFor(12 * MIN);
     await expect.poll(() => freshness(p)).toMatch(/Last known position 14:30 \(12 min\. ago\)/);
     expect(await newest.getAttribute('title')).toMatch(/· 12 min\. ago$/);
-    expect(await openWindows(p)).toEqual([expect.stringMatching(/14:30 · 12 min\. ago$/)]);
+    expect(await openWindows(p)).toEqual([
+      expect.stringMatching(/14:30 · 12 min\. ago(?:Near .+© OpenStreetMap contributors|\d+\.\d{4}, \d+\.\d{4})$/),
+    ]);
     expect((await listTexts(p))[0]).toMatch(/12 min\. ago$/);
 
     await page.clock.runFor(78 * MIN);

@@ -128,7 +128,11 @@ describe('tracking a device', () => {
     const info = page.locator('.leaflet-popup [data-test="map-info"]');
     await expect
       .poll(() => info.allTextContents())
-      .toEqual([expect.stringMatching(/^Last known location: Dec 22 2026, \d\d:00 · (\d+ days ago|yesterday)$/)]);
+      .toEqual([
+        expect.stringMatching(
+          /^Last known location: Dec 22 2026, \d\d:00 · (\d+ days ago|yesterday)(?:Near .+© OpenStreetMap contributors|51\.0855, 5\.9690)$/,
+        ),
+      ]);
     expect(await page.locator('[data-test="map-pin"]').first().getAttribute('title')).toMatch(/^Tom · Dec 22 2026, /);
 
     // The map rests on pin 1, the oldest location: its tip is the centre of the map.
@@ -178,7 +182,11 @@ describe('tracking a device', () => {
       ]);
     await expect
       .poll(() => t.page.locator('.leaflet-popup [data-test="map-info"]').allTextContents())
-      .toEqual([expect.stringMatching(/^Current location: [A-Z][a-z]{2} \d\d \d{4}, \d\d:\d\d · just now$/)]);
+      .toEqual([
+        expect.stringMatching(
+          /^Current location: [A-Z][a-z]{2} \d\d \d{4}, \d\d:\d\d · just now(?:Battery \d+ %(?:, charging)?)?(?:Near .+© OpenStreetMap contributors|\d+\.\d{4}, \d+\.\d{4})$/,
+        ),
+      ]);
     expect(await pollState(t)).toBe('idle');
     expect(await cards(t)).toEqual([]);
   });

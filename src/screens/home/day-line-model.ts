@@ -1,4 +1,6 @@
-import type { UsageRecord } from '../../api/records';
+import type { LocationRecord, UsageRecord } from '../../api/records';
+import type { PlaceRecord } from '../../../contract/places';
+import { currentStay } from '../../../domain/places/index.js';
 import { usageEntries } from '../../api/usage-data';
 import {
   allowanceState,
@@ -51,4 +53,27 @@ export function dayLine(records: readonly UsageRecord[], config: DeviceConfig | 
   // An allowance counts per day: without a record of today there is nothing to hold it against.
   const tightest = todays && config ? tightestGroup(config, todays) : null;
   return { today, tightest, reportAt, silentDays: silentDays(reportAt, now) };
+}
+
+/** Where a device's newest position lies, as its home line tells it. */
+export type WhereLine =
+  { kind: 'place'; name: string; since: number } | { kind: 'near'; latitude: number; longitude: number } | null;
+
+/**
+ * The place the newest position's stay began in and since when; otherwise the newest position itself,
+ * whose address the line shows when one is known. Null without a usable position.
+ */
+export function whereLine(records: readonly LocationRecord[], places: readonly PlaceRecord[]): WhereLine {
+  const stay = currentStay(records, places);
+  if (stay) return { kind: 'place', name: stay.place.name, since: stay.since };
+  const newest = newestRecord(records);
+  if (!newest || !Number.isFinite(newest.latitude) || !Number.isFinite(newest.longitude)) return null;
+  return { kind: 'near', latitude: newest.latitude, longitude: newest.longitude };
+}
+
+/** The newest of the records (the companion server answers only it; another server may answer all). */
+export function newestRecord(records: readonly LocationRecord[]): LocationRecord | undefined {
+  let newest: LocationRecord | undefined;
+  for (const record of records) if (!newest || record.date > newest.date) newest = record;
+  return newest;
 }

@@ -1,6 +1,11 @@
 import { html, nothing, render, type TemplateResult } from 'lit-html';
-import { ConfigCollection, UsageCollection } from '../../api/collections';
-import type { ConfigRecord, UsageRecord } from '../../api/records';
+import { ConfigCollection, PlacesCollection, TrackingCollection, UsageCollection } from '../../api/collections';
+import type { ConfigRecord, LocationRecord, UsageRecord } from '../../api/records';
+import type { PlaceRecord } from '../../../contract/places';
+import { AddressBook } from '../../api/addresses';
+import { batteryBadge, batteryOf } from '../places/battery';
+import { nearText } from '../places/address-text';
+import { timeOfDay } from '../../shell/clock-text';
 import { catalogueLanguage, t } from '../../shell/i18n';
 import { iconOf } from '../../shell/icons';
 import type { DisposableStore } from '../../shell/disposable';
@@ -11,7 +16,7 @@ import { prepareTimeAgo, timeAgo } from '../../shell/relative-time';
 import { parseConfig } from '../../api/usage-data';
 import type { DeviceConfig } from '../../../domain/usage/index.js';
 import { secToTime, timeWords, type TimeWords } from '../../shell/sec-to-time';
-import { dayLine, type DayLine } from './day-line-model';
+import { dayLine, newestRecord, whereLine, type DayLine } from './day-line-model';
 import { runPooled } from './pool';
 
 /** Devices fetched at once, so a long list does not queue the panel's other requests behind it. */
@@ -21,7 +26,9 @@ const TICK_MS = 60_000;
 
 /** What is held for one device: nothing yet, a failed fetch, or its usage and (if read) configuration. */
 type Held =
-  { state: 'waiting' } | { state: 'failed' } | { state: 'ready'; usage: UsageRecord[]; config: DeviceConfig | null };
+  | { state: 'waiting' }
+  | { state: 'failed'; locations: LocationRecord[] }
+  | { state: 'ready'; usage: UsageRecord[]; config: DeviceConfig | null; locations: LocationRecord[] };
 
 // bootstrap-icons "exclamation-triangle-fill"; kept here, so the start screen's icons stay as they are.
 const SILENT_ICON = [
@@ -33,6 +40,26 @@ const SILENT_ICON = [
 interface Texts {
   words: TimeWords;
   language: string;
+  places: readonly PlaceRecord[];
+  addresses: AddressBook;
+}
+
+/** Where the device is ("At School since 08:05", "Near Maple Street 4") and its battery. */
+function wherePart(locations: readonly LocationRecord[], texts: Texts): TemplateResult | typeof nothing {
+  if (locations.length === 0) return nothing;
+  const where = whereLine(locations, texts.places);
+  let text: string | undefined;
+  if (where?.kind === 'place') text = tValues('home-at-place', { place: where.name, time: timeOfDay(where.since) });
+  else if (where) {
+    const near = nearText(texts.addresses, where.latitude, where.longitude);
+    // Without an address the line says nothing of the place: coordinates mean little in a list.
+    if (near && texts.addresses.addressOf(where.latitude, where.longitude)) text = near;
+  }
+  const battery = batteryOf(newestRecord(locations));
+  if (!text && !battery) return nothing;
+  return html`<span class="cvn-day-part" data-test="day-where"
+    >${text ? html`<span data-test="day-place">${text}</span>` : nothing} ${batteryBadge(battery)}</span
+  >`;
 }
 
 function allowancePart(line: DayLine, texts: Texts): TemplateResult | typeof nothing {
@@ -61,31 +88,55 @@ function reportPart(line: DayLine, now: number, texts: Texts): TemplateResult | 
 function lineTemplate(held: Held | undefined, now: number, texts: Texts): TemplateResult | typeof nothing {
   if (!held || held.state === 'waiting') return nothing;
   const line = held.state === 'ready' ? dayLine(held.usage, held.config, now) : null;
-  if (!line) return html`<span class="cvn-day-part is-quiet" data-test="day-no-data">${t('day-line-no-data')}</span>`;
+  const where = wherePart(held.locations, texts);
+  if (!line) {
+    return html`<span class="cvn-day-part is-quiet" data-test="day-no-data">${t('day-line-no-data')}</span>${where}`;
+  }
   const today =
     line.today === null
       ? t('day-line-nothing-today')
       : tValues('day-line-today', { duration: secToTime(line.today, texts.words) });
   // Each part is a block of its own, so a screen reader reading the row's link pauses between them.
-  return html`<span class="cvn-day-part" data-test="day-today">${today}</span>${allowancePart(line, texts)}${reportPart(
+  return html`<span class="cvn-day-part" data-test="day-today">${today}</span>${where}${allowancePart(
       line,
-      now,
       texts,
-    )}`;
+    )}${reportPart(line, now, texts)}`;
 }
 
-/** A device's usage and configuration records as fetched (or kept); null when the usage fetch failed. */
-async function fetchDevice(id: string): Promise<{ usage: UsageRecord[]; config: ConfigRecord | undefined } | null> {
+interface Fetched {
+  /** Null when the usage fetch failed. */
+  usage: UsageRecord[] | null;
+  config: ConfigRecord | undefined;
+  /** The newest position (or all, from a server that answers all); none when it failed. */
+  locations: LocationRecord[];
+}
+
+/** A device's usage and configuration records as fetched (or kept), and its newest position. */
+async function fetchDevice(id: string): Promise<Fetched> {
   const usage = new UsageCollection(id);
   const config = new ConfigCollection(id);
-  const [usageOutcome] = await Promise.all([usage.fetch(), config.fetch()]);
-  if (!usageOutcome.ok) return null;
-  return { usage: usage.records(), config: config.first()?.attributes };
+  const track = new TrackingCollection(id);
+  const [usageOutcome, , trackOutcome] = await Promise.all([
+    usage.fetch(),
+    config.fetch(),
+    track.fetch({ query: [['count', '1']] }),
+  ]);
+  return {
+    usage: usageOutcome.ok ? usage.records() : null,
+    config: config.first()?.attributes,
+    locations: trackOutcome.ok ? track.records() : [],
+  };
 }
 
-function heldOf(fetched: Awaited<ReturnType<typeof fetchDevice>>): Held {
-  if (!fetched) return { state: 'failed' };
-  return { state: 'ready', usage: fetched.usage, config: fetched.config ? parseConfig(fetched.config) : null };
+function heldOf(fetched: Fetched | null): Held {
+  if (!fetched) return { state: 'failed', locations: [] };
+  if (!fetched.usage) return { state: 'failed', locations: fetched.locations };
+  return {
+    state: 'ready',
+    usage: fetched.usage,
+    config: fetched.config ? parseConfig(fetched.config) : null,
+    locations: fetched.locations,
+  };
 }
 
 /**
@@ -96,6 +147,8 @@ function heldOf(fetched: Awaited<ReturnType<typeof fetchDevice>>): Held {
 export class DayLines {
   private readonly held = new Map<string, Held>();
   private root: ParentNode | null = null;
+  private places: readonly PlaceRecord[] = [];
+  private readonly addresses = new AddressBook(catalogueLanguage);
 
   constructor(
     ids: readonly string[],
@@ -105,16 +158,26 @@ export class DayLines {
     for (const id of ids) this.held.set(id, { state: 'waiting' });
     prepareTimeAgo(catalogueLanguage());
     owner.interval(TICK_MS, () => this.drawAll());
+    // The places come first, once for every device; a server without them answers none.
+    const collection = new PlacesCollection();
+    const places = collection
+      .fetch()
+      .then((outcome) => {
+        if (outcome.ok) this.places = collection.records();
+      })
+      .catch(() => undefined);
     void runPooled(ids, DAY_LINE_FETCHES, async (id) => {
       // A home screen that was left starts no more fetches.
       if (signal.aborted) return;
-      const fetched = await fetchDevice(id).catch(() => null);
+      const [fetched] = await Promise.all([fetchDevice(id).catch(() => null), places]);
       // eslint-disable-next-line @typescript-eslint/no-unnecessary-condition -- it may have changed while awaiting
       if (signal.aborted) return;
       const start = performance.now();
-      this.held.set(id, heldOf(fetched));
+      const held = heldOf(fetched);
+      this.held.set(id, held);
       this.drawOne(id);
       measureSince('cvn-day-line', start);
+      this.lookUpAddress(id, held);
     });
   }
 
@@ -131,7 +194,17 @@ export class DayLines {
   }
 
   private texts(): Texts {
-    return { words: timeWords(), language: catalogueLanguage() };
+    return { words: timeWords(), language: catalogueLanguage(), places: this.places, addresses: this.addresses };
+  }
+
+  /** A device outside every place: its line gets the newest position's address once it is known. */
+  private lookUpAddress(id: string, held: Held): void {
+    if (held.state === 'waiting') return;
+    const where = whereLine(held.locations, this.places);
+    if (where?.kind !== 'near') return;
+    void this.addresses.lookUp(where.latitude, where.longitude).then((address) => {
+      if (address !== null && !this.owner.isDisposed) this.drawOne(id);
+    });
   }
 
   private drawOne(id: string): void {

@@ -4,7 +4,15 @@ import { tValues } from '../../../shell/text-values';
 import { loadMapsApi } from './google-loader';
 import { InfoWindowFocus, type FocusWindow } from './info-focus';
 import { infoContent, setInfoText } from './info-window';
-import { prefersReducedMotion, type MapHandle, type MapOptions, type MarkerHandle, type MarkerSpec } from './map';
+import {
+  prefersReducedMotion,
+  type CircleHandle,
+  type CircleSpec,
+  type MapHandle,
+  type MapOptions,
+  type MarkerHandle,
+  type MarkerSpec,
+} from './map';
 import { PIN_HEIGHT, PIN_TIP, PIN_WIDTH, pinDataUrl } from './pin';
 
 /** Pins closer than this many pixels at the current zoom overlap, and go into one group. */
@@ -28,11 +36,8 @@ function gestureHandling(options: MapOptions): string {
 
 export async function createGoogleMap(element: HTMLElement, options: MapOptions, key: string): Promise<MapHandle> {
   const maps = await loadMapsApi(key);
-  const [{ Map: GoogleMap, InfoWindow, Polyline }, { Marker }, { Point, Size, event }] = await Promise.all([
-    maps.importLibrary('maps'),
-    maps.importLibrary('marker'),
-    maps.importLibrary('core'),
-  ]);
+  const [{ Map: GoogleMap, InfoWindow, Polyline, Circle }, { Marker }, { Point, Size, event, LatLngBounds }] =
+    await Promise.all([maps.importLibrary('maps'), maps.importLibrary('marker'), maps.importLibrary('core')]);
   // Pan and overview controls are gone from the current API; it ignores the names, as it did before.
   const retired = { panControl: options.panControl, overviewMapControl: options.overviewMapControl };
   const mapOptions: google.maps.MapOptions = {
@@ -107,6 +112,8 @@ export async function createGoogleMap(element: HTMLElement, options: MapOptions,
         }
         focus.opened(shown);
       },
+      // A classic marker has no element to mark: a chosen stay's pins lie above the others instead.
+      highlight: (on) => marker.setZIndex(on ? spec.zIndex + Marker.MAX_ZINDEX : spec.zIndex),
       setTexts: (title, infoText) => {
         setInfoText(content, infoText);
         marker.setTitle(title ?? null);
@@ -131,7 +138,77 @@ export async function createGoogleMap(element: HTMLElement, options: MapOptions,
 
   let path: google.maps.Polyline | null = null;
 
+  /** A place: a circle and its name beneath the pins, neither clickable unless it is being moved. */
+  const addCircle = (spec: CircleSpec): CircleHandle => {
+    const onMove = spec.onMove;
+    const circle = new Circle({
+      map,
+      center: spec.center,
+      radius: spec.radius,
+      strokeColor: '#6f42c1',
+      strokeOpacity: 0.8,
+      strokeWeight: 2,
+      fillColor: '#6f42c1',
+      fillOpacity: 0.12,
+      clickable: onMove !== undefined,
+      draggable: onMove !== undefined,
+      zIndex: 0,
+    });
+    const label = new Marker({
+      map,
+      position: spec.center,
+      clickable: false,
+      // A label without a pin: an empty picture carries it.
+      icon: {
+        url: 'data:image/svg+xml;charset=UTF-8,%3Csvg xmlns=%22http://www.w3.org/2000/svg%22/%3E',
+        size: new Size(1, 1),
+      },
+      label: { text: spec.label, color: '#3d2176', fontWeight: '700' },
+      zIndex: 0,
+    });
+    if (onMove) {
+      circle.addListener('drag', () => label.setPosition(circle.getCenter()));
+      circle.addListener('dragend', () => {
+        const at = circle.getCenter();
+        if (at) onMove({ lat: at.lat(), lng: at.lng() });
+      });
+    }
+    return {
+      update: (center, radius, name) => {
+        circle.setCenter(center);
+        circle.setRadius(radius);
+        label.setPosition(center);
+        label.setLabel({ text: name, color: '#3d2176', fontWeight: '700' });
+      },
+      remove: () => {
+        event.clearInstanceListeners(circle);
+        circle.setMap(null);
+        label.setMap(null);
+      },
+    };
+  };
+  let tap: google.maps.MapsEventListener | null = null;
+
   return {
+    addCircle,
+    fitTo: (points) => {
+      if (points.length === 0) return;
+      if (points.length === 1) {
+        map.setCenter(points[0]!);
+        return;
+      }
+      const bounds = new LatLngBounds();
+      for (const p of points) bounds.extend(p);
+      map.fitBounds(bounds, 24);
+    },
+    onTap: (handler) => {
+      tap?.remove();
+      tap = handler
+        ? map.addListener('click', (e: google.maps.MapMouseEvent) => {
+            if (e.latLng) handler({ lat: e.latLng.lat(), lng: e.latLng.lng() });
+          })
+        : null;
+    },
     maxZIndex: Marker.MAX_ZINDEX,
     setCenter: (p) => map.setCenter(p),
     // panTo glides when the distance is short; with less motion it jumps.

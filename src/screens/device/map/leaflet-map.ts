@@ -7,6 +7,8 @@ import { InfoWindowFocus, type FocusWindow } from './info-focus';
 import { infoContent, setInfoText } from './info-window';
 import {
   prefersReducedMotion,
+  type CircleHandle,
+  type CircleSpec,
   type LatLng,
   type MapHandle,
   type MapOptions,
@@ -112,8 +114,24 @@ export function createLeafletMap(element: HTMLElement, options: MapOptions, tile
     owned.observe(new ResizeObserver(() => map.invalidateSize({ animate: false }))).observe(element);
   }
 
+  // Places lie in a pane of their own beneath the path and the pins.
+  map.createPane(PLACE_PANE).style.zIndex = '350';
+  let tap: ((position: LatLng) => void) | null = null;
+  map.on('click', (event: L.LeafletMouseEvent) => tap?.({ lat: event.latlng.lat, lng: event.latlng.lng }));
+
   return {
     maxZIndex: LEAFLET_MAX_ZINDEX,
+    addCircle: (spec) => addCircle(map, spec),
+    fitTo: (points) => {
+      cancelPan();
+      if (points.length === 0) return;
+      if (points.length === 1) map.setView(point(points[0]!), map.getZoom(), { animate: false });
+      else map.fitBounds(L.latLngBounds(points.map(point)), { padding: [24, 24], maxZoom: 17, animate: false });
+    },
+    onTap: (handler) => {
+      tap = handler;
+      element.classList.toggle('cvn-map-picking', handler !== null);
+    },
     setCenter: (p) => {
       cancelPan();
       map.setView(point(p), map.getZoom(), { animate: false });
@@ -156,6 +174,76 @@ export function createLeafletMap(element: HTMLElement, options: MapOptions, tile
   };
 }
 
+const PLACE_PANE = 'cvn-places';
+const PLACE_STYLE = { color: '#6f42c1', weight: 2, opacity: 0.8, fillOpacity: 0.12 } as const;
+
+/** A place's label, built as an element (Leaflet would take a string as markup). */
+function placeLabel(text: string): HTMLElement {
+  const label = document.createElement('span');
+  label.className = 'cvn-place-label';
+  label.dataset.test = 'place-label';
+  label.textContent = text;
+  return label;
+}
+
+function addCircle(map: L.Map, spec: CircleSpec): CircleHandle {
+  const circle = L.circle(point(spec.center), {
+    ...PLACE_STYLE,
+    radius: spec.radius,
+    pane: PLACE_PANE,
+    interactive: false,
+    className: 'cvn-place-circle',
+  }).addTo(map);
+  const text = placeLabel(spec.label);
+  const label = L.marker(point(spec.center), {
+    icon: L.divIcon({ html: text, className: 'cvn-place', iconSize: undefined }),
+    pane: PLACE_PANE,
+    interactive: false,
+    keyboard: false,
+  }).addTo(map);
+  let handle: L.Marker | null = null;
+  const onMove = spec.onMove;
+  if (onMove) {
+    const knob = document.createElement('span');
+    knob.className = 'cvn-place-handle';
+    handle = L.marker(point(spec.center), {
+      icon: L.divIcon({ html: knob, className: 'cvn-place-drag', iconSize: [22, 22] }),
+      draggable: true,
+      keyboard: true,
+      zIndexOffset: -LEAFLET_MAX_ZINDEX,
+      ...(spec.handleLabel ? { title: spec.handleLabel } : {}),
+    }).addTo(map);
+    const element = handle.getElement();
+    if (element) {
+      element.dataset.test = 'place-handle';
+      if (spec.handleLabel) element.setAttribute('aria-label', spec.handleLabel);
+    }
+    handle.on('drag', () => {
+      const at = handle!.getLatLng();
+      circle.setLatLng(at);
+      label.setLatLng(at);
+    });
+    handle.on('dragend', () => {
+      const at = handle!.getLatLng();
+      onMove({ lat: at.lat, lng: at.lng });
+    });
+  }
+  return {
+    update: (center, radius, name) => {
+      circle.setLatLng(point(center));
+      circle.setRadius(radius);
+      label.setLatLng(point(center));
+      handle?.setLatLng(point(center));
+      text.textContent = name;
+    },
+    remove: () => {
+      circle.remove();
+      label.remove();
+      handle?.remove();
+    },
+  };
+}
+
 /**
  * Makes a marker and puts it on the map, or into `group` when one is given; the group shows it when it
  * stands apart at the current zoom.
@@ -193,7 +281,9 @@ function addMarker(
     element.dataset.test = 'map-pin';
     element.dataset.label = spec.label;
     element.dataset.color = spec.color;
+    element.classList.toggle('is-highlighted', highlighted);
   };
+  let highlighted = false;
   // A grouped marker gets a new element each time its group lets it stand alone.
   marker.on('add', decorate);
   if (!group) marker.addTo(map);
@@ -230,6 +320,10 @@ function addMarker(
       if (alone) focus.closeOthers(info);
       if (group?.hasLayer(marker)) group.zoomToShowLayer(marker, open);
       else open();
+    },
+    highlight: (on) => {
+      highlighted = on;
+      decorate();
     },
     setTexts: (title, infoText) => {
       texts = { title, infoText };

@@ -53,7 +53,31 @@ export interface MarkerHandle {
   openInfo(alone?: boolean): void;
   /** New hover title and info text (the relative times move on); an open window shows the new text. */
   setTexts(title: string | undefined, infoText: string): void;
+  /** Marks the pin as one of a chosen stay's, or not. */
+  highlight(on: boolean): void;
   /** Takes the marker and its info window off the map. */
+  remove(): void;
+}
+
+/** A place on the map: a circle with its name, below the pins. */
+export interface CircleSpec {
+  center: LatLng;
+  /** In metres. */
+  radius: number;
+  /** Shown at the centre, as text. */
+  label: string;
+  /**
+   * While set, the centre can be dragged (with a handle the keyboard reaches too) and each move is
+   * reported; without it the circle takes no click, so the pins above and the map beneath keep theirs.
+   */
+  onMove?: ((center: LatLng) => void) | undefined;
+  /** The accessible name of the drag handle. */
+  handleLabel?: string;
+}
+
+export interface CircleHandle {
+  /** New centre, radius or label for the same circle. */
+  update(center: LatLng, radius: number, label: string): void;
   remove(): void;
 }
 
@@ -72,6 +96,11 @@ export interface MapHandle {
   setGrouping(grouped: boolean): void;
   /** One thin line through the positions in the order given; an empty list takes it away. */
   setPath(points: readonly LatLng[]): void;
+  addCircle(circle: CircleSpec): CircleHandle;
+  /** Shows all the points, as close as they fit; one point is centred at the zoom it has. */
+  fitTo(points: readonly LatLng[]): void;
+  /** A tap on the map itself (not on a pin) is reported to `handler`, until it is replaced or null. */
+  onTap(handler: ((position: LatLng) => void) | null): void;
   /** Removes the map with every layer and listener it holds. */
   remove(): void;
 }

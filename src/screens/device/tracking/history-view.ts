@@ -4,8 +4,14 @@ import type { DisposableStore } from '../../../shell/disposable';
 import { t } from '../../../shell/i18n';
 import type { MapHandle, MarkerHandle } from '../map/map';
 import { freshnessText } from './freshness';
-import { pinInfo, pinTitle } from './locations';
+import type { PlaceRecord } from '../../../../contract/places';
+import { catalogueLanguage } from '../../../shell/i18n';
+import { timeWords } from '../../../shell/sec-to-time';
+import type { AddressBook } from '../../../api/addresses';
+import { pinInfo, pinTitle, type InfoLines } from './locations';
 import { positionList } from './position-list';
+import { timelineList } from './timeline-list';
+import { timelineRows, type TimelineRow } from './timeline-rows';
 import { inRange, keepChoices, keptChoices, TIME_RANGES, type MapChoices, type TimeRange } from './time-filter';
 
 const MINUTE = 60_000;
@@ -22,7 +28,25 @@ export interface PlacedPositions {
   message: string;
   /** The device's name for the hover titles. */
   title?: string | undefined;
+  /** Further lines of the windows. */
+  extra?: InfoLines;
 }
+
+/** What the list beside the map needs of the places and the addresses around it. */
+export interface HistoryPlaces {
+  /** The parent's places; none on a server without them. */
+  places(): readonly PlaceRecord[];
+  /** Whether places can be made (the server has them). */
+  available(): boolean;
+  /** "Save as a place" on a position. */
+  saveAsPlace(record: LocationRecord): void;
+  /** "Show all": the positions shown and the places among them. */
+  showAll(records: readonly LocationRecord[]): void;
+  readonly addresses: AddressBook;
+}
+
+/** Which list stands beside the map. */
+type AsideTab = 'positions' | 'timeline';
 
 /**
  * What helps a parent read the Tracking map: the freshness line, the time filter above it, the list of
@@ -35,12 +59,17 @@ export class HistoryView {
   private placed: PlacedPositions | null = null;
   private newest: { date: number; current: boolean } | null = null;
   private listOpen = false;
+  private tab: AsideTab = 'positions';
+  /** The timeline of the pins placed, made when first shown and again when they or the places change. */
+  private rows: TimelineRow[] | null = null;
+  private highlighted: readonly MarkerHandle[] = [];
 
   constructor(
     private readonly deviceKeyId: string,
     owner: DisposableStore,
     /** The choice changed: draw the positions again. */
     private readonly redraw: () => void,
+    private readonly around: HistoryPlaces,
   ) {
     this.choices = keptChoices(deviceKeyId);
     owner.interval(MINUTE, () => this.refresh());
@@ -53,7 +82,20 @@ export class HistoryView {
     this.placed = null;
     this.listOpen = window.matchMedia(WIDE).matches;
     head.addEventListener('change', (event) => this.onChange(event));
+    head.addEventListener('click', (event) => {
+      if ((event.target as Element | null)?.closest('[data-test="show-all"]') && this.placed) {
+        this.around.showAll(this.placed.records);
+      }
+    });
     aside.addEventListener('click', (event) => this.onSelect(event));
+    // The parent's fold of the list holds through redraws (toggle does not bubble).
+    aside.addEventListener(
+      'toggle',
+      (event) => {
+        if (event.target instanceof HTMLDetailsElement) this.listOpen = event.target.open;
+      },
+      true,
+    );
     this.refresh();
   }
 
@@ -78,8 +120,22 @@ export class HistoryView {
   /** The pins are on the map: the path through them and the list follow. */
   placedPins(placed: PlacedPositions): void {
     this.placed = placed;
+    this.rows = null;
+    this.highlighted = [];
     // The path follows the child's way, oldest to newest.
     placed.map.setPath(placed.records.map((record) => ({ lat: record.latitude, lng: record.longitude })).reverse());
+    this.drawList();
+  }
+
+  /** The places changed (or arrived): the timeline is made again. */
+  placesChanged(): void {
+    this.rows = null;
+    this.drawList();
+  }
+
+  /** An address arrived: the rows and windows that wait for one show it. */
+  addressKnown(): void {
+    if (this.rows?.some((row) => row.wantsAddress)) this.rows = null;
     this.drawList();
   }
 
@@ -93,7 +149,7 @@ export class HistoryView {
     placed.records.forEach((record, i) => {
       placed.markers[i]?.setTexts(
         pinTitle(record, now, placed.title),
-        pinInfo(record, now, i === 0 ? placed.message : ''),
+        pinInfo(record, now, i === 0 ? placed.message : '', placed.extra?.(record)),
       );
     });
   }
@@ -130,14 +186,56 @@ export class HistoryView {
             .checked=${this.choices.grouped}
           />
           <label for="cvn-group-positions">${t('group-positions')}</label>
-        </div>`,
+        </div>
+        <button type="button" class="btn btn-outline-secondary btn-sm cvn-show-all" data-test="show-all">
+          ${t('show-all')}
+        </button>`,
       this.head,
     );
   }
 
   private drawList(): void {
     if (!this.aside) return;
-    render(positionList(this.placed?.records ?? [], Date.now(), this.listOpen), this.aside);
+    const now = Date.now();
+    const records = this.placed?.records ?? [];
+    const tabs = html`<div class="cvn-aside-tabs" role="group" aria-label=${t('list-legend')}>
+      ${(['positions', 'timeline'] as const).map(
+        (tab) =>
+          html`<button
+            type="button"
+            class="btn btn-outline-secondary ${this.tab === tab ? 'active' : ''}"
+            data-test=${`tab-${tab}`}
+            data-tab=${tab}
+            aria-pressed=${this.tab === tab ? 'true' : 'false'}
+          >
+            ${t(tab === 'positions' ? 'positions-tab' : 'timeline-tab')}
+          </button>`,
+      )}
+    </div>`;
+    const list =
+      this.tab === 'timeline'
+        ? timelineList(this.timeline(now), this.listOpen)
+        : positionList(records, now, this.listOpen, this.around.available());
+    render(html`${tabs}${list}`, this.aside);
+  }
+
+  private timeline(now: number): TimelineRow[] {
+    if (this.rows) return this.rows;
+    const book = this.around.addresses;
+    const rows = timelineRows(this.placed?.records ?? [], this.around.places(), now, {
+      words: timeWords(),
+      language: catalogueLanguage(),
+      address: (latitude, longitude) => book.addressOf(latitude, longitude),
+    });
+    this.rows = rows;
+    // Stays outside every place are asked for their addresses, each once on this screen.
+    for (const row of rows) {
+      if (!row.wantsAddress || row.entry.kind !== 'stay') continue;
+      void book.lookUp(row.entry.latitude, row.entry.longitude).then(() => {
+        if (this.aside) this.addressKnown();
+      });
+    }
+    return rows;
   }
 
   private onChange(event: Event): void {
@@ -156,13 +254,50 @@ export class HistoryView {
 
   /** A position of the list: its pin comes into view with its window open. */
   private onSelect(event: Event): void {
-    const button = (event.target as Element | null)?.closest<HTMLElement>('[data-test="position"]');
+    const target = event.target as Element | null;
+    const tab = target?.closest<HTMLElement>('[data-tab]');
+    if (tab) {
+      this.tab = tab.dataset.tab === 'timeline' ? 'timeline' : 'positions';
+      this.listOpen = true;
+      this.drawList();
+      return;
+    }
     const placed = this.placed;
+    const save = target?.closest<HTMLElement>('[data-test="save-as-place"]');
+    if (save && placed) {
+      const record = placed.records[Number(save.dataset.index)];
+      if (record) this.around.saveAsPlace(record);
+      return;
+    }
+    const stay = target?.closest<HTMLElement>('[data-test="timeline-row"]');
+    if (stay && placed) {
+      this.showEntry(placed, Number(stay.dataset.index));
+      return;
+    }
+    const button = target?.closest<HTMLElement>('[data-test="position"]');
     if (!button || !placed) return;
     const i = Number(button.dataset.index);
     const record = placed.records[i];
     if (!record) return;
     placed.map.panTo({ lat: record.latitude, lng: record.longitude });
     placed.markers[i]?.openInfo(true);
+  }
+
+  /** A timeline row: the map fits its positions, and their pins stand out. */
+  private showEntry(placed: PlacedPositions, index: number): void {
+    const entry = this.rows?.[index]?.entry;
+    if (!entry) return;
+    const markers: MarkerHandle[] = [];
+    const points: { lat: number; lng: number }[] = [];
+    placed.records.forEach((record, i) => {
+      if (record.date < entry.start || record.date > entry.end) return;
+      points.push({ lat: record.latitude, lng: record.longitude });
+      const marker = placed.markers[i];
+      if (marker) markers.push(marker);
+    });
+    for (const marker of this.highlighted) marker.highlight(false);
+    for (const marker of markers) marker.highlight(true);
+    this.highlighted = markers;
+    placed.map.fitTo(points);
   }
 }

@@ -26,12 +26,21 @@ export function pinTitle(record: LocationRecord, now: number, name?: string): st
   return name ? `${name} · ${time}` : time;
 }
 
-/** The info window's text: the message (newest only) and time, then the accuracy when the record has one. */
-export function pinInfo(record: LocationRecord, now: number, message = ''): string {
+/** Lines an info window adds below its own for a record: the battery, the address once it is known. */
+export type InfoLines = (record: LocationRecord) => readonly string[];
+
+/**
+ * The info window's text: the message (newest only) and time, then the accuracy when the record has one,
+ * then any further lines.
+ */
+export function pinInfo(record: LocationRecord, now: number, message = '', extra: readonly string[] = []): string {
   const accuracy = record.accuracy;
-  const line = `${message}${positionTime(record.date, now)}`;
-  if (typeof accuracy !== 'number' || !Number.isFinite(accuracy) || accuracy < 0) return line;
-  return `${line}\n${tValues('position-accuracy', { distance: unitText(accuracy, 'meter') })}`;
+  let text = `${message}${positionTime(record.date, now)}`;
+  if (typeof accuracy === 'number' && Number.isFinite(accuracy) && accuracy >= 0) {
+    text += `\n${tValues('position-accuracy', { distance: unitText(accuracy, 'meter') })}`;
+  }
+  for (const line of extra) text += `\n${line}`;
+  return text;
 }
 
 export function trackingMapOptions(center: LatLng, packagedApp: boolean): MapOptions {
@@ -67,6 +76,8 @@ export interface PinOptions {
   title?: string | undefined;
   /** The time the relative times count from. */
   now: number;
+  /** Further lines of each window. */
+  extra?: InfoLines;
 }
 
 /**
@@ -84,7 +95,7 @@ export function locationPins(records: readonly LocationRecord[], options: PinOpt
       label: String(number),
       title: pinTitle(record, options.now, options.title),
       zIndex: options.maxZIndex + number,
-      infoText: pinInfo(record, options.now, newest ? options.message : ''),
+      infoText: pinInfo(record, options.now, newest ? options.message : '', options.extra?.(record)),
       newest,
     };
   });

@@ -1,8 +1,9 @@
-import { html, type TemplateResult } from 'lit-html';
+import { html, nothing, type TemplateResult } from 'lit-html';
 import { repeat } from 'lit-html/directives/repeat.js';
 import type { LocationRecord } from '../../../api/records';
 import { t } from '../../../shell/i18n';
 import { relativeTime } from '../../../shell/relative-time';
+import { tValues } from '../../../shell/text-values';
 import { locationDate } from './locations';
 
 /**
@@ -10,7 +11,13 @@ import { locationDate } from './locations';
  * ago, newest first. Choosing one shows its pin; for keyboard and screen-reader users it is the map's
  * text alternative.
  */
-export function positionList(records: readonly LocationRecord[], now: number, open: boolean): TemplateResult {
+export function positionList(
+  records: readonly LocationRecord[],
+  now: number,
+  open: boolean,
+  /** Each position offers "Save as a place". */
+  savable = false,
+): TemplateResult {
   const n = records.length;
   return html`<details class="cvn-positions" data-test="positions" ?open=${open}>
     <summary class="cvn-positions-title">
@@ -30,6 +37,19 @@ export function positionList(records: readonly LocationRecord[], now: number, op
                     <span class="cvn-position-time">${locationDate(record.date)}</span>
                     <span class="cvn-position-ago">${relativeTime(record.date, now)}</span>
                   </button>
+                  ${
+                    savable
+                      ? html`<button
+                          type="button"
+                          class="btn btn-link btn-sm cvn-position-save"
+                          data-test="save-as-place"
+                          data-index=${i}
+                          aria-label=${tValues('place-save-as-numbered', { number: n - i })}
+                        >
+                          ${t('place-save-as')}
+                        </button>`
+                      : nothing
+                  }
                 </li>`,
             )}
           </ol>`

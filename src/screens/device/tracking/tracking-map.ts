@@ -5,8 +5,15 @@ import { t } from '../../../shell/i18n';
 import { drawLoadFailed } from '../../load-failed';
 import { createMap, type LatLng, type MapHandle, type MarkerHandle } from '../map/map';
 import type { HistoryView } from './history-view';
-import { DEFAULT_CENTER, locationPins, trackingMapOptions } from './locations';
+import { DEFAULT_CENTER, locationPins, pinInfo, pinTitle, trackingMapOptions, type InfoLines } from './locations';
 import { fitToWindow, refitOnChange, type TrackingPanel } from './tracking-panel';
+
+/** What a position's window says beyond its time: lines, and an address looked up when it opens. */
+export interface PositionNotes {
+  extra: InfoLines;
+  /** Looks the record's address up; resolves once it is known (or known to be unknown). */
+  lookUp(record: LocationRecord): Promise<void>;
+}
 
 /** The locations drawn on the map, the newest as the current location or as the last known one. */
 export interface Drawing {
@@ -42,6 +49,10 @@ export class TrackingMap {
     private readonly gone: () => boolean,
     /** Pins were placed: how many positions the time filter shows. */
     private readonly placed: (shown: number) => void,
+    /** The map stands in its panel (each new map once). */
+    private readonly arrived: (map: MapHandle) => void,
+    /** The lines a position's window adds, and the lookup that completes them when it is opened. */
+    private readonly notes: PositionNotes,
   ) {
     store.listen(window, 'resize', () => {
       if (this.panel?.root.isConnected) fitToWindow(this.panel);
@@ -107,29 +118,56 @@ export class TrackingMap {
     this.placed(records.length);
     const message = t(drawing.current ? 'current-location-message' : 'last-known-location-message');
     const title = this.title();
+    const extra = this.notes.extra;
     const pins = locationPins(records, {
       current: drawing.current,
       message,
       maxZIndex: map.maxZIndex,
       title,
       now: Date.now(),
+      extra,
     });
     // The newest is never hidden in a group.
     const markers = map.addMarkers(
-      pins.map((pin, i) => ({ ...pin, groupable: !pin.newest, onClick: () => markers[i]?.openInfo() })),
+      pins.map((pin, i) => ({
+        ...pin,
+        groupable: !pin.newest,
+        onClick: () => this.open(markers, records, i, message),
+      })),
     );
     this.markers = markers;
     pins.forEach((pin, i) => {
       map.panTo(pin.position);
-      if (pin.newest) markers[i]?.openInfo();
+      if (pin.newest) this.open(markers, records, i, message);
     });
     // Every pin panned the map in turn; it comes to rest on the oldest location.
     const oldest = pins[pins.length - 1];
     if (oldest) map.setCenter(oldest.position);
     // Path and list belong to the drawing, and to its timing.
-    this.history.placedPins({ map, records, markers, message, title });
+    this.history.placedPins({ map, records, markers, message, title, extra });
     performance.mark('cvn-draw-pins-end');
     performance.measure('cvn-draw-pins', 'cvn-draw-pins-start', 'cvn-draw-pins-end');
+  }
+
+  /** Opens a position's window; its address is asked for then, never for every pin. */
+  private open(markers: readonly MarkerHandle[], records: readonly LocationRecord[], i: number, message: string): void {
+    const marker = markers[i];
+    const record = records[i];
+    if (!marker || !record) return;
+    marker.openInfo();
+    void this.notes.lookUp(record).then(() => {
+      if (this.markers !== markers) return;
+      const now = Date.now();
+      marker.setTexts(
+        pinTitle(record, now, this.title()),
+        pinInfo(record, now, i === 0 ? message : '', this.notes.extra(record)),
+      );
+    });
+  }
+
+  /** "Show all": the map fits the positions and the given places' centres. */
+  showAll(points: readonly LatLng[]): void {
+    this.map?.fitTo(points);
   }
 
   private make(canvas: HTMLElement): void {
@@ -143,6 +181,7 @@ export class TrackingMap {
           return;
         }
         this.map = map;
+        this.arrived(map);
         // The parent's position may have arrived while the library loaded.
         if (this.myLocation && this.myLocation !== center) map.setCenter(this.myLocation);
         const drawing = this.pending;

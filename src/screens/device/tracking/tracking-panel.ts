@@ -10,6 +10,8 @@ export interface TrackingPanel {
   progress: HTMLElement;
   /** Above the map: freshness line and time filter. */
   head: HTMLElement;
+  /** Above the map: the places' controls and form. */
+  places: HTMLElement;
   /** Beside the map (below it on a phone): the list of the positions shown. */
   aside: HTMLElement;
   /** Over the map: why it shows no positions (see tracking/map-note.ts). */
@@ -20,6 +22,7 @@ const panelTemplate = () =>
   html`<div class="cvn-tracking" data-test="tracking-panel">
     <div class="cvn-tracking-progress"></div>
     <div class="cvn-tracking-head"></div>
+    <div class="cvn-tracking-places" hidden></div>
     <div class="cvn-tracking-body">
       <div class="cvn-map-frame">
         <div id="map-canvas" class="cvn-map-canvas" role="region" aria-label=${t('tracking')}></div>
@@ -48,6 +51,7 @@ export function drawTrackingPanel(container: HTMLElement): TrackingPanel {
     placeholder: root.querySelector<HTMLElement>('#map-empty-placeholder')!,
     progress: root.querySelector<HTMLElement>('.cvn-tracking-progress')!,
     head: root.querySelector<HTMLElement>('.cvn-tracking-head')!,
+    places: root.querySelector<HTMLElement>('.cvn-tracking-places')!,
     aside: root.querySelector<HTMLElement>('.cvn-tracking-aside')!,
     note: root.querySelector<HTMLElement>('[data-test="map-note"]')!,
   };
@@ -82,5 +86,6 @@ export function refitOnChange(panel: TrackingPanel, owner: DisposableStore): voi
     }),
   );
   watch.observe(panel.head);
+  watch.observe(panel.places);
   watch.observe(panel.progress);
 }

@@ -16,6 +16,12 @@ import { locationProgress } from './location-progress';
 import { drawMapNote, type MapNote } from './map-note';
 import { drawTrackingPanel, type TrackingPanel } from './tracking-panel';
 import { TrackingMap } from './tracking-map';
+import { PlacesView } from './places-view';
+import { AddressBook } from '../../../api/addresses';
+import { catalogueLanguage } from '../../../shell/i18n';
+import { placeAt } from '../../../../domain/places/index.js';
+import { addressLines } from '../../places/address-text';
+import { batteryOf, batteryText } from '../../places/battery';
 import './tracking.css';
 
 /** The Tracking section: the map, the location history and the poll for a fresh position. */
@@ -35,18 +41,54 @@ export class TrackingSection implements DeviceSection {
   private readonly progress: ProgressLine;
   private readonly history: HistoryView;
   private readonly map: TrackingMap;
+  private readonly places: PlacesView;
+  /** The addresses asked for during the visit. */
+  private readonly addresses = new AddressBook(catalogueLanguage);
 
   constructor(private readonly host: DeviceHost) {
     this.trackCollection = new TrackingCollection(host.deviceKeyId);
     this.progress = new ProgressLine(this.store);
-    this.history = new HistoryView(host.deviceKeyId, this.store, () => this.map.redraw());
+    this.places = new PlacesView(
+      () => this.gone,
+      () => this.history.placesChanged(),
+    );
+    const addresses = this.addresses;
+    this.history = new HistoryView(host.deviceKeyId, this.store, () => this.map.redraw(), {
+      places: () => this.places.places,
+      available: () => this.places.available === true,
+      saveAsPlace: (record) => this.places.startNew({ lat: record.latitude, lng: record.longitude }),
+      showAll: (records) => this.showAll(records),
+      addresses,
+    });
     this.map = new TrackingMap(
       this.store,
       this.history,
       () => this.host.selected?.name,
       () => this.gone,
       (shown) => this.setNote(shown === 0 ? 'empty-range' : null),
+      (map) => this.places.attach(map),
+      {
+        extra: (record) => {
+          const battery = batteryOf(record);
+          const lines = addressLines(addresses, record.latitude, record.longitude);
+          return battery ? [batteryText(battery), ...lines] : lines;
+        },
+        lookUp: (record) => addresses.lookUp(record.latitude, record.longitude).then(() => undefined),
+      },
     );
+  }
+
+  /** The positions shown and the places that hold any of them, all in view. */
+  private showAll(records: readonly LocationRecord[]): void {
+    const places = this.places.places;
+    const among = new Set<(typeof places)[number]>();
+    const points = records.map((record) => {
+      const place = placeAt(record, places);
+      if (place) among.add(place);
+      return { lat: record.latitude, lng: record.longitude };
+    });
+    for (const place of among) points.push({ lat: place.latitude, lng: place.longitude });
+    this.map.showAll(points);
   }
 
   /** A first try gave up: the next request only polls again. */
@@ -84,6 +126,8 @@ export class TrackingSection implements DeviceSection {
       this.progress.hold();
       panel.placeholder.hidden = true;
       this.map.mount(panel, true);
+      this.places.mount(panel.places);
+      void this.places.load();
       if (this.trackCollection.length === 0) {
         void this.loadHistory();
       } else {
@@ -152,6 +196,7 @@ export class TrackingSection implements DeviceSection {
   /** Another section takes the content area: the map and its layers go with the panel. */
   hide(): void {
     this.shown = false;
+    this.places.unmount();
     this.map.remove();
     this.panel = null;
   }

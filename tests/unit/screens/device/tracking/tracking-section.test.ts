@@ -21,6 +21,10 @@ const fakeMaps = vi.hoisted(() => {
     setTexts(title: string | undefined, infoText: string): void {
       this.spec = { ...this.spec, title, infoText };
     }
+    highlighted = false;
+    highlight(on: boolean): void {
+      this.highlighted = on;
+    }
     remove(): void {
       this.removed = true;
     }
@@ -58,6 +62,15 @@ const fakeMaps = vi.hoisted(() => {
     setPath(points: readonly { lat: number; lng: number }[]): void {
       this.path = [...points];
     }
+    circles: { center: { lat: number; lng: number }; radius: number; label: string }[] = [];
+    addCircle(spec: { center: { lat: number; lng: number }; radius: number; label: string }) {
+      this.circles.push(spec);
+      return { update: () => undefined, remove: () => void this.circles.splice(this.circles.indexOf(spec), 1) };
+    }
+    fitTo(points: readonly { lat: number; lng: number }[]): void {
+      if (points[0]) this.center = points[0];
+    }
+    onTap(): void {}
     remove(): void {
       this.removed = true;
     }
