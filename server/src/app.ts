@@ -5,9 +5,11 @@ import accountRoutes from './accounts/routes.js';
 import { addParent } from './accounts/parents.js';
 import { sessionToken } from './auth/sessions.js';
 import bannerRoutes from './banners/routes.js';
+import { Clock } from './clock.js';
 import type { CoreContext, ServerConfig } from './context.js';
 import { newId, settingOrCreate } from './db/database.js';
 import { openDatabase } from './db/index.js';
+import clockRoutes from './dev/clock.js';
 import fixtureRoutes from './dev/fixtures.js';
 import geoRoutes from './dev/geo.js';
 import outboxRoutes from './dev/outbox.js';
@@ -40,6 +42,7 @@ export async function createApp(
     frameworkErrors: frameworkErrorHandler,
   });
   policy.load(app.log);
+  const clock = new Clock();
   const db = await openDatabase(config, { log: app.log });
   const closeHooks: (() => void | Promise<void>)[] = [];
   let closed = false;
@@ -72,12 +75,12 @@ export async function createApp(
   let secret: string;
   try {
     secret = config.secret ?? (await settingOrCreate(db, 'secret', () => randomBytes(32).toString('hex')));
-    await Mailer.tidy(db, config.mode === 'development');
+    await Mailer.tidy(db, config.mode === 'development', clock.now());
   } catch (err) {
     await db.close();
     throw err;
   }
-  const stores = createStores(db, secret);
+  const stores = createStores(db, secret, clock);
   const { parents, sessions } = stores;
   const mailer = new Mailer(
     db,
@@ -86,6 +89,7 @@ export async function createApp(
     app.log,
     config.mailFrom ?? 'Corvane <no-reply@corvane.test>',
     config.mode === 'development',
+    clock,
   );
   closeHooks.push(() => mailer.close());
 
@@ -93,6 +97,7 @@ export async function createApp(
     db,
     stores,
     config,
+    clock,
     parents,
     sessions,
     mailer,
@@ -134,6 +139,7 @@ export async function createApp(
     // Developer pages exist only in development mode; in production every /dev path is a 404.
     if (config.mode === 'development') {
       await mount(outboxRoutes);
+      await mount(clockRoutes);
       await mount(geoRoutes);
       await mount(tileRoutes);
       await mount(fixtureRoutes);

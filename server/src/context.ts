@@ -1,5 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import type { Envelope as WireEnvelope } from '../../contract/endpoints.js';
+import type { Clock } from './clock.js';
 import type { ParentStore } from './accounts/parents.js';
 import type { SessionStore } from './auth/sessions.js';
 import type { Database } from './db/database.js';
@@ -13,6 +14,8 @@ export interface ServerContext {
   /** Every store over the database; `createStores(tx, …)` gives the same over a transaction. */
   stores: Stores;
   config: ServerConfig;
+  /** The server's clock: every module's "now" (development may move it through POST /dev/clock). */
+  clock: Clock;
   /**
    * Resolves the session of a request from its "Authorization: CVN_TOKEN <token>" header.
    * Returns the signed-in parent, or null when the header is missing or the token unknown/expired.

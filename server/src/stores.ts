@@ -1,7 +1,9 @@
+import { AlertStore } from './alerts/store.js';
 import { SqlParentStore, type ParentStore } from './accounts/parents.js';
 import { ResetTokens, VerificationCodes } from './accounts/secrets.js';
 import { Sessions, type SessionStore } from './auth/sessions.js';
 import { BannerStore } from './banners/store.js';
+import { machineTime, type Now } from './clock.js';
 import type { Queryable } from './db/database.js';
 import { DeviceStore } from './devices/store.js';
 import { DeviceRequests } from './simulator/requests.js';
@@ -20,16 +22,18 @@ export interface Stores {
   devices: DeviceStore;
   deviceRequests: DeviceRequests;
   banners: BannerStore;
+  alerts: AlertStore;
 }
 
-export function createStores(q: Queryable, secret: string): Stores {
+export function createStores(q: Queryable, secret: string, clock: Now = machineTime): Stores {
   return {
-    parents: new SqlParentStore(q),
-    sessions: new Sessions(q),
-    codes: new VerificationCodes(q, secret),
-    resets: new ResetTokens(q),
-    devices: new DeviceStore(q),
-    deviceRequests: new DeviceRequests(q),
-    banners: new BannerStore(q),
+    parents: new SqlParentStore(q, clock),
+    sessions: new Sessions(q, clock),
+    codes: new VerificationCodes(q, secret, clock),
+    resets: new ResetTokens(q, clock),
+    devices: new DeviceStore(q, clock),
+    deviceRequests: new DeviceRequests(q, clock),
+    banners: new BannerStore(q, clock),
+    alerts: new AlertStore(q),
   };
 }

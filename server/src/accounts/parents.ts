@@ -1,3 +1,4 @@
+import { machineTime, type Now } from '../clock.js';
 import { bySql, isUniqueViolation, num, type Queryable } from '../db/database.js';
 import type { LosslessNumber } from 'lossless-json';
 import type { FullKey, ParentRecord } from '../../../contract/records.js';
@@ -70,7 +71,10 @@ function toParent(raw: ParentRow | undefined): ParentRow | undefined {
 export class SqlParentStore implements ParentStore {
   private readonly emailIs: string;
 
-  constructor(private readonly q: Queryable) {
+  constructor(
+    private readonly q: Queryable,
+    private readonly clock: Now = machineTime,
+  ) {
     // SQLite's column has the NOCASE collation; PostgreSQL's unique index is on lower(email).
     this.emailIs = bySql(q, { sqlite: 'email = ?', postgres: 'lower(email) = lower(?)' });
   }
@@ -88,7 +92,7 @@ export class SqlParentStore implements ParentStore {
           input.country ?? null,
           input.os ?? null,
           input.language ?? 'en',
-          Date.now(),
+          this.clock.now(),
         ],
       );
     } catch (err) {

@@ -1,4 +1,5 @@
 import { createHmac, timingSafeEqual } from 'node:crypto';
+import { machineTime, type Now } from '../clock.js';
 import type { Queryable } from '../db/database.js';
 import { randomToken, sha256 } from '../auth/tokens.js';
 
@@ -22,6 +23,7 @@ export class VerificationCodes {
   constructor(
     private readonly q: Queryable,
     private readonly secret: string,
+    private readonly clock: Now = machineTime,
   ) {}
 
   private hash(parentId: string, code: string): string {
@@ -30,7 +32,7 @@ export class VerificationCodes {
 
   /** A fresh code for the parent; every older one stops working. */
   async issue(parentId: string, code: string): Promise<void> {
-    const now = Date.now();
+    const now = this.clock.now();
     await this.q.transaction(async (tx) => {
       await tx.run(RETIRE_CODES, [now, parentId]);
       await tx.run(
@@ -42,7 +44,7 @@ export class VerificationCodes {
 
   /** Uses up the code when it is the parent's current one and still valid; two requests cannot both use it. */
   async consume(parentId: string, code: string): Promise<boolean> {
-    const now = Date.now();
+    const now = this.clock.now();
     const used = await this.q.run(
       `UPDATE verification_codes SET used_at = ?
        WHERE parent_id = ? AND code_hash = ? AND used_at IS NULL AND expires_at > ?`,
@@ -58,11 +60,14 @@ const RETIRE_CODES = 'UPDATE verification_codes SET used_at = ? WHERE parent_id 
 
 /** Password-reset tokens from the reset e-mail; each works once. */
 export class ResetTokens {
-  constructor(private readonly q: Queryable) {}
+  constructor(
+    private readonly q: Queryable,
+    private readonly clock: Now = machineTime,
+  ) {}
 
   async issue(parentId: string): Promise<string> {
     const token = randomToken();
-    const now = Date.now();
+    const now = this.clock.now();
     await this.q.run('INSERT INTO reset_tokens (token_hash, parent_id, created_at, expires_at) VALUES (?, ?, ?, ?)', [
       sha256(token),
       parentId,
@@ -74,7 +79,7 @@ export class ResetTokens {
 
   /** Whether the token is a valid, unused one; nothing is used up. */
   async isValid(token: string): Promise<boolean> {
-    return (await this.parentOf(token, Date.now())) !== null;
+    return (await this.parentOf(token, this.clock.now())) !== null;
   }
 
   private async parentOf(token: string, now: number): Promise<string | null> {
@@ -90,7 +95,7 @@ export class ResetTokens {
    * set through one link makes the others useless too), is used up. Of two requests with one token, one wins.
    */
   async consume(token: string): Promise<string | null> {
-    const now = Date.now();
+    const now = this.clock.now();
     const parentId = await this.parentOf(token, now);
     if (!parentId) return null;
     const won = await this.q.run('UPDATE reset_tokens SET used_at = ? WHERE token_hash = ? AND used_at IS NULL', [

@@ -1,4 +1,5 @@
 import { num, type Queryable } from '../db/database.js';
+import { machineTime, type Now } from '../clock.js';
 import type { RateLimitConfig } from '../config.js';
 
 type Bucket = [bucket: string, max: number, windowMs: number];
@@ -23,6 +24,7 @@ export class RateLimiter {
   constructor(
     private readonly q: Queryable,
     private readonly limits: RateLimitConfig | undefined,
+    private readonly clock: Now = machineTime,
   ) {}
 
   /**
@@ -45,7 +47,7 @@ export class RateLimiter {
     const keepMs = Math.max(limits.windowMs, allClientsWindowMs);
     const count = (q: Queryable) => this.count(q, buckets, counted, keepMs);
     const limited = await this.q.transaction(async (tx) => {
-      const now = Date.now();
+      const now = this.clock.now();
       let over = false;
       for (const [bucket, max, windowMs] of buckets) {
         await tx.lockFor(`rate:${bucket}`);
@@ -74,7 +76,7 @@ export class RateLimiter {
   async take(bucket: string, max: number, windowMs: number): Promise<boolean> {
     return this.q.transaction(async (tx) => {
       await tx.lockFor(`rate:${bucket}`);
-      const now = Date.now();
+      const now = this.clock.now();
       const row = await tx.get<{ n: unknown }>(
         'SELECT count(*) AS n FROM rate_limit_attempts WHERE bucket = ? AND at > ?',
         [bucket, now - windowMs],
@@ -86,7 +88,7 @@ export class RateLimiter {
   }
 
   private async count(q: Queryable, buckets: Bucket[], counted: string[], keepMs: number): Promise<void> {
-    const now = Date.now();
+    const now = this.clock.now();
     await q.run('DELETE FROM rate_limit_attempts WHERE at <= ?', [now - keepMs]);
     for (const [bucket] of buckets) {
       const row = await q.get<{ id: unknown }>(

@@ -1,5 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerContext, SessionParent } from '../context.js';
+import { machineTime, type Now } from '../clock.js';
 import type { Queryable } from '../db/database.js';
 import { NOT_SIGNED_IN } from '../http/envelope.js';
 import { randomToken, sha256 } from './tokens.js';
@@ -32,10 +33,13 @@ export interface SessionStore {
 }
 
 export class Sessions implements SessionStore {
-  constructor(private readonly q: Queryable) {}
+  constructor(
+    private readonly q: Queryable,
+    private readonly clock: Now = machineTime,
+  ) {}
 
   async create(parentId: string): Promise<string> {
-    const now = Date.now();
+    const now = this.clock.now();
     await this.q.run('DELETE FROM sessions WHERE expires_at <= ?', [now]);
     const token = randomToken();
     await this.q.run('INSERT INTO sessions (token_hash, parent_id, created_at, expires_at) VALUES (?, ?, ?, ?)', [
@@ -52,7 +56,7 @@ export class Sessions implements SessionStore {
     const row = await this.q.get<{ id: unknown; email: string }>(
       `SELECT p.id AS id, p.email AS email FROM sessions s JOIN parents p ON p.id = s.parent_id
        WHERE s.token_hash = ? AND s.expires_at > ?`,
-      [sha256(token), Date.now()],
+      [sha256(token), this.clock.now()],
     );
     return row ? { id: String(row.id), email: row.email } : null;
   }

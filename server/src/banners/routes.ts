@@ -18,8 +18,8 @@ function text(fields: Fields | undefined, name: string): string | undefined {
 }
 
 /** `forTime` in ms; the server's clock when the request does not say. */
-function readForTime(value: string | undefined): number | null {
-  if (value === undefined || value === '') return Date.now();
+function readForTime(value: string | undefined, now: number): number | null {
+  if (value === undefined || value === '') return now;
   return /^[0-9]{1,15}$/.test(value) ? Number(value) : null;
 }
 
@@ -51,7 +51,7 @@ const routes: RouteModule = (app, ctx) => {
   app.get('/banner/getBanner', async (req: FastifyRequest<{ Querystring: Fields }>) => {
     const parent = await parentOf(req, req.query);
     if ('success' in parent) return parent;
-    const forTime = readForTime(text(req.query, 'forTime'));
+    const forTime = readForTime(text(req.query, 'forTime'), ctx.clock.now());
     if (forTime === null) return BAD_FOR_TIME(req);
     return currentBanner(req, parent, forTime, text(req.query, 'language') || FALLBACK_LANGUAGE);
   });
@@ -59,7 +59,7 @@ const routes: RouteModule = (app, ctx) => {
   app.post('/banner/syncBanner', async (req: FastifyRequest<{ Body: Fields | undefined }>) => {
     const parent = await parentOf(req, req.body);
     if ('success' in parent) return parent;
-    const forTime = readForTime(text(req.body, 'forTime'));
+    const forTime = readForTime(text(req.body, 'forTime'), ctx.clock.now());
     if (forTime === null) return BAD_FOR_TIME(req);
     const payload = readBannerPayload(text(req.body, 'bannerJson'));
     if (!payload.ok) return fail(400, say(req, payload.message));

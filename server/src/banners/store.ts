@@ -1,3 +1,4 @@
+import { machineTime, type Now } from '../clock.js';
 import { num, type Queryable } from '../db/database.js';
 import { parse } from 'lossless-json';
 import { fullKey } from '../devices/records.js';
@@ -51,7 +52,10 @@ export interface BannerState {
 
 /** Banner tables; every value goes in as a bound parameter. */
 export class BannerStore {
-  constructor(private readonly q: Queryable) {}
+  constructor(
+    private readonly q: Queryable,
+    private readonly clock: Now = machineTime,
+  ) {}
 
   async insert(b: NewBanner): Promise<void> {
     await this.q.transaction(async (tx) => {
@@ -101,7 +105,7 @@ export class BannerStore {
    * The parent's current banner at `forTime`: the one already handed out while it stays active and
    * unfinished, else the first such banner in creation order, which becomes the current one.
    */
-  currentFor(parentId: string, forTime: number, now = Date.now()): Promise<BannerRow | null> {
+  currentFor(parentId: string, forTime: number, now = this.clock.now()): Promise<BannerRow | null> {
     return this.q.transaction(async (tx) => {
       const found = await tx.get<BannerRow & { isCurrent: number }>(
         `SELECT ${BANNER_COLUMNS}, COALESCE(pb.is_current, 0) AS "isCurrent"
@@ -125,7 +129,7 @@ export class BannerStore {
   }
 
   /** Adds a sync's counters to the parent's totals and keeps a dismissal or completion for good. */
-  async record(parentId: string, report: BannerReport, now = Date.now()): Promise<void> {
+  async record(parentId: string, report: BannerReport, now = this.clock.now()): Promise<void> {
     await this.q.run(
       `INSERT INTO parent_banners (parent_id, banner_id, views, openings, dismissed, completed, updated_at)
        VALUES (?, ?, ?, ?, ?, ?, ?)
@@ -162,7 +166,7 @@ export class BannerStore {
     const changes = await this.q.run(
       `INSERT INTO banner_reviews (id, parent_id, banner_id, google_name, bonus_days, created_at)
        VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT (parent_id, banner_id) DO NOTHING`,
-      [input.id, input.parentId, input.bannerId, input.googleName, input.bonusDays, input.now ?? Date.now()],
+      [input.id, input.parentId, input.bannerId, input.googleName, input.bonusDays, input.now ?? this.clock.now()],
     );
     return changes === 1;
   }

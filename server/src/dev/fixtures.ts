@@ -284,7 +284,7 @@ export function isWebAddress(text: string): boolean {
 /** Writes checked fixtures in one transaction and answers what was created. */
 export function applyFixtures(ctx: ServerContext, f: Fixtures): Promise<FixturesAnswer> {
   return ctx.db.transaction(async (tx): Promise<FixturesAnswer> => {
-    const { parents, sessions, devices, banners } = createStores(tx, '');
+    const { parents, sessions, devices, banners } = createStores(tx, '', ctx.clock);
     const freshId = async (
       taken: (id: string) => Promise<boolean>,
       given: string | undefined,
@@ -360,7 +360,7 @@ export function applyFixtures(ctx: ServerContext, f: Fixtures): Promise<Fixtures
 const routes: RouteModule = (app, ctx) => {
   app.post('/dev/fixtures', async (req, reply) => {
     try {
-      return await applyFixtures(ctx, readFixtures(req.body));
+      return await applyFixtures(ctx, readFixtures(req.body, ctx.clock.now()));
     } catch (err) {
       // A clash that only the database notices is the fixture's fault too, told in our words, not the engine's.
       const told = err instanceof FixtureError || err instanceof DuplicateEmailError;

@@ -34,7 +34,7 @@ const routes: RouteModule = (app, ctx) => {
   // CORVANE_RATE_LIMIT=0 turns every limit off, this one too. Counted in the database, as every process
   // on it takes the parent's requests.
   const limitsOn = (ctx.config.rateLimit?.perAddress ?? 0) > 0;
-  const limiter = new RateLimiter(ctx.db, ctx.config.rateLimit);
+  const limiter = new RateLimiter(ctx.db, ctx.config.rateLimit, ctx.clock);
 
   /**
    * Resolves the session and the device named by the path; answers either the device or the error

@@ -1,3 +1,4 @@
+import { machineTime, type Now } from '../clock.js';
 import { num, numOrNull, type Queryable } from '../db/database.js';
 
 /** A device row as the device modules use it. */
@@ -97,7 +98,10 @@ export type KeyTable = 'devices' | 'configurations' | 'usage_days' | 'locations'
 
 /** Queries and writes of the device tables; every value goes in as a bound parameter. */
 export class DeviceStore {
-  constructor(private readonly q: Queryable) {}
+  constructor(
+    private readonly q: Queryable,
+    private readonly clock: Now = machineTime,
+  ) {}
 
   private async device(where: string, params: string[]): Promise<DeviceRow | null> {
     const raw = await this.q.get<RawDevice>(`SELECT ${DEVICE_COLUMNS} FROM devices WHERE ${where}`, params);
@@ -171,7 +175,7 @@ export class DeviceStore {
     return rows.map((l) => ({ ...l, id: String(l.id), deviceKeyId: String(l.deviceKeyId), date: num(l.date) }));
   }
 
-  async insertDevice(d: NewDevice, now = Date.now()): Promise<void> {
+  async insertDevice(d: NewDevice, now = this.clock.now()): Promise<void> {
     await this.q.run(`INSERT INTO devices (${DEVICE_COLUMNS}, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`, [
       d.id,
       d.parentId,

@@ -1,3 +1,4 @@
+import { machineTime, type Now } from '../clock.js';
 import { num, type Queryable } from '../db/database.js';
 import nodemailer from 'nodemailer';
 import type { OutboxMessage } from '../../../contract/dev.js';
@@ -29,6 +30,7 @@ export class Mailer {
     private readonly log: Logger,
     private readonly from: string,
     private readonly keepText: boolean,
+    private readonly clock: Now = machineTime,
   ) {
     this.transport = smtpUrl ? nodemailer.createTransport(smtpUrl) : null;
     if (!keepText && !this.transport) {
@@ -40,8 +42,8 @@ export class Mailer {
    * At start: the development outbox forgets e-mails older than OUTBOX_KEEP_MS; otherwise the texts that an
    * earlier start (or a development run on the same database) kept are blanked.
    */
-  static async tidy(q: Queryable, keepText: boolean): Promise<void> {
-    if (keepText) await q.run('DELETE FROM outbox WHERE sent_at < ?', [Date.now() - OUTBOX_KEEP_MS]);
+  static async tidy(q: Queryable, keepText: boolean, now = Date.now()): Promise<void> {
+    if (keepText) await q.run('DELETE FROM outbox WHERE sent_at < ?', [now - OUTBOX_KEEP_MS]);
     else await q.run("UPDATE outbox SET text = '', html = '' WHERE text <> '' OR html <> ''");
   }
 
@@ -53,7 +55,7 @@ export class Mailer {
       mail.subject,
       kept.text,
       kept.html,
-      Date.now(),
+      this.clock.now(),
     ]);
     if (!this.transport) return;
     this.transport.sendMail({ from: this.from, ...mail }).catch((err: unknown) => {

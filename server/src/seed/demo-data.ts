@@ -207,7 +207,7 @@ function walk(
 
 /** Adds the demo parent's devices, their records and the demo banners. */
 export async function seedDemoData(ctx: ServerContext, parentId: string): Promise<void> {
-  const now = Date.now();
+  const now = ctx.clock.now();
   const random = seeded(20151014);
   const apps = applications();
   const config = (): NonNullable<DeviceInput['config']> => ({
@@ -262,7 +262,7 @@ export async function seedDemoData(ctx: ServerContext, parentId: string): Promis
   const window = { activeFrom: now - DAY, activeTo: now + 365 * DAY, targetJson: null };
   await ctx.db.transaction(async (tx) => {
     const banners = new BannerStore(tx);
-    for (const device of devices) await addDevice(new DeviceStore(tx), device);
+    for (const device of devices) await addDevice(new DeviceStore(tx, ctx.clock), device);
     await banners.insert({
       ...window,
       id: ctx.newId(),

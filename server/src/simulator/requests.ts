@@ -1,3 +1,4 @@
+import { machineTime, type Now } from '../clock.js';
 import { bySql, num, type Queryable } from '../db/database.js';
 
 export type RequestKind = 'location' | 'usage';
@@ -14,7 +15,10 @@ export interface DueRequest {
  * processes never take the same row), writes its report and removes it before committing.
  */
 export class DeviceRequests {
-  constructor(private readonly q: Queryable) {}
+  constructor(
+    private readonly q: Queryable,
+    private readonly clock: Now = machineTime,
+  ) {}
 
   /**
    * Adds a request unless one of its kind is pending for the device (the device is already asked; the
@@ -24,7 +28,7 @@ export class DeviceRequests {
     const added = await this.q.run(
       `INSERT INTO device_requests (device_key_id, kind, due_at, created_at) VALUES (?, ?, ?, ?)
        ON CONFLICT (device_key_id, kind) DO NOTHING`,
-      [deviceKeyId, kind, dueAt, Date.now()],
+      [deviceKeyId, kind, dueAt, this.clock.now()],
     );
     return added === 1;
   }

@@ -32,14 +32,17 @@ export class DeviceSimulator {
   private readonly poll: NodeJS.Timeout | null;
   private running: Promise<void> | null = null;
   private again = false;
+  private readonly unwatchClock: () => void;
 
   constructor(
     private readonly ctx: ServerContext,
     private readonly options: { random?: Random; logError?: (err: unknown) => void; poll?: boolean } = {},
   ) {
-    this.requests = new DeviceRequests(ctx.db);
+    this.requests = new DeviceRequests(ctx.db, ctx.clock);
     this.poll = options.poll === false ? null : setInterval(() => this.drain(), POLL_MS);
     this.poll?.unref();
+    // A clock moved forward makes waiting requests due at once.
+    this.unwatchClock = ctx.clock.onChange(() => this.drain());
   }
 
   /** Asks the device for its position. Answers whether a report will follow. */
@@ -63,6 +66,7 @@ export class DeviceSimulator {
   /** Stops this process's work; a report being written finishes first. */
   async close(): Promise<void> {
     this.closed = true;
+    this.unwatchClock();
     if (this.poll) clearInterval(this.poll);
     if (this.wake) clearTimeout(this.wake);
     this.wake = null;
@@ -72,12 +76,12 @@ export class DeviceSimulator {
   private async schedule(device: DeviceRow, kind: RequestKind): Promise<boolean> {
     if (this.closed) return false;
     const delay = Math.max(0, device.delayMs ?? this.ctx.config.simulatorDelayMs);
-    if (await this.requests.add(device.id, kind, Date.now() + delay)) this.wakeIn(delay);
+    if (await this.requests.add(device.id, kind, this.ctx.clock.now() + delay)) this.wakeIn(delay);
     return true;
   }
 
   private wakeIn(delay: number): void {
-    const at = Date.now() + delay;
+    const at = this.ctx.clock.now() + delay;
     if (this.closed || at >= this.wakeAt) return;
     if (this.wake) clearTimeout(this.wake);
     this.wakeAt = at;
@@ -99,11 +103,11 @@ export class DeviceSimulator {
       do {
         this.again = false;
         try {
-          while (!this.closed && (await this.requests.takeOne(Date.now(), (tx, r) => this.answer(tx, r)))) {
+          while (!this.closed && (await this.requests.takeOne(this.ctx.clock.now(), (tx, r) => this.answer(tx, r)))) {
             // one report per transaction
           }
           const next = await this.requests.nextDue();
-          if (next !== null && !this.closed) this.wakeIn(Math.max(0, next - Date.now()));
+          if (next !== null && !this.closed) this.wakeIn(Math.max(0, next - this.ctx.clock.now()));
         } catch (err) {
           // The database may be away for a moment; the poll tries again.
           this.options.logError?.(err);
@@ -115,7 +119,7 @@ export class DeviceSimulator {
   }
 
   private answer(tx: Queryable, request: DueRequest): Promise<void> {
-    const store = new DeviceStore(tx);
+    const store = new DeviceStore(tx, this.ctx.clock);
     return request.kind === 'location'
       ? this.reportLocation(store, request.deviceKeyId)
       : this.reportUsage(store, request.deviceKeyId);
@@ -127,13 +131,18 @@ export class DeviceSimulator {
     if (!device || !device.reports || !device.gpsTracking) return;
     const last = (await store.locations(device.id, 1))[0];
     const position = nearbyPosition(last ?? DEFAULT_POSITION, this.options.random);
-    await store.insertLocation({ id: this.ctx.newId(), deviceKeyId: device.id, ...position, date: Date.now() });
+    await store.insertLocation({
+      id: this.ctx.newId(),
+      deviceKeyId: device.id,
+      ...position,
+      date: this.ctx.clock.now(),
+    });
   }
 
   private async reportUsage(store: DeviceStore, deviceKeyId: string): Promise<void> {
     const device = await store.deviceById(deviceKeyId);
     if (!device || !device.reports) return;
-    const now = Date.now();
+    const now = this.ctx.clock.now();
     const dayStart = localDayStart(now);
     const today = await store.usageOn(device.id, dayStart);
     const latest = (await store.usage(device.id, 1))[0];
