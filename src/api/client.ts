@@ -1,8 +1,6 @@
-import type { AlertSettings } from '../../contract/alerts';
 import type { ActionFields, ActionPath, Actions, Envelope, Lists } from '../../contract/endpoints';
-import type { PlaceRecord } from '../../contract/places';
 import type { ParentRecord } from './records';
-import { isPlainObject, stringifyJson } from '../shell/json';
+import { isPlainObject } from '../shell/json';
 import { authorizationHeader } from '../shell/session';
 import { checkForError, get, post, type Fields, type Reply, type TransportFailure } from './api';
 
@@ -56,7 +54,8 @@ function formOf<P extends ActionPath>(path: P, fields: ActionFields<P>): Fields 
   return order.map((name) => [name, String(fields[name])]);
 }
 
-async function action<P extends ActionPath>(
+/** Sends an action's fields in the contract's order and judges the reply. */
+export async function action<P extends ActionPath>(
   path: P,
   fields: ActionFields<P>,
   wanted: Wanted = always,
@@ -135,23 +134,3 @@ export async function getBanner(query: Lists['banner/getBanner']['query']): Prom
 
 export const reportBanner = (fields: ActionFields<'banner/syncBanner'>) => action('banner/syncBanner', fields);
 export const submitReview = (fields: ActionFields<'banner/submitReview'>) => action('banner/submitReview', fields);
-
-// --- alerts and places ---
-
-/** The parent's alert settings; a server without alerts answers a failure (404, not JSON). */
-export async function readAlertSettings(parentId: string, wanted?: Wanted): Promise<Outcome<AlertSettings>> {
-  return outcomeOf(await get(`alerts/settings/${parentId}`), wanted);
-}
-
-/** Saves the settings as one JSON text (64-bit ids written exactly); the reply holds them as saved. */
-export const saveAlertSettings = (settings: AlertSettings, wanted?: Wanted) =>
-  action('alerts/saveSettings', { settings: stringifyJson(settings) }, wanted);
-
-/**
- * The parent's places, or null when there are none to read: a server without places (404, not JSON), an
- * error envelope or no answer. Whoever shows them only needs to know whether there are any.
- */
-export async function readPlaces(parentId: string): Promise<PlaceRecord[] | null> {
-  const reply = await get(`places/all/${parentId}`);
-  return reply.ok && Array.isArray(reply.body) ? (reply.body.filter(isPlainObject) as unknown as PlaceRecord[]) : null;
-}

@@ -1,5 +1,5 @@
+import { readAlertSettings } from '../../api/alerts';
 import type { Outcome } from '../../api/client';
-import { readAlertSettings } from '../../api/client';
 import { whenIdle } from '../../shell/idle';
 
 /**

@@ -1,6 +1,7 @@
 import { http, HttpResponse } from 'msw';
 import { setupServer } from 'msw/node';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
+import * as alerts from '../../../src/api/alerts';
 import * as client from '../../../src/api/client';
 import * as router from '../../../src/shell/router';
 import { loadJson } from '../../../src/shell/json';
@@ -178,19 +179,19 @@ describe('one function per endpoint', () => {
     ],
     [
       'readAlertSettings',
-      () => client.readAlertSettings('9007199254740993'),
+      () => alerts.readAlertSettings('9007199254740993'),
       { method: 'GET', path: 'alerts/settings/9007199254740993', fields: [] },
     ],
     [
       'readPlaces',
-      () => client.readPlaces('9007199254740993'),
+      () => alerts.readPlaces('9007199254740993'),
       { method: 'GET', path: 'places/all/9007199254740993', fields: [] },
     ],
     [
       'saveAlertSettings: one JSON text, the ids with every digit',
       async () => {
         await loadJson();
-        return client.saveAlertSettings({
+        return alerts.saveAlertSettings({
           language: 'de',
           timeZone: 'Europe/Berlin',
           devices: [

@@ -3,7 +3,7 @@ import { html, nothing, render, type TemplateResult } from 'lit-html';
 import type { AlertSettings } from '../../../../contract/alerts';
 import type { PlaceRecord } from '../../../../contract/places';
 import { firstData } from '../../../api/api';
-import { readAlertSettings, readPlaces, saveAlertSettings } from '../../../api/client';
+import { readAlertSettings, readPlaces, saveAlertSettings } from '../../../api/alerts';
 import { busyOff, busyOn } from '../../../shell/busy';
 import { timeOfDay } from '../../../shell/clock-text';
 import { screenDrawn } from '../../../shell/focus';
