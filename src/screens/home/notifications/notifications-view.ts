@@ -231,18 +231,22 @@ export class NotificationsPanel {
       )}
       ${
         form.weekly.on
-          ? html`<label class="form-label" for="notify-weekly-day">${t('notify-weekly-day')}</label>
-              <select
-                class="form-select cvn-notify-select"
-                id="notify-weekly-day"
-                data-test="weekly-day"
-                @change=${(event: Event) => this.change((next) => (next.weekly.day = Number(selected(event))))}
-              >
-                ${WEEK.map(
-                  (day) =>
-                    html`<option value=${day} .selected=${form.weekly.day === day}>${dayName(day, language)}</option>`,
-                )}
-              </select>
+          ? html`<div class="cvn-notify-when">
+                <label class="form-label" for="notify-weekly-day">${t('notify-weekly-day')}</label>
+                <select
+                  class="form-select cvn-notify-select"
+                  id="notify-weekly-day"
+                  data-test="weekly-day"
+                  @change=${(event: Event) => this.change((next) => (next.weekly.day = Number(selected(event))))}
+                >
+                  ${WEEK.map(
+                    (day) =>
+                      html`<option value=${day} .selected=${form.weekly.day === day}>
+                        ${dayName(day, language)}
+                      </option>`,
+                  )}
+                </select>
+              </div>
               ${hourSelect('notify-weekly-hour', t('notify-weekly-hour'), form.weekly.hour, (hour) =>
                 this.change((next) => (next.weekly.hour = hour)),
               )}`
