@@ -205,8 +205,7 @@ export function alertMail(payload: AlertPayload, c: MailContext): OutgoingMail &
   const t = ALERT_TEXTS[c.language];
   const frame = mailFrame(c.language);
   const { subject, body } = subjectAndBody(payload, t, c);
-  const summary = payload.kind === 'daily' || payload.kind === 'weekly';
-  const stop = summary ? t.stopSummary : t.stopAlert(payload.deviceName);
+  const stop = 'deviceName' in payload ? t.stopAlert(payload.deviceName) : t.stopSummary;
   const parts = render(
     [[frame.hello], ...body, [{ link: c.offUrl, label: stop }], [frame.unsubscribe, { link: c.unsubscribeUrl }]],
     c.language,

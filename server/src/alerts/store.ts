@@ -33,6 +33,8 @@ export interface NewEvent {
   episode: string;
   payload: unknown;
   at: number;
+  /** False: written as done (a summary with nothing in it), only so that its key is taken. */
+  pending?: boolean;
 }
 
 export interface PendingEvent {
@@ -199,9 +201,9 @@ export class AlertStore {
   /** Writes an event unless its key is taken. Answers whether this call wrote it (and so it will be mailed). */
   async addEvent(e: NewEvent): Promise<boolean> {
     const added = await this.q.run(
-      `INSERT INTO alert_events (id, parent_id, scope_id, kind, episode, payload_json, created_at, due_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (scope_id, kind, episode) DO NOTHING`,
-      [e.id, e.parentId, e.scopeId, e.kind, e.episode, JSON.stringify(e.payload), e.at, e.at],
+      `INSERT INTO alert_events (id, parent_id, scope_id, kind, episode, payload_json, created_at, due_at, pending)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (scope_id, kind, episode) DO NOTHING`,
+      [e.id, e.parentId, e.scopeId, e.kind, e.episode, JSON.stringify(e.payload), e.at, e.at, e.pending === false ? 0 : 1],
     );
     return added === 1;
   }
