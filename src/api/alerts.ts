@@ -14,8 +14,8 @@ export async function readAlertSettings(parentId: string, wanted?: Wanted): Prom
   return outcomeOf(await get(`alerts/settings/${parentId}`), wanted);
 }
 
-/** Saves the settings as one JSON text (64-bit ids written exactly); the reply holds them as saved. */
-export const saveAlertSettings = (settings: AlertSettings, wanted?: Wanted) =>
+/** Saves the settings as one JSON text; the reply holds them as saved. */
+export const saveAlertSettings = (settings: AlertSettings<string>, wanted?: Wanted) =>
   action('alerts/saveSettings', { settings: stringifyJson(settings) }, wanted);
 
 /**

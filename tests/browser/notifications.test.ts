@@ -1,4 +1,4 @@
-import type { Page, Route } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, test } from 'vitest';
 import { BIG_ID, fragmentOf, journey, seriousViolations, signInBefore, type FixtureAnswer } from './harness';
 
@@ -19,40 +19,52 @@ beforeAll(async () => {
   [ann] = answer.parents as [Parent];
 });
 
-const ALL_OFF = { language: 'en', timeZone: 'UTC', devices: [], daily: null, weekly: null };
-
 /**
- * The alert settings paths, answered by the test: what was saved last is what the next read answers, and
- * every saved text is kept for the checks. `refuse` answers the next save with a refusal envelope.
+ * Watches the saves on their way to the companion server, keeping each settings text sent; `refuse`
+ * answers the next one with a refusal envelope in the server's stead.
  */
 async function alertPaths(page: Page) {
-  const state = { held: JSON.stringify(ALL_OFF), saved: [] as string[], refuse: null as string | null };
-  const envelope = (route: Route, body: string) => route.fulfill({ contentType: 'application/json', body });
-  await page.route(/\/rest\/v1\/alerts\/settings\//, (route) =>
-    envelope(route, `{"success":true,"code":200,"message":null,"data":[${state.held}]}`),
-  );
+  const state = { saved: [] as string[], refuse: null as string | null };
   await page.route(/\/rest\/v1\/alerts\/saveSettings$/, (route) => {
-    const text = new URLSearchParams(route.request().postData() ?? '').get('settings') ?? '';
-    state.saved.push(text);
-    if (state.refuse !== null) {
-      const message = state.refuse;
-      state.refuse = null;
-      return envelope(route, JSON.stringify({ success: false, code: 400, message, data: null }));
-    }
-    state.held = text;
-    return envelope(route, `{"success":true,"code":200,"message":null,"data":[${text}]}`);
+    state.saved.push(new URLSearchParams(route.request().postData() ?? '').get('settings') ?? '');
+    if (state.refuse === null) return route.continue();
+    const message = state.refuse;
+    state.refuse = null;
+    return route.fulfill({
+      contentType: 'application/json',
+      body: JSON.stringify({ success: false, code: 400, message }),
+    });
   });
   return state;
 }
 
-async function signedIn(options: Parameters<typeof live.open>[0] = {}) {
+let parents = 0;
+
+/** A parent of their own for a test, with two devices: each test starts from settings never saved. */
+async function newParent(): Promise<Parent> {
+  parents += 1;
+  const email = `parent${parents}@example.test`;
+  const answer = await live.server.fixtures({
+    parents: [{ email, password: 'pw-123456', verified: true }],
+    devices: [
+      { parent: email, deviceName: 'Tom' },
+      { parent: email, deviceName: 'Kim' },
+    ],
+  });
+  return answer.parents[0]!;
+}
+
+async function signedIn(options: Parameters<typeof live.open>[0] = {}, parent?: Parent) {
   const panel = await live.open({ timezoneId: 'Europe/Berlin', ...options });
-  await signInBefore(panel.context, ann);
+  await signInBefore(panel.context, parent ?? (await newParent()));
   return panel;
 }
 
 const entry = (page: Page) => page.locator('#notifications');
 const toast = (page: Page) => page.locator('.cvn-toasts:not([hidden]) .cvn-toast-pill').first();
+/** The text of the option chosen in a select. */
+const chosen = async (page: Page, select: string) =>
+  (await page.locator(`${select} option:checked`).textContent())?.trim();
 const device = (page: Page, n: number) => page.locator('[data-test="notify-device"]').nth(n);
 
 async function formShown(page: Page): Promise<void> {
@@ -62,7 +74,7 @@ async function formShown(page: Page): Promise<void> {
 
 describe('the Notifications screen', () => {
   test('by mouse: everything off at first, the defaults offered, saved with the language and time zone', async () => {
-    const { page } = await signedIn();
+    const { page } = await signedIn({}, ann);
     const alerts = await alertPaths(page);
     await page.goto(`${live.server.panel}#home`);
     await entry(page).waitFor();
@@ -86,12 +98,12 @@ describe('the Notifications screen', () => {
 
     await tom.getByLabel('No report for more than').selectOption({ label: '4 hours' });
     await device(page, 1).getByLabel('Battery at 15 % or less').check();
-    await page.getByLabel('Daily summary').check();
+    await page.getByLabel('Daily summary', { exact: true }).check();
     expect(await page.getByLabel('Time of the daily summary').inputValue()).toBe('19');
-    expect(await page.locator('#notify-daily-hour option:checked').textContent()).toBe('19:00');
-    await page.getByLabel('Weekly summary').check();
-    expect(await page.locator('#notify-weekly-day option:checked').textContent()).toBe('Sunday');
-    expect(await page.locator('#notify-weekly-hour option:checked').textContent()).toBe('18:00');
+    expect(await chosen(page, '#notify-daily-hour')).toBe('19:00');
+    await page.getByLabel('Weekly summary', { exact: true }).check();
+    expect(await chosen(page, '#notify-weekly-day')).toBe('Sunday');
+    expect(await chosen(page, '#notify-weekly-hour')).toBe('18:00');
     await page.getByLabel('Time of the daily summary').selectOption({ label: '07:00' });
     expect(await page.getByText('Europe/Berlin', { exact: false }).count()).toBe(1);
     expect(await seriousViolations(page)).toEqual([]);
@@ -100,8 +112,8 @@ describe('the Notifications screen', () => {
     await expect.poll(() => toast(page).textContent()).toBe('Your notification settings are saved.');
     expect(alerts.saved).toEqual([
       `{"language":"en","timeZone":"Europe/Berlin","devices":[` +
-        `{"device":${BIG_ID.device},"silenceHours":4,"places":[],"allowanceUsedUp":false,"batteryLow":false},` +
-        `{"device":${BIG_ID.device2},"silenceHours":null,"places":[],"allowanceUsedUp":false,"batteryLow":true}],` +
+        `{"device":"${BIG_ID.device}","silenceHours":4,"places":[],"allowanceUsedUp":false,"batteryLow":false},` +
+        `{"device":"${BIG_ID.device2}","silenceHours":null,"places":[],"allowanceUsedUp":false,"batteryLow":true}],` +
         `"daily":{"hour":7},"weekly":{"day":0,"hour":18}}`,
     ]);
 
@@ -144,18 +156,18 @@ describe('the Notifications screen', () => {
     await page.keyboard.press('ArrowDown');
     await page.keyboard.press('ArrowDown');
     expect(await device(page, 0).getByLabel('No report for more than').inputValue()).toBe('2');
-    await page.getByLabel('Weekly summary').focus();
+    await page.getByLabel('Weekly summary', { exact: true }).focus();
     await page.keyboard.press('Space');
     // Sunday, the default, ends the week; the one before it is Saturday.
     await page.locator('#notify-weekly-day').focus();
     await page.keyboard.press('ArrowUp');
-    expect(await page.locator('#notify-weekly-day option:checked').textContent()).toBe('Saturday');
+    expect(await chosen(page, '#notify-weekly-day')).toBe('Saturday');
     expect(await seriousViolations(page)).toEqual([]);
 
     await page.getByRole('button', { name: 'Save' }).focus();
     await page.keyboard.press('Enter');
     await expect.poll(() => toast(page).textContent()).toBe('Your notification settings are saved.');
-    expect(JSON.parse(alerts.saved[0]!.replace(/\d{16,}/g, '"$&"'))).toMatchObject({
+    expect(JSON.parse(alerts.saved[0]!)).toMatchObject({
       devices: [{ silenceHours: 2 }, { silenceHours: null }],
       daily: null,
       weekly: { day: 6, hour: 18 },
@@ -168,7 +180,7 @@ describe('the Notifications screen', () => {
     await page.goto(`${live.server.panel}#home/notifications`);
     await formShown(page);
     await device(page, 1).getByLabel("A group's allowance is used up").check();
-    await page.getByLabel('Weekly summary').check();
+    await page.getByLabel('Weekly summary', { exact: true }).check();
     await page.getByLabel('Time of the weekly summary').selectOption({ label: '21:00' });
 
     alerts.refuse = 'Unknown time zone.';
@@ -239,8 +251,8 @@ describe('the Notifications screen', () => {
     expect(await kim.getByLabel('Home').isDisabled()).toBe(true);
     await page.getByRole('button', { name: 'Save' }).click();
     await expect.poll(() => alerts.saved.length).toBe(1);
-    expect(alerts.saved[0]).toContain(`"device":${BIG_ID.device},"silenceHours":null,"places":[9007199254741001]`);
-    expect(alerts.saved[0]).toContain(`"device":${BIG_ID.device2},"silenceHours":null,"places":"any"`);
+    const [first, second] = (JSON.parse(alerts.saved[0]!) as { devices: { places: unknown }[] }).devices;
+    expect([first?.places, second?.places]).toEqual([['9007199254741001'], 'any']);
   });
 });
 

@@ -188,14 +188,14 @@ describe('one function per endpoint', () => {
       { method: 'GET', path: 'places/all/9007199254740993', fields: [] },
     ],
     [
-      'saveAlertSettings: one JSON text, the ids with every digit',
+      'saveAlertSettings: one JSON text',
       async () => {
         await loadJson();
         return alerts.saveAlertSettings({
           language: 'de',
           timeZone: 'Europe/Berlin',
           devices: [
-            { device: 9007199254740995n, silenceHours: 2, places: [7], allowanceUsedUp: false, batteryLow: true },
+            { device: '9007199254740995', silenceHours: 2, places: ['7'], allowanceUsedUp: false, batteryLow: true },
           ],
           daily: null,
           weekly: { day: 0, hour: 18 },
@@ -207,8 +207,8 @@ describe('one function per endpoint', () => {
         fields: [
           [
             'settings',
-            '{"language":"de","timeZone":"Europe/Berlin","devices":[{"device":9007199254740995,"silenceHours":2,' +
-              '"places":[7],"allowanceUsedUp":false,"batteryLow":true}],"daily":null,"weekly":{"day":0,"hour":18}}',
+            '{"language":"de","timeZone":"Europe/Berlin","devices":[{"device":"9007199254740995","silenceHours":2,' +
+              '"places":["7"],"allowanceUsedUp":false,"batteryLow":true}],"daily":null,"weekly":{"day":0,"hour":18}}',
           ],
         ],
       },

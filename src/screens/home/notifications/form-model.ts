@@ -1,10 +1,9 @@
 import type { AlertLanguage, AlertSettings, DeviceAlertSettings, SilenceHours } from '../../../../contract/alerts';
-import type { RecordId } from '../../../api/records';
 
 /**
  * The Notifications form's state and its two roads: from the settings the server holds (and the parent's
  * devices and places) to what the form shows, and from what the parent chose back to the settings sent.
- * Ids are exact decimal text here; they become numbers (bigints past 2^53) only in the settings sent.
+ * Ids are exact decimal text throughout; the settings read may hold them as numbers or bigints.
  */
 
 export const SILENCE_HOURS: readonly SilenceHours[] = [1, 2, 4, 8, 24];
@@ -96,26 +95,23 @@ function hourOf(value: unknown, fallback: number): number {
   return inRange(value, 23) ? value : fallback;
 }
 
-/** A key id as the settings send it: a number, or a bigint where a double would round it. */
-function recordId(id: string): RecordId {
-  const n = Number(id);
-  return Number.isSafeInteger(n) ? n : BigInt(id);
-}
-
 /** The panel's language as a mail language; a panel language without mails gets English ones. */
 export function alertLanguage(language: string): AlertLanguage {
   return LANGUAGES.find((code) => code === language) ?? 'en';
 }
 
-/** The settings to save: the form's choices, with the language and time zone the mails follow. */
-export function settingsOf(form: NotificationForm, language: string, timeZone: string): AlertSettings {
+/**
+ * The settings to save: the form's choices, with the language and time zone the mails follow. Ids go as
+ * decimal text, which the server reads exactly whatever its JSON parser does with long numbers.
+ */
+export function settingsOf(form: NotificationForm, language: string, timeZone: string): AlertSettings<string> {
   return {
     language: alertLanguage(language),
     timeZone,
     devices: form.devices.map((choice) => ({
-      device: recordId(choice.device),
+      device: choice.device,
       silenceHours: choice.silenceHours,
-      places: choice.places === 'any' ? 'any' : choice.places.map(recordId),
+      places: choice.places === 'any' ? 'any' : [...choice.places],
       allowanceUsedUp: choice.allowanceUsedUp,
       batteryLow: choice.batteryLow,
     })),

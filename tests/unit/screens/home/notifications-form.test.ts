@@ -101,19 +101,19 @@ describe('the settings from the form', () => {
     weekly: { on: true, day: 5, hour: 9 },
   };
 
-  test('carry the language and time zone, exact ids, and a summary switched off as null', () => {
+  test('carry the language and time zone, ids as exact text, and a summary switched off as null', () => {
     expect(settingsOf(form, 'de', 'Europe/Berlin')).toEqual({
       language: 'de',
       timeZone: 'Europe/Berlin',
       devices: [
         {
-          device: BigInt(BIG),
+          device: BIG,
           silenceHours: 2,
-          places: [7, BigInt('9007199254741001')],
+          places: ['7', '9007199254741001'],
           allowanceUsedUp: false,
           batteryLow: true,
         },
-        { device: 12, silenceHours: null, places: 'any', allowanceUsedUp: true, batteryLow: false },
+        { device: '12', silenceHours: null, places: 'any', allowanceUsedUp: true, batteryLow: false },
       ],
       daily: null,
       weekly: { day: 5, hour: 9 },
