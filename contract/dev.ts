@@ -8,6 +8,7 @@ export interface FixtureParent {
   password?: string;
   verified?: boolean;
   id?: string;
+  places?: FixturePlace[];
 }
 
 /** How a simulated device answers sync requests. */
@@ -15,6 +16,38 @@ export interface FixtureBehaviour {
   reports?: boolean;
   delayMs?: number | null;
   appVersionCode?: number | null;
+  /**
+   * A daily route the simulated device follows by the server's clock: home until 07:40, school from
+   * about 08:00 to 15:00 on weekdays, football on Tuesdays and Thursdays 16:00–17:30 (when given), home
+   * otherwise; a report every 5 minutes on the way and every 30 at a place.
+   */
+  route?: FixtureRoute;
+}
+
+export interface FixturePoint {
+  latitude: number;
+  longitude: number;
+}
+
+export interface FixtureRoute {
+  home: FixturePoint;
+  school: FixturePoint;
+  football?: FixturePoint;
+  /** Days of history (0 to 30) written at once, up to the server's clock; none by default. */
+  days?: number;
+}
+
+/** A place of a parent: `parent` (the e-mail) only in the top-level list. */
+export interface FixturePlace {
+  parent?: string;
+  id?: string;
+  name: string;
+  latitude: number;
+  longitude: number;
+  /** Metres; 150 by default. */
+  radius?: number;
+  /** `other` by default. */
+  kind?: string;
 }
 
 export interface FixtureDevice {
@@ -30,7 +63,16 @@ export interface FixtureDevice {
   config?: { id?: string; groups?: unknown[]; rules?: unknown[]; applications?: unknown[] };
   usage?: { id?: string; date: number; dateReceived?: number | null; dataUsage: unknown[] }[];
   /** `accuracy`: the radius in metres a device measured the position to; none when absent. */
-  locations?: { id?: string; latitude: number; longitude: number; date: number; accuracy?: number }[];
+  locations?: {
+    id?: string;
+    latitude: number;
+    longitude: number;
+    date: number;
+    accuracy?: number;
+    /** Battery level in percent (0 to 100) and whether the device was charging. */
+    battery?: number;
+    charging?: boolean;
+  }[];
 }
 
 export interface FixtureBanner {
@@ -49,6 +91,8 @@ export interface FixturesBody {
   parents?: FixtureParent[];
   devices?: FixtureDevice[];
   banners?: FixtureBanner[];
+  /** Places of the parents above (or of parents made before), each naming its `parent`. */
+  places?: FixturePlace[];
 }
 
 /** The ids a fixture created, as decimal strings; a token for each verified parent. */
@@ -56,6 +100,8 @@ export interface FixturesAnswer {
   parents: { email: string; id: string; token: string | null }[];
   devices: { id: string; deviceId: string }[];
   banners: { id: string }[];
+  /** The places made, in the order given (each parent's first, then the top-level list). */
+  places?: { id: string; parent: string }[];
 }
 
 export interface OutboxMessage {

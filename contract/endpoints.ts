@@ -1,5 +1,5 @@
 import type { AlertSettings } from './alerts.js';
-import type { PlaceFields, PlaceRecord } from './places.js';
+import type { AddressRecord, PlaceFields, PlaceRecord } from './places.js';
 import type { DeviceRecord, ConfigRecord, LocationRecord, ParentRecord, RecordId, UsageRecord } from './records.js';
 
 /**
@@ -62,9 +62,23 @@ export interface Lists<Id = RecordId> {
   'devices/all/:parentId': { query: Record<string, never>; reply: DeviceRecord<Id>[] | Envelope };
   'devices/:id/config': { query: Record<string, never>; reply: ConfigRecord<Id>[] | Envelope };
   'devices/:id/usage': { query: { numberOfUsages?: string }; reply: UsageRecord<Id>[] | Envelope };
-  'devices/:id/location': { query: Record<string, never>; reply: Envelope<LocationRecord<Id>> };
+  /**
+   * The device's positions of the last 30 days, newest first; with `count=1` only the newest one
+   * (`count` a whole number from 1 to 10000 caps the list).
+   */
+  'devices/:id/location': { query: { count?: string }; reply: Envelope<LocationRecord<Id>> };
   /** The parent's places, for every device of the account. */
   'places/all/:parentId': { query: Record<string, never>; reply: PlaceRecord<Id>[] | Envelope };
+  /**
+   * The street address of a position (session header needed). `latitude` and `longitude` are decimal
+   * text, `language` one of the panel's seven. `data` holds one address when one is known, and is empty
+   * when none is (no address service, the service failed or knows none): the panel then shows the
+   * coordinates. Only a bad request or a missing session answers `success: false`.
+   */
+  'geo/reverse': {
+    query: { latitude: string; longitude: string; language: string };
+    reply: Envelope<AddressRecord>;
+  };
   /** The parent's alert settings (all off for a parent who never saved any). */
   'alerts/settings/:parentId': { query: Record<string, never>; reply: Envelope<AlertSettings<Id>> };
   'banner/getBanner': {

@@ -19,6 +19,17 @@ export interface PlaceRecord<Id = RecordId> {
 }
 
 /**
+ * A street address for a position, as `geo/reverse` answers it: one line in the asked language and
+ * the credit the address service asks to be shown beside it.
+ */
+export interface AddressRecord {
+  /** E.g. "Maple Street 4, Springfield". */
+  address: string;
+  /** E.g. "© OpenStreetMap contributors"; empty when the service asks for none. */
+  attribution: string;
+}
+
+/**
  * The form fields of a place to save: `id` empty for a new place, else the decimal id of one of the
  * parent's places; coordinates and radius as decimal text.
  */

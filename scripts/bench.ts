@@ -1,10 +1,11 @@
 import type { Page } from 'playwright-core';
 import { launchBrowser, openPanel, signInBefore, startServer, BIG_ID } from '../tests/browser/harness';
+import { alertsBench } from './bench/alerts';
 import { serverBench } from './bench/server';
 import { startupBench } from './bench/startup';
 
 /**
- * `npm run bench [-- device|home|startup|server]`: every part unless some are named (server: see bench/server.ts).
+ * `npm run bench [-- device|home|startup|server|alerts]`: every part unless some are named (server: see bench/server.ts).
  *
  * Drawing times of the device screen in Chromium, against the companion server with one large device:
  * 8 days of 300 applications in 20 groups, and 500 locations over a week (the most a location list
@@ -290,6 +291,7 @@ async function main(): Promise<void> {
   if (parts.length === 0 || parts.includes('home')) await homeBench();
   if (parts.length === 0 || parts.includes('startup')) await startupBench();
   if (parts.length === 0 || parts.includes('server')) await serverBench();
+  if (parts.length === 0 || parts.includes('alerts')) await alertsBench();
 }
 
 main().catch((error: unknown) => {

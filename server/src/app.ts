@@ -20,6 +20,7 @@ import outboxRoutes from './dev/outbox.js';
 import simulatorPage from './dev/simulator-page.js';
 import tileRoutes from './dev/tiles.js';
 import deviceRoutes from './devices/routes.js';
+import placeRoutes from './places/routes.js';
 import { frameworkErrorHandler, registerErrorHandlers } from './http/errors.js';
 import { stringifyJson } from './http/json.js';
 import { registerCompression } from './http/compression.js';
@@ -146,6 +147,7 @@ export async function createApp(
     await mount(bannerRoutes, '/rest/v1');
     await mount(alertRoutes, '/rest/v1');
     await mount(alertOffRoutes);
+    await mount(placeRoutes, '/rest/v1');
 
     // Developer pages exist only in development mode; in production every /dev path is a 404.
     if (config.mode === 'development') {

@@ -6,6 +6,7 @@ import { BannerStore } from './banners/store.js';
 import { machineTime, type Now } from './clock.js';
 import type { Queryable } from './db/database.js';
 import { DeviceStore } from './devices/store.js';
+import { PlaceStore } from './places/store.js';
 import { DeviceRequests } from './simulator/requests.js';
 
 /**
@@ -23,6 +24,7 @@ export interface Stores {
   deviceRequests: DeviceRequests;
   banners: BannerStore;
   alerts: AlertStore;
+  places: PlaceStore;
 }
 
 export function createStores(q: Queryable, secret: string, clock: Now = machineTime): Stores {
@@ -35,5 +37,6 @@ export function createStores(q: Queryable, secret: string, clock: Now = machineT
     deviceRequests: new DeviceRequests(q, clock),
     banners: new BannerStore(q, clock),
     alerts: new AlertStore(q),
+    places: new PlaceStore(q, clock),
   };
 }

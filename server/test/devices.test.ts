@@ -2,6 +2,9 @@ import { parse } from 'lossless-json';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { auth, form, makeTestApp, type TestApp } from './helpers.js';
 
+/** Positions an hour old: within the days a location list answers. */
+const T0 = Date.now() - 3_600_000;
+
 const ANN = '9007199254740993'; // 2^53 + 1: lost by any conversion to a JS number
 const BEN = '9007199254740997';
 const TOMS_PHONE = '9007199254740995';
@@ -52,9 +55,9 @@ beforeAll(async () => {
           config: { id: '9007199254740999', groups, rules, applications },
           usage: days,
           locations: [
-            { id: '9007199254741011', latitude: 51.1, longitude: 5.9, date: 2000 },
-            { id: '9007199254741013', latitude: 51.3, longitude: 5.7, date: 3000, accuracy: 12.5 },
-            { id: '9007199254741015', latitude: 51.2, longitude: 5.8, date: 1000 },
+            { id: '9007199254741011', latitude: 51.1, longitude: 5.9, date: T0 + 2000 },
+            { id: '9007199254741013', latitude: 51.3, longitude: 5.7, date: T0 + 3000, accuracy: 12.5 },
+            { id: '9007199254741015', latitude: 51.2, longitude: 5.8, date: T0 + 1000 },
           ],
         },
         {
@@ -239,7 +242,7 @@ describe('device records', () => {
     const res = await get(`devices/${TOMS_PHONE}/location`, annToken);
     const body = res.json<{ success: boolean; data: { date: number; accuracy?: number }[] }>();
     expect(body.success).toBe(true);
-    expect(body.data.map((l) => l.date)).toEqual([3000, 2000, 1000]);
+    expect(body.data.map((l) => l.date)).toEqual([T0 + 3000, T0 + 2000, T0 + 1000]);
     // Only the position measured with an accuracy carries one.
     expect(body.data.map((l) => l.accuracy)).toEqual([12.5, undefined, undefined]);
     expect(res.body).toContain('"id":9007199254741013,');

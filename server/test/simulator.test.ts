@@ -4,6 +4,9 @@ import { localDayStart, nearbyPosition, nextDayUsage, type UsageEntry } from '..
 import { DeviceSimulator } from '../src/simulator/simulator.js';
 import { auth, form, loadFixtures, makeTestApp, until, type TestApp } from './helpers.js';
 
+/** A position from a minute ago: within the days a location list answers. */
+const OLD = Date.now() - 60_000;
+
 function metres(a: { latitude: number; longitude: number }, b: { latitude: number; longitude: number }): number {
   const rad = Math.PI / 180;
   const dLat = (b.latitude - a.latitude) * rad;
@@ -88,7 +91,7 @@ describe('device simulator', () => {
             deviceName: 'Fast',
             behaviour: { delayMs: 0 },
             config: { applications: [{ id: 5, name: 'Chat', groupId: 2, packageName: 'c' }] },
-            locations: [{ latitude: 51.08, longitude: 5.96, date: 1000 }],
+            locations: [{ latitude: 51.08, longitude: 5.96, date: OLD }],
           },
           {
             parent: 'ann@example.test',
@@ -127,7 +130,7 @@ describe('device simulator', () => {
       const list = await locations('9007199254740995');
       return list.length === 2 && list;
     });
-    expect(old).toMatchObject({ latitude: 51.08, longitude: 5.96, date: 1000 });
+    expect(old).toMatchObject({ latitude: 51.08, longitude: 5.96, date: OLD });
     expect(newest!.date).toBeGreaterThanOrEqual(before);
     expect(metres(old!, newest!)).toBeLessThan(101);
   });

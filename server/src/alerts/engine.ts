@@ -81,9 +81,9 @@ export class AlertEngine {
   }
 
   start(): void {
-    this.timer = setInterval(() => this.wake(), this.ctx.config.alertsEveryMs ?? 60_000);
+    this.timer = setInterval(() => void this.wake(), this.ctx.config.alertsEveryMs ?? 60_000);
     this.timer.unref();
-    this.offClock = this.ctx.clock.onChange(() => this.wake());
+    this.offClock = this.ctx.clock.onChange(() => void this.wake());
   }
 
   async close(): Promise<void> {
@@ -187,7 +187,16 @@ export class AlertEngine {
     payload: AlertPayload,
     pending = true,
   ): Promise<boolean> {
-    return alerts.addEvent({ id: this.ctx.newId(), parentId, scopeId, kind, episode, payload, at: this.now(), pending });
+    return alerts.addEvent({
+      id: this.ctx.newId(),
+      parentId,
+      scopeId,
+      kind,
+      episode,
+      payload,
+      at: this.now(),
+      pending,
+    });
   }
 
   /** Silences and summaries due at `now`. */
@@ -261,12 +270,23 @@ export class AlertEngine {
     const payload = event.payload as AlertPayload;
     const device = 'device' in payload ? await stores.devices.deviceOfParent(payload.device, event.parentId) : null;
     // No mail to an address not verified or unsubscribed, nor about a device the parent no longer holds.
-    if (!parent || parent.verified !== 1 || parent.unsubscribed === 1 || !settings || ('device' in payload && !device)) {
+    if (
+      !parent ||
+      parent.verified !== 1 ||
+      parent.unsubscribed === 1 ||
+      !settings ||
+      ('device' in payload && !device)
+    ) {
       await stores.alerts.done(event.id, now, false);
       return;
     }
     const panelUrl = this.ctx.config.panelUrl;
-    const token = switchToken(this.ctx.secret, event.parentId, switchOf(event.kind), 'device' in payload ? payload.device : null);
+    const token = switchToken(
+      this.ctx.secret,
+      event.parentId,
+      switchOf(event.kind),
+      'device' in payload ? payload.device : null,
+    );
     const mail = alertMail(payload, {
       to: parent.email,
       language: settings.language,
@@ -294,7 +314,10 @@ export class AlertEngine {
   }
 }
 
-async function configIndex(devices: { config(id: string): Promise<{ groupsJson: string; rulesJson: string; applicationsJson: string } | null> }, deviceId: string) {
+async function configIndex(
+  devices: { config(id: string): Promise<{ groupsJson: string; rulesJson: string; applicationsJson: string } | null> },
+  deviceId: string,
+) {
   const row = await devices.config(deviceId);
   if (!row) return null;
   const record = {
@@ -319,7 +342,8 @@ async function deviceSummary(
   const store = ctx.stores.devices;
   const index = await configIndex(store, device.id);
   const days = await store.usage(device.id, 31);
-  const inPeriod = (date: number, start: number, end: number) => date > start - DAY_SLACK_MS && date <= end - DAY_SLACK_MS;
+  const inPeriod = (date: number, start: number, end: number) =>
+    date > start - DAY_SLACK_MS && date <= end - DAY_SLACK_MS;
   const sum = (start: number, end: number) => {
     const byGroup = new Map<string, number>();
     let total = 0;
@@ -350,7 +374,8 @@ async function deviceSummary(
   const reportTimes = positions.map((l) => l.date).sort((a, b) => a - b);
   const silences: { from: number; to: number }[] = [];
   for (let i = 1; i < reportTimes.length; i++) {
-    if (reportTimes[i]! - reportTimes[i - 1]! >= gapMs) silences.push({ from: reportTimes[i - 1]!, to: reportTimes[i]! });
+    if (reportTimes[i]! - reportTimes[i - 1]! >= gapMs)
+      silences.push({ from: reportTimes[i - 1]!, to: reportTimes[i]! });
   }
   return { device: device.id, deviceName: device.deviceName, total: now.total, groups, places: stays, silences };
 }

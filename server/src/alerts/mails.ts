@@ -163,7 +163,9 @@ function subjectAndBody(p: AlertPayload, t: AlertTexts, c: MailContext): { subje
     case 'daily':
     case 'weekly': {
       const subject =
-        p.kind === 'daily' ? t.dailySubject(dayIn(p.from, tz)) : t.weeklySubject(dayIn(p.from, tz), dayIn(p.to - 1, tz));
+        p.kind === 'daily'
+          ? t.dailySubject(dayIn(p.from, tz))
+          : t.weeklySubject(dayIn(p.from, tz), dayIn(p.to - 1, tz));
       return { subject, body: p.devices.flatMap((d) => deviceSummary(d, p.kind === 'weekly', t, c)) };
     }
   }
@@ -182,7 +184,11 @@ function deviceSummary(d: DeviceSummary, weekly: boolean, t: AlertTexts, c: Mail
       : `${dayAndTime(from, tz)} – ${dayAndTime(to, tz)}`;
   const lines: Paragraph[] = [[d.deviceName], [t.total(t.duration(d.total))]];
   for (const g of d.groups) {
-    let line = t.group(g.name === '' ? t.unassigned : g.name, t.duration(g.used), g.allowance === null ? null : t.duration(g.allowance));
+    let line = t.group(
+      g.name === '' ? t.unassigned : g.name,
+      t.duration(g.used),
+      g.allowance === null ? null : t.duration(g.allowance),
+    );
     if (weekly && g.before !== undefined) {
       const minutes = Math.round((g.used - g.before) / 60);
       const percent = g.before > 0 ? Math.round(((g.used - g.before) / g.before) * 100) : null;

@@ -15,7 +15,8 @@ const TEXTS: Record<AlertLanguage, OffTexts> = {
     ask: 'Stop this kind of e-mail? You can turn it on again in the Corvane panel at any time.',
     button: 'Stop these e-mails',
     done: 'Done: you will receive no more e-mails of this kind. You can turn them on again in the Corvane panel.',
-    invalid: 'This link is not valid. Please use the link of the latest e-mail, or change your alerts in the Corvane panel.',
+    invalid:
+      'This link is not valid. Please use the link of the latest e-mail, or change your alerts in the Corvane panel.',
   },
   de: {
     title: 'E-Mails von Corvane',
@@ -30,14 +31,16 @@ const TEXTS: Record<AlertLanguage, OffTexts> = {
     ask: 'Да спрем ли този вид имейли? Можете да ги включите отново в панела на Corvane по всяко време.',
     button: 'Спрете тези имейли',
     done: 'Готово: няма да получавате повече имейли от този вид. Можете да ги включите отново в панела на Corvane.',
-    invalid: 'Тази връзка не е валидна. Моля, използвайте връзката от последния имейл или променете известията си в панела на Corvane.',
+    invalid:
+      'Тази връзка не е валидна. Моля, използвайте връзката от последния имейл или променете известията си в панела на Corvane.',
   },
   es: {
     title: 'Correos de Corvane',
     ask: '¿Dejar de recibir este tipo de correos? Puede volver a activarlos en el panel de Corvane cuando quiera.',
     button: 'Dejar de recibir estos correos',
     done: 'Hecho: ya no recibirá correos de este tipo. Puede volver a activarlos en el panel de Corvane.',
-    invalid: 'Este enlace no es válido. Use el enlace del correo más reciente o cambie sus avisos en el panel de Corvane.',
+    invalid:
+      'Este enlace no es válido. Use el enlace del correo más reciente o cambie sus avisos en el panel de Corvane.',
   },
   fr: {
     title: 'E-mails de Corvane',
@@ -59,7 +62,8 @@ const TEXTS: Record<AlertLanguage, OffTexts> = {
     ask: 'Отключить такие письма? Их можно снова включить в кабинете Corvane в любое время.',
     button: 'Отключить эти письма',
     done: 'Готово: такие письма больше не будут приходить. Их можно снова включить в кабинете Corvane.',
-    invalid: 'Ссылка недействительна. Воспользуйтесь ссылкой из последнего письма или измените уведомления в кабинете Corvane.',
+    invalid:
+      'Ссылка недействительна. Воспользуйтесь ссылкой из последнего письма или измените уведомления в кабинете Corvane.',
   },
 };
 

@@ -102,4 +102,3 @@ export function alertOffRoutes(app: FastifyInstance, ctx: CoreContext): void {
     return page(reply, 200, offPage(language, 'done'));
   });
 }
-

@@ -69,9 +69,11 @@ export function checkSettings(
   } catch {
     return bad('alerts-invalid');
   }
-  if (!isRecord(value) || !onlyKeys(value, TOP_KEYS) || !TOP_KEYS.every((k) => k in value)) return bad('alerts-invalid');
+  if (!isRecord(value) || !onlyKeys(value, TOP_KEYS) || !TOP_KEYS.every((k) => k in value))
+    return bad('alerts-invalid');
   const { language, timeZone, devices, daily, weekly } = value;
-  if (typeof language !== 'string' || !(LANGUAGES as readonly string[]).includes(language)) return bad('alerts-invalid');
+  if (typeof language !== 'string' || !(LANGUAGES as readonly string[]).includes(language))
+    return bad('alerts-invalid');
   if (typeof timeZone !== 'string') return bad('alerts-invalid');
   if (!Array.isArray(devices) || devices.length > 1000) return bad('alerts-invalid');
 

@@ -7,8 +7,7 @@ export type EventKind = 'silence' | 'arrival' | 'departure' | 'allowance' | 'bat
 /** What one click in a mail turns off. */
 export type SwitchKind = 'silence' | 'places' | 'allowance' | 'battery' | 'daily' | 'weekly';
 
-export const switchOf = (kind: EventKind): SwitchKind =>
-  kind === 'arrival' || kind === 'departure' ? 'places' : kind;
+export const switchOf = (kind: EventKind): SwitchKind => (kind === 'arrival' || kind === 'departure' ? 'places' : kind);
 
 export interface ParentAlertSettings {
   parentId: string;
@@ -139,9 +138,10 @@ export class AlertStore {
   /** Every alert and summary of a parent off (the parent unsubscribed from all mail). */
   async turnAllOff(parentId: string): Promise<void> {
     await this.q.run('DELETE FROM alert_device_settings WHERE parent_id = ?', [parentId]);
-    await this.q.run('UPDATE alert_settings SET daily_hour = NULL, weekly_day = NULL, weekly_hour = NULL WHERE parent_id = ?', [
-      parentId,
-    ]);
+    await this.q.run(
+      'UPDATE alert_settings SET daily_hour = NULL, weekly_day = NULL, weekly_hour = NULL WHERE parent_id = ?',
+      [parentId],
+    );
   }
 
   /** A device's alerts as its current parent chose them, or null when none are on for it. */
@@ -203,7 +203,17 @@ export class AlertStore {
     const added = await this.q.run(
       `INSERT INTO alert_events (id, parent_id, scope_id, kind, episode, payload_json, created_at, due_at, pending)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (scope_id, kind, episode) DO NOTHING`,
-      [e.id, e.parentId, e.scopeId, e.kind, e.episode, JSON.stringify(e.payload), e.at, e.at, e.pending === false ? 0 : 1],
+      [
+        e.id,
+        e.parentId,
+        e.scopeId,
+        e.kind,
+        e.episode,
+        JSON.stringify(e.payload),
+        e.at,
+        e.at,
+        e.pending === false ? 0 : 1,
+      ],
     );
     return added === 1;
   }
@@ -248,10 +258,11 @@ export class AlertStore {
 
   /** Whether an event of this key exists already. */
   async hasEvent(scopeId: string, kind: EventKind, episode: string): Promise<boolean> {
-    const row = await this.q.get(
-      'SELECT 1 AS one FROM alert_events WHERE scope_id = ? AND kind = ? AND episode = ?',
-      [scopeId, kind, episode],
-    );
+    const row = await this.q.get('SELECT 1 AS one FROM alert_events WHERE scope_id = ? AND kind = ? AND episode = ?', [
+      scopeId,
+      kind,
+      episode,
+    ]);
     return row !== undefined;
   }
 

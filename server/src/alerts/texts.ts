@@ -52,7 +52,9 @@ function durationIn(
   const h = Math.floor(minutes / 60);
   const m = minutes % 60;
   if (h === 0) return count(language, m, minute, space);
-  return m === 0 ? count(language, h, hour, space) : `${count(language, h, hour, space)} ${count(language, m, minute, space)}`;
+  return m === 0
+    ? count(language, h, hour, space)
+    : `${count(language, h, hour, space)} ${count(language, m, minute, space)}`;
 }
 
 const HOUR = {
@@ -77,7 +79,8 @@ const MINUTE = {
 const base = (language: AlertLanguage, space = ' ') => ({
   hours: (n: number) => count(language, n, HOUR[language], space),
   duration: (s: number) => durationIn(language, s, HOUR[language], MINUTE[language], space),
-  minutesText: (n: number) => `${n > 0 ? '+' : n < 0 ? '−' : '±'}${count(language, Math.abs(n), MINUTE[language], space)}`,
+  minutesText: (n: number) =>
+    `${n > 0 ? '+' : n < 0 ? '−' : '±'}${count(language, Math.abs(n), MINUTE[language], space)}`,
 });
 
 const pct = (p: number | null, space = ' ') => (p === null ? '' : `, ${signed(p)}${space}%`);
@@ -147,8 +150,7 @@ export const ALERT_TEXTS: Record<AlertLanguage, AlertTexts> = {
   bg: {
     ...bg,
     silenceSubject: (d, h) => `${d}: няма отчет от ${bg.hours(h)}`,
-    silence: (d, since, h) =>
-      `${d} не е изпращало отчет повече от ${bg.hours(h)}. Последният пристигна на ${since}.`,
+    silence: (d, since, h) => `${d} не е изпращало отчет повече от ${bg.hours(h)}. Последният пристигна на ${since}.`,
     arrivalSubject: (d, p) => `${d} пристигна в ${p}`,
     arrival: (d, p, at) => `${d} пристигна в ${p} на ${at}.`,
     departureSubject: (d, p) => `${d} напусна ${p}`,
@@ -174,7 +176,8 @@ export const ALERT_TEXTS: Record<AlertLanguage, AlertTexts> = {
   es: {
     ...es,
     silenceSubject: (d, h) => `${d}: sin informes desde hace ${es.hours(h)}`,
-    silence: (d, since, h) => `${d} no ha enviado ningún informe en más de ${es.hours(h)}. El último llegó el ${since}.`,
+    silence: (d, since, h) =>
+      `${d} no ha enviado ningún informe en más de ${es.hours(h)}. El último llegó el ${since}.`,
     arrivalSubject: (d, p) => `${d} ha llegado a ${p}`,
     arrival: (d, p, at) => `${d} llegó a ${p} el ${at}.`,
     departureSubject: (d, p) => `${d} ha salido de ${p}`,

@@ -8,6 +8,9 @@ import { isKeyId } from '../http/fields.js';
 import { addDevice, type DeviceInput } from '../devices/seed.js';
 import { localDayStart } from '../simulator/reports.js';
 import { createStores } from '../stores.js';
+import { checkPlace, checkPlaceTarget } from '../../../domain/places/index.js';
+import type { PlaceValues } from '../../../domain/places/index.js';
+import { reportsBetween, type DayRoute, type Spot } from '../simulator/route.js';
 
 /**
  * POST /dev/fixtures (development mode only): builds the world a test needs in one call and answers
@@ -24,6 +27,11 @@ export interface ParentFixture {
   id: string | undefined;
 }
 
+export interface PlaceFixture extends PlaceValues {
+  parent: string;
+  id: string | undefined;
+}
+
 export interface DeviceFixture extends Omit<DeviceInput, 'parentId' | 'id' | 'deviceId'> {
   parent: string;
   id: string | undefined;
@@ -34,6 +42,7 @@ export interface Fixtures {
   parents: ParentFixture[];
   devices: DeviceFixture[];
   banners: (Omit<NewBanner, 'id'> & { id: string | undefined })[];
+  places: PlaceFixture[];
 }
 
 export type { FixturesAnswer };
@@ -143,6 +152,41 @@ class Reader {
 }
 
 const MAX_TIME = 8.64e15;
+const DAY_MS = 24 * 60 * 60 * 1000;
+const MAX_ROUTE_DAYS = 30;
+
+function spot(r: Reader | null, path: string): Spot {
+  if (!r || !r.has('latitude') || !r.has('longitude')) {
+    throw new FixtureError(`${path} must be an object with a latitude and a longitude.`);
+  }
+  return { latitude: r.real('latitude', NaN, -90, 90), longitude: r.real('longitude', NaN, -180, 180) };
+}
+
+/** A device's daily route and how many days of its history to write. */
+function readRoute(r: Reader | null, path: string): { route: DayRoute; days: number } | null {
+  if (!r) return null;
+  if (!r.has('home') || !r.has('school')) throw new FixtureError(`${path} must name a home and a school.`);
+  const route = {
+    home: spot(r.object('home'), `${path}.home`),
+    school: spot(r.object('school'), `${path}.school`),
+    football: r.has('football') ? spot(r.object('football'), `${path}.football`) : null,
+  };
+  return { route, days: r.int('days', 0, 0, MAX_ROUTE_DAYS) ?? 0 };
+}
+
+/** A place of the fixture, checked by the rules the REST interface applies. */
+function readPlace(value: unknown, path: string, parent: string | null): PlaceFixture {
+  const r = Reader.of(value, path);
+  const checked = checkPlace({
+    name: r.text('name'),
+    latitude: r.real('latitude', NaN, -1e9, 1e9),
+    longitude: r.real('longitude', NaN, -1e9, 1e9),
+    radius: r.has('radius') ? r.real('radius', NaN, -1e9, 1e9) : '',
+    kind: r.text('kind', 'other'),
+  });
+  if (!checked.ok) throw new FixtureError(`${path} breaks the place rules: ${checked.problems.join(', ')}.`);
+  return { ...checked.place, parent: parent ?? r.requiredText('parent'), id: r.id('id') };
+}
 /** Levels of lists and objects a free-form value (config lists, usage lists, a banner target) may have. */
 const MAX_NESTING = 32;
 
@@ -164,10 +208,12 @@ function freeForm<T>(value: T, path: string): T {
 /** Checks a fixture body (a `FixturesBody` of the contract) and fills in its defaults. Throws FixtureError naming the first bad field. */
 export function readFixtures(body: unknown, now = Date.now()): Fixtures {
   const root = Reader.of(body, 'the fixture body');
+  const places: PlaceFixture[] = [];
   const parents = root.list('parents').map((p, i) => {
     const r = Reader.of(p, `parents[${i}]`);
     const email = r.requiredText('email');
     if (!/^[^\s@]+@[^\s@]+$/.test(email)) throw new FixtureError(`parents[${i}].email is not an e-mail address.`);
+    places.push(...r.list('places').map((place, j) => readPlace(place, `parents[${i}].places[${j}]`, email)));
     return {
       email,
       // Without a password the parent can only use the token of the answer.
@@ -186,6 +232,26 @@ export function readFixtures(body: unknown, now = Date.now()): Fixtures {
     }
     const behaviour = r.object('behaviour') ?? Reader.of({}, `${path}.behaviour`);
     const config = r.object('config');
+    const route = readRoute(behaviour.object('route'), `${path}.behaviour.route`);
+    const given = r.list('locations').map((l, j) => {
+      const lr = Reader.of(l, `${path}.locations[${j}]`);
+      return {
+        id: lr.id('id') ?? '',
+        latitude: lr.real('latitude', 51.085153, -90, 90),
+        longitude: lr.real('longitude', 5.9687254, -180, 180),
+        date: lr.int('date', now, 0, MAX_TIME) ?? now,
+        accuracy: lr.has('accuracy') ? lr.real('accuracy', 0, 0, 1_000_000) : null,
+        battery: lr.int('battery', null, 0, 100),
+        charging: lr.has('charging') ? lr.bool('charging', false) : null,
+      };
+    });
+    // A route's history: the reports it made over the last days, up to the clock's now.
+    const history = route
+      ? reportsBetween(route.route, now - route.days * DAY_MS, now, route.days * 300).map((report) => ({
+          id: '',
+          ...report,
+        }))
+      : [];
     return {
       parent: r.requiredText('parent'),
       id: r.id('id'),
@@ -216,16 +282,8 @@ export function readFixtures(body: unknown, now = Date.now()): Fixtures {
           dataUsage: freeForm(ur.list('dataUsage'), `${path}.usage[${j}].dataUsage`),
         };
       }),
-      locations: r.list('locations').map((l, j) => {
-        const lr = Reader.of(l, `${path}.locations[${j}]`);
-        return {
-          id: lr.id('id') ?? '',
-          latitude: lr.real('latitude', 51.085153, -90, 90),
-          longitude: lr.real('longitude', 5.9687254, -180, 180),
-          date: lr.int('date', now, 0, MAX_TIME) ?? now,
-          accuracy: lr.has('accuracy') ? lr.real('accuracy', 0, 0, 1_000_000) : null,
-        };
-      }),
+      routeJson: route ? JSON.stringify(route.route) : null,
+      locations: [...history, ...given],
     };
   });
 
@@ -269,7 +327,8 @@ export function readFixtures(body: unknown, now = Date.now()): Fixtures {
     };
   });
 
-  return { parents, devices, banners };
+  places.push(...root.list('places').map((place, i) => readPlace(place, `places[${i}]`, null)));
+  return { parents, devices, banners, places };
 }
 
 export function isWebAddress(text: string): boolean {
@@ -284,7 +343,7 @@ export function isWebAddress(text: string): boolean {
 /** Writes checked fixtures in one transaction and answers what was created. */
 export function applyFixtures(ctx: ServerContext, f: Fixtures): Promise<FixturesAnswer> {
   return ctx.db.transaction(async (tx): Promise<FixturesAnswer> => {
-    const { parents, sessions, devices, banners } = createStores(tx, '', ctx.clock);
+    const { parents, sessions, devices, banners, places } = createStores(tx, '', ctx.clock);
     const freshId = async (
       taken: (id: string) => Promise<boolean>,
       given: string | undefined,
@@ -295,6 +354,8 @@ export function applyFixtures(ctx: ServerContext, f: Fixtures): Promise<Fixtures
       return given;
     };
     const answer: FixturesAnswer = { parents: [], devices: [], banners: [] };
+    // Told only when the fixture names places, so that an answer without them stays as it was.
+    if (f.places.length > 0) answer.places = [];
     for (const [i, p] of f.parents.entries()) {
       if (await parents.byEmail(p.email)) throw new FixtureError(`A parent with the e-mail ${p.email} already exists.`);
       if (p.id !== undefined && (await parents.byId(p.id))) {
@@ -352,6 +413,16 @@ export function applyFixtures(ctx: ServerContext, f: Fixtures): Promise<Fixtures
       const id = await freshId((x) => banners.idTaken(x), b.id, 'Banner');
       await banners.insert({ ...b, id });
       answer.banners.push({ id });
+    }
+    for (const [i, p] of f.places.entries()) {
+      const parentId = (await parents.byEmail(p.parent))?.id;
+      if (!parentId) throw new FixtureError(`places[${i}].parent: no parent has the e-mail ${p.parent}.`);
+      if (checkPlaceTarget('', await places.idsOf(parentId))) {
+        throw new FixtureError(`${p.parent} would have more places than a parent may have.`);
+      }
+      const id = await freshId((x) => places.idTaken(x), p.id, 'Place');
+      await places.insert({ ...p, id, parentId });
+      answer.places?.push({ id, parent: p.parent });
     }
     return answer;
   });

@@ -67,5 +67,7 @@ export function locationRecord(l: LocationRow): LocationRecord<LosslessNumber> {
     date: l.date,
     // Only a position the device measured carries it.
     ...(typeof l.accuracy === 'number' ? { accuracy: l.accuracy } : {}),
+    ...(typeof l.battery === 'number' ? { battery: l.battery } : {}),
+    ...(typeof l.charging === 'boolean' ? { charging: l.charging } : {}),
   };
 }

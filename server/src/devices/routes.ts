@@ -7,12 +7,13 @@ import { isKeyId } from '../http/fields.js';
 import { say } from '../i18n/messages.js';
 import { DeviceSimulator } from '../simulator/simulator.js';
 import { configRecord, deviceRecord, locationRecord, usageRecord } from './records.js';
-import type { DeviceRow } from './store.js';
+import { LOCATION_DAYS, LOCATION_LIMIT, type DeviceRow } from './store.js';
 import { RateLimiter } from '../auth/rate-limit.js';
 
 /** Days a usage list answers when the request does not say, and at most. */
 export const DEFAULT_USAGE_DAYS = 8;
 export const MAX_USAGE_DAYS = 31;
+const DAY_MS = 24 * 60 * 60 * 1000;
 
 /** Sync requests (location and usage together) a parent may send a minute. */
 export const DEVICE_REQUESTS_PER_MINUTE = 60;
@@ -96,11 +97,27 @@ const routes = (app: FastifyInstance, ctx: CoreContext): void => {
     },
   );
 
-  app.get('/devices/:id/location', async (req: IdRequest): Promise<ListReply<'devices/:id/location'>> => {
-    const found = await ownDevice(req);
-    if ('error' in found) return found.error;
-    return ok((await store.locations(found.device.id)).map(locationRecord));
-  });
+  app.get(
+    '/devices/:id/location',
+    async (
+      req: FastifyRequest<{ Params: { id: string }; Querystring: Lists['devices/:id/location']['query'] }>,
+    ): Promise<ListReply<'devices/:id/location'>> => {
+      const found = await ownDevice(req);
+      if ('error' in found) return found.error;
+      const asked = req.query.count;
+      let count = LOCATION_LIMIT;
+      if (asked !== undefined) {
+        if (!/^[1-9][0-9]{0,4}$/.test(asked) || Number(asked) > LOCATION_LIMIT) {
+          return fail(400, say(req, 'location-count-not-whole'));
+        }
+        count = Number(asked);
+      }
+      await simulator.catchUp(found.device);
+      // The list covers the last 30 days; a count asks for the newest positions however old they are.
+      const since = asked === undefined ? ctx.clock.now() - LOCATION_DAYS * DAY_MS : 0;
+      return ok((await store.locations(found.device.id, count, since)).map(locationRecord));
+    },
+  );
 
   // The server keeps each device's version code, so it answers even for a device that is offline
   // or never reports; only an app too old to tell its version has none.

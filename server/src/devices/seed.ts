@@ -4,7 +4,15 @@ import type { DeviceRow, DeviceStore } from './store.js';
 export interface DeviceInput extends DeviceRow {
   config: { id: string; groups: unknown[]; rules: unknown[]; applications: unknown[] } | null;
   usage: { id: string; date: number; dateReceived: number | null; dataUsage: unknown[] }[];
-  locations: { id: string; latitude: number; longitude: number; date: number; accuracy?: number | null }[];
+  locations: {
+    id: string;
+    latitude: number;
+    longitude: number;
+    date: number;
+    accuracy?: number | null;
+    battery?: number | null;
+    charging?: boolean | null;
+  }[];
 }
 
 /** Stores a device with its configuration, usage days and locations. Give it a store over a transaction. */

@@ -13,6 +13,8 @@ export interface DeviceRow {
   reports: boolean;
   delayMs: number | null;
   appVersionCode: number | null;
+  /** The simulated device's daily route (`DayRoute` as JSON), or null. */
+  routeJson?: string | null;
 }
 
 export interface ConfigRow {
@@ -42,6 +44,9 @@ export interface LocationRow {
   date: number;
   /** Radius of the position's uncertainty in metres; null (or absent) when the device sent none. */
   accuracy?: number | null;
+  /** Battery level in percent and whether it was charging, when the device sent them. */
+  battery?: number | null;
+  charging?: boolean | null;
 }
 
 export type NewDevice = DeviceRow;
@@ -57,10 +62,11 @@ interface RawDevice {
   reports: number;
   delay_ms: number | null;
   app_version_code: number | null;
+  route_json: string | null;
 }
 
 const DEVICE_COLUMNS =
-  'id, parent_id, device_id, device_name, name, gps_tracking, enabled, reports, delay_ms, app_version_code';
+  'id, parent_id, device_id, device_name, name, gps_tracking, enabled, reports, delay_ms, app_version_code, route_json';
 
 function toDevice(raw: RawDevice): DeviceRow {
   return {
@@ -74,6 +80,7 @@ function toDevice(raw: RawDevice): DeviceRow {
     reports: raw.reports === 1,
     delayMs: raw.delay_ms,
     appVersionCode: raw.app_version_code,
+    routeJson: raw.route_json,
   };
 }
 
@@ -90,8 +97,9 @@ function toUsage(raw: UsageRow): UsageRow {
   };
 }
 
-/** Most locations a location list answers (the newest ones). */
-export const LOCATION_LIMIT = 500;
+/** The days of positions a location list answers, and the most positions it answers. */
+export const LOCATION_DAYS = 30;
+export const LOCATION_LIMIT = 10_000;
 
 /** The tables a key id may be checked against. */
 export type KeyTable = 'devices' | 'configurations' | 'usage_days' | 'locations';
@@ -165,30 +173,41 @@ export class DeviceStore {
     return row ? toUsage(row) : null;
   }
 
-  /** Locations, newest first (by time taken, then by arrival). */
-  async locations(deviceKeyId: string, limit = LOCATION_LIMIT): Promise<LocationRow[]> {
-    const rows = await this.q.all<LocationRow>(
-      `SELECT id, device_key_id AS "deviceKeyId", latitude, longitude, date, accuracy
-       FROM locations WHERE device_key_id = ? ORDER BY date DESC, seq DESC LIMIT ?`,
-      [deviceKeyId, limit],
+  /** Locations taken from `since` on (all by default), newest first (by time taken, then by arrival). */
+  async locations(deviceKeyId: string, limit = LOCATION_LIMIT, since = 0): Promise<LocationRow[]> {
+    const rows = await this.q.all<LocationRow & { charging: number | null }>(
+      `SELECT id, device_key_id AS "deviceKeyId", latitude, longitude, date, accuracy, battery, charging
+       FROM locations WHERE device_key_id = ? AND date >= ? ORDER BY date DESC, seq DESC LIMIT ?`,
+      [deviceKeyId, since, limit],
     );
-    return rows.map((l) => ({ ...l, id: String(l.id), deviceKeyId: String(l.deviceKeyId), date: num(l.date) }));
+    return rows.map((l) => ({
+      ...l,
+      id: String(l.id),
+      deviceKeyId: String(l.deviceKeyId),
+      date: num(l.date),
+      battery: numOrNull(l.battery),
+      charging: l.charging === null ? null : num(l.charging) === 1,
+    }));
   }
 
   async insertDevice(d: NewDevice, now = this.clock.now()): Promise<void> {
-    await this.q.run(`INSERT INTO devices (${DEVICE_COLUMNS}, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`, [
-      d.id,
-      d.parentId,
-      d.deviceId,
-      d.deviceName,
-      d.name,
-      d.gpsTracking ? 1 : 0,
-      d.enabled ? 1 : 0,
-      d.reports ? 1 : 0,
-      d.delayMs,
-      d.appVersionCode,
-      now,
-    ]);
+    await this.q.run(
+      `INSERT INTO devices (${DEVICE_COLUMNS}, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      [
+        d.id,
+        d.parentId,
+        d.deviceId,
+        d.deviceName,
+        d.name,
+        d.gpsTracking ? 1 : 0,
+        d.enabled ? 1 : 0,
+        d.reports ? 1 : 0,
+        d.delayMs,
+        d.appVersionCode,
+        d.routeJson ?? null,
+        now,
+      ],
+    );
   }
 
   /** Stores the device's configuration, replacing the one it had. */
@@ -214,8 +233,18 @@ export class DeviceStore {
 
   async insertLocation(l: LocationRow): Promise<void> {
     await this.q.run(
-      'INSERT INTO locations (id, device_key_id, latitude, longitude, date, accuracy) VALUES (?, ?, ?, ?, ?, ?)',
-      [l.id, l.deviceKeyId, l.latitude, l.longitude, l.date, l.accuracy ?? null],
+      `INSERT INTO locations (id, device_key_id, latitude, longitude, date, accuracy, battery, charging)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+      [
+        l.id,
+        l.deviceKeyId,
+        l.latitude,
+        l.longitude,
+        l.date,
+        l.accuracy ?? null,
+        l.battery ?? null,
+        l.charging === undefined || l.charging === null ? null : l.charging ? 1 : 0,
+      ],
     );
   }
 
@@ -223,7 +252,7 @@ export class DeviceStore {
   async simulated(): Promise<(DeviceRow & { email: string })[]> {
     const rows = await this.q.all<RawDevice & { email: string }>(
       `SELECT d.id, d.parent_id, d.device_id, d.device_name, d.name, d.gps_tracking, d.enabled, d.reports,
-              d.delay_ms, d.app_version_code, p.email
+              d.delay_ms, d.app_version_code, d.route_json, p.email
        FROM devices d JOIN parents p ON p.id = d.parent_id ORDER BY p.email, d.seq`,
     );
     return rows.map((raw) => ({ ...toDevice(raw), email: raw.email }));

@@ -1,6 +1,6 @@
 import type { ServerContext } from '../context.js';
 import type { Queryable } from '../db/database.js';
-import { DeviceStore, type DeviceRow, type UsageRow } from '../devices/store.js';
+import { DeviceStore, LOCATION_DAYS, LOCATION_LIMIT, type DeviceRow, type UsageRow } from '../devices/store.js';
 import {
   DEFAULT_POSITION,
   localDayStart,
@@ -11,10 +11,15 @@ import {
   type Random,
 } from './reports.js';
 import { DeviceRequests, type DueRequest, type RequestKind } from './requests.js';
+import { batteryAt, readRoute, reportAt, reportsBetween } from './route.js';
 
 /** What judges the simulated reports as they are stored. */
 export interface ReportJudge {
-  judgeLocation(tx: Queryable, device: DeviceRow, position: { latitude: number; longitude: number; date: number }): Promise<void>;
+  judgeLocation(
+    tx: Queryable,
+    device: DeviceRow,
+    position: { latitude: number; longitude: number; date: number },
+  ): Promise<void>;
   judgeUsage(tx: Queryable, device: DeviceRow, usage: UsageRow): Promise<void>;
   wake(): Promise<void>;
 }
@@ -69,6 +74,31 @@ export class DeviceSimulator {
   requestUsage(device: DeviceRow): Promise<boolean> {
     if (!device.reports) return Promise.resolve(false);
     return this.schedule(device, 'usage');
+  }
+
+  /**
+   * Writes the reports a device on a daily route made since its last one, up to the clock's now: such a
+   * device reports on its own, every 5 minutes on the way and every 30 at a place. Nothing for a device
+   * without a route or without any report yet, nor when the clock stands before its last report.
+   */
+  catchUp(device: DeviceRow): Promise<void> {
+    if (!device.routeJson || !device.reports || !device.gpsTracking) return Promise.resolve();
+    return this.ctx.db.transaction((tx) => this.catchUpIn(new DeviceStore(tx, this.ctx.clock), tx, device));
+  }
+
+  private async catchUpIn(store: DeviceStore, tx: Queryable, device: DeviceRow): Promise<void> {
+    const route = readRoute(device.routeJson);
+    if (!route) return;
+    // One process at a time writes a device's reports, so that two lists at once do not write them twice.
+    await tx.lockFor(`route:${device.id}`);
+    const last = (await store.locations(device.id, 1))[0];
+    if (!last) return;
+    // Reports older than the location list's days are never read: a device silent for longer starts there.
+    const now = this.ctx.clock.now();
+    const after = Math.max(last.date, now - LOCATION_DAYS * 24 * 60 * 60 * 1000);
+    for (const report of reportsBetween(route, after, now, LOCATION_LIMIT)) {
+      await store.insertLocation({ id: this.ctx.newId(), deviceKeyId: device.id, ...report });
+    }
   }
 
   /** Number of reports still to arrive, from any process. */
@@ -135,17 +165,25 @@ export class DeviceSimulator {
   private answer(tx: Queryable, request: DueRequest): Promise<void> {
     const store = new DeviceStore(tx, this.ctx.clock);
     return request.kind === 'location'
-      ? this.reportLocation(store, request.deviceKeyId, tx)
+      ? this.reportLocation(store, tx, request.deviceKeyId)
       : this.reportUsage(store, request.deviceKeyId, tx);
   }
 
-  private async reportLocation(store: DeviceStore, deviceKeyId: string, tx: Queryable): Promise<void> {
+  private async reportLocation(store: DeviceStore, tx: Queryable, deviceKeyId: string): Promise<void> {
     // The device may have changed since the request.
     const device = await store.deviceById(deviceKeyId);
     if (!device || !device.reports || !device.gpsTracking) return;
+    const now = this.ctx.clock.now();
+    const route = readRoute(device.routeJson);
+    if (route) {
+      // A device on a route first sends what it reported on its own since, then where it is now.
+      await this.catchUpIn(store, tx, device);
+      await store.insertLocation({ id: this.ctx.newId(), deviceKeyId: device.id, ...reportAt(route, now) });
+      return;
+    }
     const last = (await store.locations(device.id, 1))[0];
     const position = nearbyPosition(last ?? DEFAULT_POSITION, this.options.random);
-    const report = { ...position, date: this.ctx.clock.now() };
+    const report = { ...position, date: now, ...batteryAt(now) };
     await store.insertLocation({ id: this.ctx.newId(), deviceKeyId: device.id, ...report });
     await this.options.judge?.judgeLocation(tx, device, report);
   }
