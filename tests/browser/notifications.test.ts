@@ -90,11 +90,9 @@ describe('the Notifications screen', () => {
     expect(await tom.getAttribute('data-id')).toBe(BIG_ID.device);
     expect(await tom.getByLabel('No report for more than').inputValue()).toBe('');
     expect(await page.locator('input[type="checkbox"]:checked').count()).toBe(0);
-    // The companion server has no places: the choice shows, disabled, with the reason.
+    // Ann has named no place yet: the choice shows, disabled, with the reason.
     expect(await tom.getByLabel('Any of my places').isDisabled()).toBe(true);
-    expect(await tom.locator('[data-test="places-why"]').textContent()).toBe(
-      'Places are not available on this server.',
-    );
+    expect(await tom.locator('[data-test="places-why"]').textContent()).toBe('You have not added any places yet.');
 
     await tom.getByLabel('No report for more than').selectOption({ label: '4 hours' });
     await device(page, 1).getByLabel('Battery at 15 % or less').check();
@@ -177,8 +175,14 @@ describe('the Notifications screen', () => {
   test('a refusal shows the server message and keeps every choice; so does a failed connection', async () => {
     const { page } = await signedIn();
     const alerts = await alertPaths(page);
+    // An operator's server without places: the choice is there, disabled, and says why.
+    await page.route(/\/rest\/v1\/places\/all\//, (route) => route.fulfill({ status: 404, body: 'Not Found' }));
     await page.goto(`${live.server.panel}#home/notifications`);
     await formShown(page);
+    expect(await device(page, 0).getByLabel('Any of my places').isDisabled()).toBe(true);
+    expect(await device(page, 0).locator('[data-test="places-why"]').textContent()).toBe(
+      'Places are not available on this server.',
+    );
     await device(page, 1).getByLabel("A group's allowance is used up").check();
     await page.getByLabel('Weekly summary', { exact: true }).check();
     await page.getByLabel('Time of the weekly summary').selectOption({ label: '21:00' });
