@@ -1,5 +1,61 @@
+import path from 'node:path';
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
+
+/**
+ * Which folders of the repository a file may import, by where its relative imports lead (resolved, so that
+ * `../src/` means the same folder from wherever it is written): `allow` names the only folders it may reach,
+ * `deny` those it may not. Packages (bare names) are not judged here.
+ */
+const layers = {
+  meta: {
+    type: 'problem',
+    schema: [
+      {
+        type: 'object',
+        properties: {
+          allow: { type: 'array', items: { type: 'string' } },
+          deny: { type: 'array', items: { type: 'string' } },
+          message: { type: 'string' },
+        },
+        additionalProperties: false,
+      },
+    ],
+  },
+  create(context) {
+    const { allow, deny = [], message } = context.options[0] ?? {};
+    const inside = (target, folder) => target === folder || target.startsWith(`${folder}/`);
+    const check = (node) => {
+      const spec = node.source?.value;
+      if (typeof spec !== 'string' || !spec.startsWith('.')) return;
+      const target = path
+        .relative(import.meta.dirname, path.resolve(path.dirname(context.filename), spec))
+        .split(path.sep)
+        .join('/');
+      const refused = allow ? !allow.some((folder) => inside(target, folder)) : deny.some((f) => inside(target, f));
+      if (refused) context.report({ node: node.source, message: `${message} (${target})` });
+    };
+    return {
+      ImportDeclaration: check,
+      ExportNamedDeclaration: check,
+      ExportAllDeclaration: check,
+      ImportExpression: check,
+    };
+  },
+};
+const local = { rules: { layers } };
+
+// What domain/ and page/ may not use: they run alike in the page, in Node and in the builds.
+const PAGE_GLOBALS = [
+  'window',
+  'document',
+  'localStorage',
+  'sessionStorage',
+  'navigator',
+  'fetch',
+  'setTimeout',
+  'setInterval',
+];
 
 /** What no panel module may import: the contract only as types, and never the server. */
 const PANEL_IMPORTS = [
@@ -13,6 +69,7 @@ export default tseslint.config(
   { ignores: ['dist/', 'dist-app/', 'node_modules/', 'data/', 'android/', 'ios/', 'coverage/'] },
   js.configs.recommended,
   ...tseslint.configs.strict,
+  ...tseslint.configs.strictTypeChecked.map((config) => ({ ...config, files: ['**/*.ts'] })),
   {
     languageOptions: {
       parserOptions: { ecmaVersion: 2022, sourceType: 'module' },
@@ -50,6 +107,32 @@ export default tseslint.config(
       '@typescript-eslint/await-thenable': 'error',
       '@typescript-eslint/only-throw-error': 'error',
       '@typescript-eslint/prefer-promise-reject-errors': 'error',
+      // Of the strict type-checked set, the two rules of style only: a number or a boolean in a template
+      // literal, and an arrow function's shorthand body that returns a call's void.
+      '@typescript-eslint/restrict-template-expressions': 'off',
+      '@typescript-eslint/no-confusing-void-expression': 'off',
+      // A String() or Number() of a row or a reply's field whose type says it is one already: the type tells
+      // what the code makes of the value, and the conversion is what makes it so (SQLite's integers, JSON).
+      '@typescript-eslint/no-unnecessary-type-conversion': 'off',
+      // A function that answers a promise for its interface's sake (the SQLite store, a fake) needs no await.
+      '@typescript-eslint/require-await': 'off',
+      // A typed query helper's `T` is the caller's word for what the selector finds, as querySelector's is.
+      '@typescript-eslint/no-unnecessary-type-parameters': 'off',
+    },
+  },
+  {
+    // Tests read replies and mocks as they come; their `any` stays in the test, and a method handed to
+    // `expect` or a fake is never called unbound.
+    files: ['tests/**/*.ts', 'server/test/**/*.ts'],
+    rules: {
+      '@typescript-eslint/no-unsafe-assignment': 'off',
+      '@typescript-eslint/no-unsafe-member-access': 'off',
+      '@typescript-eslint/no-unsafe-return': 'off',
+      '@typescript-eslint/no-unsafe-call': 'off',
+      '@typescript-eslint/no-unsafe-argument': 'off',
+      '@typescript-eslint/unbound-method': 'off',
+      // A fake's reply type names its special values beside `unknown`, for the reader.
+      '@typescript-eslint/no-redundant-type-constituents': 'off',
     },
   },
   {
@@ -119,47 +202,55 @@ export default tseslint.config(
     },
   },
   {
-    // The product's rules, shared by the panel and the server: pure code, so either side can run it.
-    files: ['domain/**/*.ts'],
+    // The product's rules (domain/) and what the panel, its server and its build agree on (page/): shared
+    // code, which imports nothing of the panel, the server, the scripts or the tests, and touches no page.
+    files: ['domain/**/*.ts', 'page/**/*.ts'],
+    plugins: { local },
     rules: {
       '@typescript-eslint/no-restricted-imports': [
         'error',
         {
           patterns: [
             { group: ['**/contract/*'], allowTypeImports: true, message: 'Import the contract with `import type`.' },
-            {
-              group: [
-                '**/src/*',
-                '**/src/**',
-                '**/server/*',
-                '**/server/**',
-                '**/scripts/*',
-                '**/scripts/**',
-                '**/tests/*',
-                '**/tests/**',
-              ],
-              message: 'domain/ imports only domain/ and the contract.',
-            },
           ],
+        },
+      ],
+      'local/layers': [
+        'error',
+        {
+          deny: ['src', 'server', 'scripts', 'tests'],
+          message: 'domain/ and page/ import only domain/, page/ and the contract.',
         },
       ],
       'no-restricted-globals': [
         'error',
-        ...[
-          'window',
-          'document',
-          'localStorage',
-          'sessionStorage',
-          'navigator',
-          'fetch',
-          'setTimeout',
-          'setInterval',
-        ].map((name) => ({ name, message: 'domain/ is pure: no page, no I/O, no timers.' })),
+        ...PAGE_GLOBALS.map((name) => ({ name, message: 'domain/ and page/ are pure: no page, no I/O, no timers.' })),
       ],
     },
   },
   {
-    files: ['server/**/*.ts', 'scripts/**/*.ts', 'tests/browser/**/*.ts', '*.config.ts', '*.config.js'],
+    // The companion server takes of the repository only the contract and the shared code.
+    files: ['server/**/*.ts'],
+    plugins: { local },
+    rules: {
+      'local/layers': [
+        'error',
+        {
+          allow: ['server', 'contract', 'domain', 'page'],
+          message: 'The server imports only contract/, domain/ and page/.',
+        },
+      ],
+    },
+  },
+  {
+    files: [
+      'server/**/*.ts',
+      'scripts/**/*.ts',
+      'tests/browser/**/*.ts',
+      'tests/support/**/*.ts',
+      '*.config.ts',
+      '*.config.js',
+    ],
     rules: { 'no-console': 'off' },
   },
 );

@@ -2,16 +2,16 @@ import { readdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { pageBand } from './scripts/vite/page-band.ts';
-import { precompress } from './scripts/vite/precompress.ts';
-import { withoutUnusedRules } from './scripts/vite/unused-css.ts';
-import { withGeoPreload } from './src/geo-preload.ts';
-import { buildVariable, readSettingsFrom } from './src/settings-defaults.ts';
+import { pageBand } from './scripts/build/vite/page-band.ts';
+import { precompress } from './scripts/build/vite/precompress.ts';
+import { withoutUnusedRules } from './scripts/build/vite/unused-css.ts';
+import { withGeoPreload } from './page/geo-preload.ts';
+import { buildVariable, readSettingsFrom } from './page/settings.ts';
 
 /**
  * Records the `VITE_CORVANE_*` values this build put into the panel in build-settings.json beside
  * index.html: the server cannot read them from the bundle, yet derives the page's policy from the settings
- * in force (see src/settings-defaults.ts). The panel takes an empty variable as unset; so does the record.
+ * in force (see page/settings.ts). The panel takes an empty variable as unset; so does the record.
  */
 function buildSettingsRecord(): Plugin {
   let env: Record<string, unknown> = {};
@@ -34,7 +34,7 @@ function buildSettingsRecord(): Plugin {
 
 /**
  * Starts the visitor-location lookup with the page: index.html gets the preload link for the geolocation
- * address of this build's settings (src/geo-preload.ts), which the companion server and the packaged app's
+ * address of this build's settings (page/geo-preload.ts), which the companion server and the packaged app's
  * build replace when theirs differ.
  */
 function geoPreload(): Plugin {
@@ -58,7 +58,7 @@ function geoPreload(): Plugin {
 
 /**
  * The hosted page's web app manifest and service worker (src/worker/sw.ts, its precache list filled in at
- * build time). The packaged app's build (scripts/build-app.ts) leaves both out: the app ships its files.
+ * build time). The packaged app's build (scripts/build/build-app.ts) leaves both out: the app ships its files.
  * In development the worker is built only when asked for with VITE_SERVICE_WORKER_IN_DEV=1.
  */
 function installableApp(): Plugin[] {

@@ -32,6 +32,7 @@ export interface Actions<Id = RecordId> {
   'parent/requestChangeLogin': { fields: { email: string }; data: never };
   'parent/changeLogin': { fields: { token: string; password: string }; data: never };
   /** Ends the session whose token the request's session header carries. */
+  // eslint-disable-next-line @typescript-eslint/no-generated-empty-object-type -- a request without fields
   'parent/logout': { fields: Record<never, never>; data: never };
   'parent/unsubscribeLogin': { fields: { email: string; hashedEmail: string }; data: never };
   'devices/getDeviceAppVersionCode': { fields: { deviceId: string }; data: number };

@@ -16,7 +16,7 @@ export interface RecordKey<Id = RecordId> {
   namespace?: string;
 }
 
-/** The datastore key in its full form (parents, devices, locations, banners). */
+/** The datastore key in its full form (parents, devices, banners). */
 export interface FullKey<Id = RecordId> {
   kind: string;
   appId: string;
@@ -27,7 +27,7 @@ export interface FullKey<Id = RecordId> {
   namespace: '';
 }
 
-/** The short key form that configuration and usage records carry. */
+/** The short key form that configuration, usage and location records carry. */
 export interface ShortKey<Id = RecordId> {
   kind: string;
   id: Id;

@@ -1,8 +1,8 @@
-import { buildVariable, readSettingsFrom, type Settings, type Source } from './settings-defaults';
+import { buildVariable, readSettingsFrom, type Settings, type Source } from '../page/settings';
 
-/** The panel's settings as this page sees them; the table and its defaults are in settings-defaults.ts. */
+/** The panel's settings as this page sees them; the table and its defaults are in page/settings.ts. */
 
-export { buildVariable, type Settings, type Source } from './settings-defaults';
+export { buildVariable, type Settings, type Source } from '../page/settings';
 
 const fromMeta: Source = (name) =>
   typeof document === 'undefined'

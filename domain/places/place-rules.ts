@@ -57,6 +57,8 @@ function nameProblem(name: string, trimmed: string): PlaceProblem | undefined {
   // Checked before trimming: a tab or a line break at either end is refused, not silently dropped.
   if (CONTROL.test(name)) return 'name-control-character';
   // Counted in code points, as a person counts them: an emoji is one character, not two.
+  // Characters as code points, as the server counts them.
+  // eslint-disable-next-line @typescript-eslint/no-misused-spread
   const length = [...trimmed].length;
   if (length === 0) return 'name-empty';
   if (length > NAME_MAX_CHARACTERS) return 'name-too-long';

@@ -48,5 +48,7 @@ export function indexConfig(config: {
 
 /** A group's name as the screens show it: a catalogue key for the unassigned apps, else its own name. */
 export function shownName(name: unknown): string {
-  return name === UNASSIGNED_GROUP ? 'not-assigned' : String(name ?? '');
+  if (name === UNASSIGNED_GROUP) return 'not-assigned';
+  // A name the server sent as a number reads as written; anything that is no name, as none.
+  return typeof name === 'string' || typeof name === 'number' ? String(name) : '';
 }

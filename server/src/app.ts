@@ -21,6 +21,7 @@ import simulatorPage from './dev/simulator-page.js';
 import tileRoutes from './dev/tiles.js';
 import deviceRoutes from './devices/routes.js';
 import placeRoutes from './places/routes.js';
+import geoReverseRoutes, { devReverseRoutes } from './geo/routes.js';
 import { frameworkErrorHandler, registerErrorHandlers } from './http/errors.js';
 import { stringifyJson } from './http/json.js';
 import { registerCompression } from './http/compression.js';
@@ -148,12 +149,14 @@ export async function createApp(
     await mount(alertRoutes, '/rest/v1');
     await mount(alertOffRoutes);
     await mount(placeRoutes, '/rest/v1');
+    await mount(geoReverseRoutes, '/rest/v1');
 
     // Developer pages exist only in development mode; in production every /dev path is a 404.
     if (config.mode === 'development') {
       await mount(outboxRoutes);
       await mount(clockRoutes);
       await mount(reportRoutes);
+      await mount(devReverseRoutes);
       await mount(geoRoutes);
       await mount(tileRoutes);
       await mount(fixtureRoutes);

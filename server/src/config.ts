@@ -17,6 +17,15 @@ const PROXY_RANGES = ['loopback', 'linklocal', 'uniquelocal'];
 
 export class ConfigError extends Error {}
 
+function isWebAddress(value: string): boolean {
+  try {
+    const url = new URL(value);
+    return url.protocol === 'http:' || url.protocol === 'https:';
+  } catch {
+    return false;
+  }
+}
+
 type Env = Record<string, string | undefined>;
 
 function text(env: Env, name: string): string | undefined {
@@ -88,6 +97,10 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     throw new ConfigError('CORVANE_PANEL_URL must be an http or https address.');
   }
   const perAddress = whole(env, 'CORVANE_RATE_LIMIT', DEFAULT_RATE_LIMIT, 0, 1_000_000);
+  const geocoderUrl = text(env, 'CORVANE_GEOCODER_URL');
+  if (geocoderUrl !== undefined && !isWebAddress(geocoderUrl)) {
+    throw new ConfigError('CORVANE_GEOCODER_URL must be an http or https address.');
+  }
   const databaseUrl = text(env, 'CORVANE_DATABASE_URL');
   if (databaseUrl !== undefined && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
     // The address may hold a password: the message does not repeat it.
@@ -104,6 +117,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     panelUrlIsDefault: panelUrl === undefined,
     staticDir: path.resolve(text(env, 'CORVANE_STATIC') ?? 'dist'),
     smtpUrl: text(env, 'CORVANE_SMTP_URL') ?? null,
+    geocoderUrl: geocoderUrl ?? null,
     mailFrom: text(env, 'CORVANE_MAIL_FROM') ?? 'Corvane <no-reply@corvane.test>',
     secret: text(env, 'CORVANE_SECRET') ?? null,
     demoPassword: text(env, 'CORVANE_DEMO_PASSWORD') ?? null,

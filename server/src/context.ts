@@ -84,6 +84,8 @@ export interface ServerConfig {
   /** Folder of the built panel served under /ulv/. */
   staticDir: string;
   smtpUrl: string | null;
+  /** Reverse endpoint of a Nominatim-compatible address service; null for none. */
+  geocoderUrl?: string | null;
   demoPassword: string | null;
   /** When false, no demo data is created on an empty database (tests). */
   seedDemo: boolean;

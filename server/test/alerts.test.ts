@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -6,24 +6,37 @@ import path from 'node:path';
 import { freePort, launchServer, stopProcess } from './cli-process.js';
 import { createScratchDatabase, testDatabaseUrl } from './databases.js';
 import { auth, form, loadFixtures, makeTestApp, ON_POSTGRES, until, type TestApp } from './helpers.js';
+import { loopbackSmtp, readMail, type LoopbackSmtp } from './smtp.js';
+import { loadConfig } from '../src/config.js';
+import { num } from '../src/db/database.js';
 
 const T0 = Date.UTC(2026, 2, 2, 8, 0); // Monday 09:00 in Berlin
 const MIN = 60_000;
 const HOUR = 60 * MIN;
 
 let apps: TestApp[] = [];
+let smtps: LoopbackSmtp[] = [];
 afterEach(async () => {
   await Promise.all(apps.map((a) => a.close()));
+  await Promise.all(smtps.map((s) => s.close()));
   apps = [];
+  smtps = [];
+  vi.restoreAllMocks();
 });
 
-async function world(opts: { verified?: boolean; deviceName?: string; extraParent?: boolean } = {}) {
-  const t = await makeTestApp();
+async function world(opts: { verified?: boolean; deviceName?: string; smtp?: LoopbackSmtp } = {}) {
+  const t = await makeTestApp(
+    opts.smtp ? { smtpUrl: loadConfig({ PORT: '8080', CORVANE_SMTP_URL: opts.smtp.url }).smtpUrl } : {},
+  );
   apps.push(t);
   t.ctx.clock.set(T0);
   const made = await loadFixtures(t, {
     parents: [
-      { email: 'ann@example.test', verified: opts.verified ?? true },
+      {
+        email: 'ann@example.test',
+        verified: opts.verified ?? true,
+        places: [{ name: 'School', latitude: 51.1, longitude: 5.96, radius: 100 }],
+      },
       { email: 'bob@example.test', verified: true },
     ],
     devices: [
@@ -45,7 +58,8 @@ async function world(opts: { verified?: boolean; deviceName?: string; extraParen
   });
   const ann = made.parents[0]!;
   const [tom, bobs] = made.devices.map((d) => d.id);
-  return { t, ann, tom: tom!, bobs: bobs!, token: made.parents[0]!.token ?? made.parents[1]!.token! };
+  const school = made.places![0]!.id;
+  return { t, ann, tom: tom!, bobs: bobs!, school, token: made.parents[0]!.token ?? made.parents[1]!.token! };
 }
 
 function settings(devices: object[], extra: object = {}) {
@@ -169,23 +183,6 @@ describe('silence', () => {
     expect((await mails(t)).map((m) => m.subject)).toHaveLength(2);
   });
 
-  it.each([
-    ['unverified', { verified: false }],
-    ['unsubscribed', {}],
-    ['no longer holding the device', {}],
-  ])('mails nothing to a parent %s', async (kind, opts) => {
-    const { t, ann, tom, token } = await world(opts);
-    await saveFor(t, ann.id, settings([device(tom, { silenceHours: 1 })]));
-    if (kind === 'unsubscribed') await t.ctx.parents.update(ann.id, { unsubscribed: 1 });
-    if (kind === 'no longer holding the device') {
-      const bob = await t.ctx.parents.byEmail('bob@example.test');
-      await t.ctx.db.run('UPDATE devices SET parent_id = ? WHERE id = ?', [bob!.id, tom]);
-    }
-    void token;
-    await moveTo(t, T0 + 2 * HOUR);
-    expect(await mails(t)).toHaveLength(0);
-  });
-
   it('is turned off with every other alert by the unsubscribe link', async () => {
     const { t, ann, tom, token } = await world();
     await save(t, token, settings([device(tom, { silenceHours: 1, batteryLow: true })], { daily: { hour: 19 } }));
@@ -198,6 +195,75 @@ describe('silence', () => {
     expect(await t.ctx.stores.alerts.deviceSettings(ann.id)).toEqual([]);
     expect((await t.ctx.stores.alerts.parentSettings(ann.id))?.daily).toBeNull();
   });
+});
+
+describe('who is mailed', () => {
+  type World = Awaited<ReturnType<typeof world>>;
+  const games = (w: World, seconds: number) =>
+    report(w.t, {
+      device: w.tom,
+      usage: { date: Date.UTC(2026, 2, 2), dataUsage: [{ id: 1, groupId: 1, appId: 3, usage: seconds }] },
+    });
+  const at = (w: World, minutes: number, extra: object = {}) =>
+    report(w.t, {
+      device: w.tom,
+      location: { latitude: 51.1, longitude: 5.96, date: T0 + minutes * MIN, ...extra },
+    });
+  // Each kind: its settings and what makes it due, with the subject of its one mail.
+  const kinds: [string, (w: World) => string, (w: World) => Promise<void>, string][] = [
+    ['silence', (w) => settings([device(w.tom, { silenceHours: 1 })]), (w) => moveTo(w.t, T0 + 2 * HOUR), 'Meldung'],
+    [
+      'arrival',
+      (w) => settings([device(w.tom, { places: [w.school] })]),
+      async (w) => {
+        await at(w, 1);
+        await at(w, 4);
+      },
+      'angekommen',
+    ],
+    ['battery', (w) => settings([device(w.tom, { batteryLow: true })]), (w) => at(w, 1, { battery: 10 }), 'Akku'],
+    ['allowance', (w) => settings([device(w.tom, { allowanceUsedUp: true })]), (w) => games(w, 3600), 'Games'],
+    [
+      'daily summary',
+      (w) => settings([device(w.tom)], { daily: { hour: 19 } }),
+      async (w) => {
+        await games(w, 600);
+        await moveTo(w.t, Date.UTC(2026, 2, 2, 18));
+      },
+      'Tageszusammenfassung',
+    ],
+    [
+      'weekly summary',
+      (w) => settings([device(w.tom)], { weekly: { day: 1, hour: 19 } }),
+      async (w) => {
+        await games(w, 600);
+        await moveTo(w.t, Date.UTC(2026, 2, 2, 18));
+      },
+      'Wochenzusammenfassung',
+    ],
+  ];
+  const cases = ['a verified, subscribed holder', 'unverified', 'unsubscribed', 'no longer holding the device'];
+
+  it.each(kinds.flatMap(([kind, ...rest]) => cases.map((who) => [kind, who, ...rest] as const)))(
+    '%s to a parent %s',
+    async (_, who, saved, due, subject) => {
+      const w = await world({ verified: who !== 'unverified' });
+      await saveFor(w.t, w.ann.id, saved(w));
+      if (who === 'unsubscribed') await w.t.ctx.parents.update(w.ann.id, { unsubscribed: 1 });
+      if (who === 'no longer holding the device') {
+        const bob = await w.t.ctx.parents.byEmail('bob@example.test');
+        await w.t.ctx.db.run('UPDATE devices SET parent_id = ? WHERE id = ?', [bob!.id, w.tom]);
+      }
+      await due(w);
+      const sent = await mails(w.t);
+      if (who === cases[0]) {
+        expect(sent.map((m) => m.to)).toEqual(['ann@example.test']);
+        expect(sent[0]!.subject).toContain(subject);
+      } else {
+        expect(sent).toEqual([]);
+      }
+    },
+  );
 });
 
 describe('battery', () => {
@@ -263,6 +329,57 @@ describe('summaries', () => {
     expect(sent[0]!.text).toContain('Games: 30 minutes of 1 hour');
   });
 
+  // Berlin moves its clocks at 01:00 UTC: to summer time on 2027-03-28, back on 2027-10-31.
+  it.each([
+    ['daily, spring forward', { daily: { hour: 19 } }, Date.UTC(2027, 2, 28, 17), Date.UTC(2027, 2, 27, 23)],
+    ['daily, fall back', { daily: { hour: 19 } }, Date.UTC(2027, 9, 31, 18), Date.UTC(2027, 9, 30, 22)],
+    ['daily at the hour the clocks skip', { daily: { hour: 2 } }, Date.UTC(2027, 2, 28, 1), Date.UTC(2027, 2, 27, 23)],
+    ['daily in the hour that comes twice', { daily: { hour: 2 } }, Date.UTC(2027, 9, 31, 0), Date.UTC(2027, 9, 30, 22)],
+    ['weekly, spring forward', { weekly: { day: 0, hour: 18 } }, Date.UTC(2027, 2, 28, 16), Date.UTC(2027, 2, 21, 23)],
+    ['weekly, fall back', { weekly: { day: 0, hour: 18 } }, Date.UTC(2027, 9, 31, 17), Date.UTC(2027, 9, 24, 22)],
+  ])('finds the hour and the local day on a day the clocks change: %s', async (_, when, at, from) => {
+    const { t, ann, tom, token } = await world();
+    await save(t, token, settings([device(tom)], when));
+    const kind = 'daily' in when ? 'daily' : 'weekly';
+    const rows = async () =>
+      (
+        await t.ctx.db.all<{ payload: string }>(
+          'SELECT payload_json AS payload FROM alert_events WHERE parent_id = ? AND kind = ?',
+          [ann.id, kind],
+        )
+      ).map((r) => JSON.parse(r.payload) as { from: number; to: number });
+    await moveTo(t, at - MIN);
+    expect(await rows()).toEqual([]);
+    await moveTo(t, at);
+    await moveTo(t, at + HOUR); // the hour that comes twice: still one
+    const [summary, ...more] = await rows();
+    expect(more).toEqual([]);
+    expect(summary!.from).toBe(from);
+    expect(summary!.to).toBeGreaterThanOrEqual(at);
+    expect(summary!.to).toBeLessThan(at + HOUR);
+  });
+
+  it('counts a silence between any two reports, as the silence alert does', async () => {
+    const { t, tom, token } = await world();
+    await save(t, token, settings([device(tom, { silenceHours: 4 })], { daily: { hour: 19 }, language: 'en' }));
+    // Locations at 09:00 and 16:00 (Berlin), a usage record received at 11:00: silent 11:00–16:00 only.
+    await report(t, {
+      device: tom,
+      usage: { date: Date.UTC(2026, 2, 2), dateReceived: T0 + 2 * HOUR, dataUsage: [] },
+    });
+    await report(t, { device: tom, location: { latitude: 51.08, longitude: 5.96, date: T0 + 7 * HOUR } });
+    await moveTo(t, Date.UTC(2026, 2, 2, 18, 0)); // 19:00, 3 hours after the last report
+    const [summary] = await mails(t);
+    expect(summary!.text).toContain('No reports: 11:00–16:00');
+    expect(summary!.text).not.toContain('09:00');
+    // Nothing after the summary: 4 hours after the last report the device is silent, in both.
+    await moveTo(t, Date.UTC(2026, 2, 2, 19, 0));
+    expect((await mails(t)).map((m) => m.subject)).toEqual([
+      'Corvane daily summary, Mar 02 2026',
+      "Tom's phone: no report for 4 hours",
+    ]);
+  });
+
   it('sends nothing when no device has anything to report', async () => {
     const { t, token } = await world();
     await save(t, token, settings([], { daily: { hour: 19 } }));
@@ -311,6 +428,101 @@ describe('one-click links', () => {
     });
     const forged = await t.app.inject({ method: 'POST', url: url.pathname + url.search.slice(0, -2) + 'xx' });
     expect(forged.statusCode).toBe(400);
+  });
+});
+
+describe('delivery through an SMTP server', () => {
+  async function silentWorld() {
+    const smtp = await loopbackSmtp();
+    smtps.push(smtp);
+    const w = await world({ smtp });
+    await save(w.t, w.token, settings([device(w.tom, { silenceHours: 1 })], { language: 'en' }));
+    return { ...w, smtp };
+  }
+  const event = async (t: TestApp) => {
+    const row = await t.ctx.db.get<Record<string, unknown>>(
+      `SELECT attempts, due_at AS "dueAt", pending, sent_at AS "sentAt" FROM alert_events WHERE kind = 'silence'`,
+    );
+    return {
+      attempts: num(row!.attempts),
+      dueAt: num(row!.dueAt),
+      pending: num(row!.pending),
+      sent: row!.sentAt !== null,
+    };
+  };
+
+  it('sends the mail with its parts, its sender and its one-click headers', async () => {
+    const { t, ann, tom, smtp } = await silentWorld();
+    await moveTo(t, T0 + 2 * HOUR);
+    expect(smtp.received).toHaveLength(1);
+    const { from, to, raw } = smtp.received[0]!;
+    expect([from, to]).toEqual(['no-reply@corvane.test', ['ann@example.test']]);
+    const mail = readMail(raw);
+    expect(mail.header('From')).toBe('Corvane <no-reply@corvane.test>');
+    expect(mail.header('To')).toBe('ann@example.test');
+    expect(mail.header('Subject')).toBe("Tom's phone: no report for 1 hour");
+    const off = /^<(http:\/\/[^>]+\/alerts\/off\?t=[^>]+)>$/.exec(mail.header('List-Unsubscribe') ?? '')?.[1];
+    expect(off).toBeDefined();
+    expect(mail.header('List-Unsubscribe-Post')).toBe('List-Unsubscribe=One-Click');
+    expect(mail.text).toContain('Mar 02 2026, 09:00');
+    expect(mail.text).toContain(`#device/${tom}/tracking`);
+    expect(mail.text).toContain(off);
+    expect(mail.html).toMatch(/^<!doctype html>|<html/i);
+    expect(mail.html).toContain(`#device/${tom}/tracking`);
+    expect(mail.html).toContain(off!.replace(/&/g, '&amp;'));
+    // The header's address is the one-click switch a mail client POSTs to.
+    const url = new URL(off!);
+    const res = await t.app.inject({
+      method: 'POST',
+      url: url.pathname + url.search,
+      ...form({ 'List-Unsubscribe': 'One-Click' }),
+    });
+    expect(res.statusCode).toBe(200);
+    expect((await t.ctx.stores.alerts.deviceSettings(ann.id))[0]!.silenceHours).toBeNull();
+  });
+
+  it('tries a refused mail again after 30 s, 2 and 10 minutes, then logs its error code only', async () => {
+    const { t, smtp } = await silentWorld();
+    const errors = vi.spyOn(t.app.log, 'error');
+    smtp.refuseNext(10);
+    let at = T0 + 2 * HOUR;
+    for (const [tried, wait] of [30_000, 2 * MIN, 10 * MIN].entries()) {
+      await moveTo(t, at);
+      const after = t.ctx.clock.now();
+      const row = await event(t);
+      expect(smtp.offered()).toBe(tried + 1);
+      expect(row).toMatchObject({ attempts: tried + 1, pending: 1, sent: false });
+      expect(row.dueAt).toBeGreaterThanOrEqual(at + wait);
+      expect(row.dueAt).toBeLessThanOrEqual(after + wait);
+      await moveTo(t, row.dueAt - 20_000);
+      expect(smtp.offered()).toBe(tried + 1);
+      at = row.dueAt;
+    }
+    expect(errors).not.toHaveBeenCalled();
+    await moveTo(t, at); // the fourth refusal
+    expect(smtp.offered()).toBe(4);
+    expect(await event(t)).toMatchObject({ attempts: 3, pending: 0, sent: false });
+    expect(errors).toHaveBeenCalledTimes(1);
+    const [logged] = errors.mock.calls[0]! as unknown as [Record<string, unknown>];
+    expect(Object.keys(logged).sort()).toEqual(['code', 'to']);
+    expect(logged.code).toMatch(/^E[A-Z]+$/);
+    expect(JSON.stringify(errors.mock.calls)).not.toMatch(/ann@|Tom|report|alerts\/off/);
+    await moveTo(t, at + HOUR);
+    expect(smtp.offered()).toBe(4);
+    expect(await mails(t)).toHaveLength(0);
+  });
+
+  it('sends once when a try after a refusal succeeds', async () => {
+    const { t, smtp } = await silentWorld();
+    smtp.refuseNext(1);
+    await moveTo(t, T0 + 2 * HOUR);
+    expect([smtp.offered(), smtp.received.length]).toEqual([1, 0]);
+    const { dueAt } = await event(t);
+    await moveTo(t, dueAt);
+    await moveTo(t, dueAt + HOUR);
+    expect([smtp.offered(), smtp.received.length]).toEqual([2, 1]);
+    expect(await event(t)).toMatchObject({ attempts: 1, pending: 0, sent: true });
+    expect((await mails(t)).map((m) => m.subject)).toEqual(["Tom's phone: no report for 1 hour"]);
   });
 });
 
@@ -363,9 +575,14 @@ describe('two processes on one database', () => {
       const low = { device: tom, location: { latitude: 51.08, longitude: 5.96, date: T0 + 2 * HOUR, battery: 9 } };
       await Promise.all([postJson(a, '/dev/reports', low), postJson(b, '/dev/reports', low)]);
       await until(async () => (await outbox()).length >= 2);
-      // Both wake again before the next silence could begin: nothing more is due.
-      const again = await Promise.all([a, b].map((o) => postJson(o, '/dev/clock', { at: T0 + 2 * HOUR + 30 * MIN })));
-      expect(again.map((r) => r.at as number).every((at) => at >= T0 + 2 * HOUR + 30 * MIN)).toBe(true);
+      // Both wake again before the next silence could begin: nothing more is due. Each process has
+      // judged the new time (and sent what it found) once its runner has finished a wake begun after it.
+      const later = T0 + 2 * HOUR + 30 * MIN;
+      await Promise.all([a, b].map((o) => postJson(o, '/dev/clock', { at: later })));
+      for (const o of [a, b]) {
+        const judged = async () => ((await fetch(`${o}/dev/alerts`).then(json)).lastWakeAt as number | null) ?? 0;
+        await until(async () => (await judged()) >= later, 20_000);
+      }
       expect((await outbox()).map((m) => m.subject).sort()).toEqual([
         'Tom: Akku bei 9 %',
         'Tom: seit 1 Stunde keine Meldung',

@@ -95,7 +95,7 @@ describe('replies made on the fly', () => {
     fs.writeFileSync(path.join(t.ctx.config.staticDir, 'index.html'), page);
     const res = await t.app.inject({
       url: '/ulv/',
-      headers: accept === undefined ? {} : { 'accept-encoding': accept },
+      headers: { 'accept-encoding': accept },
     });
     expect(res.statusCode).toBe(200);
     expect(encodingOf(res)).toBe(encoding);

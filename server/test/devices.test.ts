@@ -245,8 +245,9 @@ describe('device records', () => {
     expect(body.data.map((l) => l.date)).toEqual([T0 + 3000, T0 + 2000, T0 + 1000]);
     // Only the position measured with an accuracy carries one.
     expect(body.data.map((l) => l.accuracy)).toEqual([12.5, undefined, undefined]);
-    expect(res.body).toContain('"id":9007199254741013,');
-    expect(res.body).toContain('"kind":"DeviceLocation","appId"');
+    // The short key, and no device id: the list is the device's.
+    expect(res.body).toContain('"key":{"kind":"DeviceLocation","id":9007199254741013}');
+    expect(res.body).not.toContain('userId');
   });
 });
 

@@ -30,15 +30,15 @@ beforeAll(async () => {
 
 afterAll(() => t.close());
 
-test('three devices with ids above 2^53: tracking on, tracking off, and one that never reports', async () => {
+test('four devices with ids above 2^53: tracking on, tracking off, one that never reports, one more on a route', async () => {
   const res = await get(`devices/all/${parentId}`);
   const ids = keyIds(res.body);
-  expect(ids).toHaveLength(3);
+  expect(ids).toHaveLength(4);
   for (const id of ids) expect(BigInt(id)).toBeGreaterThan(2n ** 53n);
   const devices = res.json<Device[]>();
-  expect(devices.map((d) => d.gpsTracking)).toEqual([true, false, true]);
+  expect(devices.map((d) => d.gpsTracking)).toEqual([true, false, true, true]);
   const reports = (await t.ctx.stores.devices.devicesOf(parentId)).map((d) => d.reports);
-  expect(reports).toEqual([true, true, false]);
+  expect(reports).toEqual([true, true, false, true]);
 });
 
 test('each device has a configuration, eight days of usage up to today and a location history', async () => {
@@ -68,7 +68,7 @@ test('each device has a configuration, eight days of usage up to today and a loc
     expect(usage).toHaveLength(8);
     expect(usage.every((u) => typeof u.dateReceived === 'number' && u.dateReceived > 0)).toBe(true);
     // The offline device's newest report is days old.
-    if (i < 2) expect(usage[0]!.date).toBe(localDayStart(Date.now()));
+    if (i !== 2) expect(usage[0]!.date).toBe(localDayStart(Date.now()));
     else expect(usage[0]!.date).toBeLessThan(localDayStart(Date.now()));
   }
   const locations = (await get(`devices/${ids[0]}/location`)).json<{ data: { latitude: number }[] }>().data;

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, test } from 'vitest';
 import type { ServerConfig } from '../src/context.js';
 import type { FastifyBaseLogger } from 'fastify';
-import { originSources, policySourceProblem } from '../../src/policy-sources.js';
+import { originSources, policySourceProblem } from '../../page/policy-sources.js';
 import { loadConfig } from '../src/config.js';
 import { metaSource, PanelPolicy } from '../src/http/panel-policy.js';
 import { makeTestApp, type TestApp } from './helpers.js';

@@ -74,7 +74,7 @@ describe.skipIf(!ON_POSTGRES)('two server processes on one PostgreSQL database',
     const direct = await PostgresDatabase.open(db.url);
     cleanups.push(() => direct.close());
     expect(await direct.all('SELECT email FROM parents')).toEqual([{ email: 'demo@corvane.test' }]);
-    expect(await direct.get('SELECT count(*) AS n FROM devices')).toEqual({ n: '3' });
+    expect(await direct.get('SELECT count(*) AS n FROM devices')).toEqual({ n: '4' });
   }, 60_000);
 
   test('a parent signs in on one and reads on the other; a location request made on one is answered once', async () => {

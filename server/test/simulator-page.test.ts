@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, test } from 'vitest';
 import { auth, form, makeTestApp, type TestApp } from './helpers.js';
 
-let t: TestApp;
+let t: TestApp | undefined;
 afterEach(() => t?.close());
 
 describe('simulator controls page', () => {
@@ -53,7 +53,8 @@ describe('simulator controls page', () => {
         devices: [{ parent: 'ann@example.test', id: '9007199254740995', deviceName: 'Tom', behaviour: { delayMs: 7 } }],
       },
     });
-    const settings = () => t.ctx.db.get('SELECT reports, delay_ms, app_version_code, gps_tracking FROM devices');
+    const app = t;
+    const settings = () => app.ctx.db.get('SELECT reports, delay_ms, app_version_code, gps_tracking FROM devices');
     const before = await settings();
     const res = await t.app.inject({
       method: 'POST',

@@ -31,7 +31,7 @@ export type ErrorResult =
   | { isError: false; message: string | null | undefined };
 
 function envelopeOf(reply: unknown): Envelope | undefined {
-  return isPlainObject(reply) ? (reply as Envelope) : undefined;
+  return isPlainObject(reply) ? reply : undefined;
 }
 
 /**
@@ -41,7 +41,7 @@ function envelopeOf(reply: unknown): Envelope | undefined {
  */
 export function checkForError(reply: unknown, wanted = true): ErrorResult {
   const envelope = envelopeOf(reply);
-  if (envelope && envelope.success !== undefined && envelope.success !== null && envelope.success === false) {
+  if (envelope && envelope.success !== undefined && envelope.success !== null && !envelope.success) {
     if (envelope.code === 401 && wanted) {
       cleanStorage();
       navigate('');

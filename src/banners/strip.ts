@@ -10,9 +10,9 @@ import type { BannerRecord } from './record';
 
 /** What the strip's controls do; the banner module supplies them. */
 export interface StripActions {
-  remindLater(): void;
-  dismiss(): void;
-  open(): void;
+  remindLater: () => void;
+  dismiss: () => void;
+  open: () => void;
 }
 
 /** Listeners of the strip on screen; drawing anew or hiding drops them, so handlers never pile up. */

@@ -21,7 +21,9 @@ export interface VisitorLocation {
 
 let visitor: VisitorLocation | null = null;
 
-const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
+/** A reply's field as text: a string, number or boolean as written; anything else (missing, an object) as none. */
+const text = (v: unknown): string =>
+  typeof v === 'string' || typeof v === 'number' || typeof v === 'boolean' ? String(v) : '';
 
 export function setupGeo(reply: GeoReply): void {
   visitor = {
@@ -43,7 +45,7 @@ export function visitorLocation(): VisitorLocation | null {
 /**
  * One GET to the geolocation service, without the session header, bounded by `timeoutMs` from this call:
  * start-up must never wait for a slow service longer than that. Resolves in every case. The request is
- * the one the page's preload link started (src/geo-preload.ts: CORS mode, the default credentials, which
+ * the one the page's preload link started (page/geo-preload.ts: CORS mode, the default credentials, which
  * send none to another origin), so that the browser answers it from that preload instead of asking again.
  */
 export async function lookupVisitorLocation(url: string, timeoutMs: number): Promise<void> {
@@ -53,7 +55,7 @@ export async function lookupVisitorLocation(url: string, timeoutMs: number): Pro
     const response = await fetch(url, { signal: controller.signal });
     if (!response.ok) return;
     const reply: unknown = await response.json();
-    if (reply && typeof reply === 'object') setupGeo(reply as GeoReply);
+    if (reply && typeof reply === 'object') setupGeo(reply);
   } catch {
     // no location: only account creation reads it, and it copes without
   } finally {

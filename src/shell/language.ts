@@ -19,6 +19,7 @@ export function detectLanguages(deviceLanguage: string | undefined): string[] {
     new URLSearchParams(window.location.search).get('lng'),
     deviceLanguage ? deviceLanguage.slice(0, 2) : undefined,
     storedChoice(),
+    // eslint-disable-next-line @typescript-eslint/no-unnecessary-condition -- older web views have no list
     ...(navigator.languages ?? []),
     navigator.language,
   ];

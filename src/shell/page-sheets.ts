@@ -1,5 +1,5 @@
 /**
- * The page's own stylesheets arrive unapplied (media "print", written by the build: scripts/vite/page-band.ts),
+ * The page's own stylesheets arrive unapplied (media "print", written by the build: scripts/build/vite/page-band.ts),
  * so that the first paint, the start band with its inline rules, waits for none of them. Start-up applies
  * each once it has loaded, before the first screen is drawn; one that cannot be loaded is given up on, and
  * the page works on unstyled, as it would with a stylesheet link that failed.

@@ -1,4 +1,5 @@
-import { asSinkValue, HOSTED_POLICIES, policyFactory } from './trusted-types';
+import { HOSTED_POLICIES } from '../../page/trusted-types';
+import { asSinkValue, policyFactory } from './trusted-types';
 
 /**
  * The service worker's address as `navigator.serviceWorker.register` takes it. Where the page enforces

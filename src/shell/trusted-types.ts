@@ -1,6 +1,6 @@
 /**
  * The few Trusted Types shapes the panel uses. The page's policy requires trusted values at the script
- * sinks (`require-trusted-types-for 'script'`) and names every policy that may exist; browsers without
+ * sinks (`require-trusted-types-for 'script'`) and names every policy that may exist (their names are in page/trusted-types.ts); browsers without
  * Trusted Types have no `trustedTypes` and take plain strings as before.
  */
 
@@ -33,13 +33,3 @@ export function policyFactory(): PolicyFactory | null {
 export function asSinkValue(value: TrustedHTMLValue | TrustedScriptURLValue): string {
   return value as string;
 }
-
-/**
- * The policies the page's Content-Security-Policy names (docs/trusted-types.md): lit-html's templates,
- * DOMPurify's sanitized markup, and `default`, which passes only Leaflet's own fixed strings.
- */
-export const PAGE_POLICIES = ['lit-html', 'dompurify', 'default'] as const;
-/** Named on the hosted page only: the service worker's address (the packaged app registers none). */
-export const HOSTED_POLICIES = ['corvane-worker'] as const;
-/** Named as well when the map is Google's: our loader's policy, then the Maps code's own. */
-export const GOOGLE_MAPS_POLICIES = ['corvane-maps-loader', 'google-maps-api#html', 'google-maps-api-loader'] as const;

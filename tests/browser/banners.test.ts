@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, test } from 'vitest';
-import { fragmentOf, journey, recordRequests, seriousViolations, signInBefore, type CompanionServer } from './harness';
+import { fragmentOf, journey, recordRequests, seriousViolations, signInBefore } from '../support/harness';
 
 const live = journey();
 
@@ -53,7 +53,7 @@ beforeAll(async () => {
         activeTo: HOSTILE.to,
       },
     ],
-  } as Parameters<CompanionServer['fixtures']>[0]);
+  });
 });
 
 let parents = 0;

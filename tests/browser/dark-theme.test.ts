@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, test } from 'vitest';
-import { journey, seriousViolations, signInBefore } from './harness';
+import { journey, seriousViolations, signInBefore } from '../support/harness';
 
 /**
  * The dark theme follows the system's colour scheme. Every journey's accessibility check runs in both

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, test } from 'vitest';
-import { BIG_ID, fragmentOf, journey, recordRequests, seriousViolations, signInBefore } from './harness';
+import { BIG_ID, fragmentOf, journey, recordRequests, seriousViolations, signInBefore } from '../support/harness';
 
 /** The device screen's frame and Info section in Chromium against the companion server. */
 

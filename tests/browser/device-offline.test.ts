@@ -1,6 +1,6 @@
 import type { BrowserContextOptions, Page } from 'playwright-core';
 import { beforeAll, describe, expect, test } from 'vitest';
-import { journey, recordRequests, seriousViolations, signInBefore, type FixtureDevice } from './harness';
+import { journey, recordRequests, seriousViolations, signInBefore, type FixtureDevice } from '../support/harness';
 
 /**
  * The device screen as a new parent finds it with a failing connection and on the map: what a refresh

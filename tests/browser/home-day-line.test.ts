@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page, Route } from 'playwright-core';
 import { beforeAll, describe, expect, test } from 'vitest';
-import { journey, recordRequests, seriousViolations, signInBefore, type FixtureDevice } from './harness';
+import { journey, recordRequests, seriousViolations, signInBefore, type FixtureDevice } from '../support/harness';
 
 /**
  * The second line of each row of the home list, against the companion server: today's use, the tightest

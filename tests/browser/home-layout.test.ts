@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, test } from 'vitest';
-import { journey, signInBefore } from './harness';
+import { journey, signInBefore } from '../support/harness';
 
 /** The home list stays where it is drawn while the banner strip arrives (layout shifts measured in the page). */
 

@@ -9,7 +9,7 @@ import {
   signInBefore,
   type FixtureAnswer,
   type PanelPage,
-} from './harness';
+} from '../support/harness';
 
 type Parent = FixtureAnswer['parents'][number];
 

@@ -8,7 +8,7 @@ import {
   signInBefore,
   type FixtureAnswer,
   type PanelPage,
-} from './harness';
+} from '../support/harness';
 
 /**
  * The panel driven by the keyboard alone: after every key press that changes the screen, the focus must
@@ -103,7 +103,7 @@ function focus(page: Page, selector: string) {
     if (box.width === 0 || box.height === 0 || style.visibility === 'hidden' || Number(style.opacity) === 0) {
       return `an invisible ${element.tagName.toLowerCase()}`;
     }
-    return element.matches(wanted) ? wanted : `${element.tagName.toLowerCase()}: ${element.textContent?.trim()}`;
+    return element.matches(wanted) ? wanted : `${element.tagName.toLowerCase()}: ${element.textContent.trim()}`;
   }, selector);
 }
 

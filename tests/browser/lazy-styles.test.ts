@@ -1,6 +1,6 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { beforeAll, describe, expect, test } from 'vitest';
-import { emulatePackagedApp, journey, packagedApiBase, signInBefore } from './harness';
+import { emulatePackagedApp, journey, packagedApiBase, signInBefore } from '../support/harness';
 
 /**
  * The screens after sign-in bring their own style sheets. Each must be in force by the time the screen's

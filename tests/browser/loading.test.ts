@@ -1,6 +1,6 @@
 import type { Page, Route } from 'playwright-core';
 import { beforeAll, describe, expect, test } from 'vitest';
-import { journey, seriousViolations, signInBefore } from './harness';
+import { journey, seriousViolations, signInBefore } from '../support/harness';
 
 /**
  * What the page loads and when: the band painted before start-up ends, the catalogues asked for, the

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, test } from 'vitest';
-import { journey, recordRequests, seriousViolations, signInBefore, type FixtureDevice } from './harness';
+import { journey, recordRequests, seriousViolations, signInBefore, type FixtureDevice } from '../support/harness';
 
 /**
  * Reading the Tracking map and the waits for a device, in Chromium against the companion server. The
@@ -96,7 +96,7 @@ const openWindows = (p: Panel) => p.page.locator('.leaflet-popup [data-test="map
 const listTexts = (p: Panel) =>
   p.page
     .locator('[data-test="position"]')
-    .evaluateAll((els) => els.map((el) => el.textContent!.replace(/\s+/g, ' ').trim()));
+    .evaluateAll((els) => els.map((el) => el.textContent.replace(/\s+/g, ' ').trim()));
 const progress = (p: Panel) => p.page.locator('[data-test="progress-text"]');
 const status = (p: Panel) => p.page.locator('[data-test="progress-status"]').textContent();
 const pollState = (p: Panel) => p.page.locator('[data-test="tracking-panel"]').getAttribute('data-poll');

@@ -12,7 +12,7 @@ import {
   signInBefore,
   startServer,
   type CompanionServer,
-} from './harness';
+} from '../support/harness';
 
 /**
  * The hosted page as an installed web app, served in production mode: its service worker keeps the shell,

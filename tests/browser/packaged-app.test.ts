@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, test } from 'vitest';
-import { emulatePackagedApp, journey, packagedApiBase, signInBefore, type EmulatedPlugin } from './harness';
+import { emulatePackagedApp, journey, packagedApiBase, signInBefore, type EmulatedPlugin } from '../support/harness';
 
 /**
  * The packaged app's plugins, reached through their own packages over the emulated native layer: the
@@ -81,7 +81,7 @@ describe('Download CSV in the app', () => {
       hosted.page.locator('[data-test="download-csv"]').click(),
     ]);
     const name = download.suggestedFilename();
-    const text = readFileSync((await download.path())!, 'utf8');
+    const text = readFileSync(await download.path(), 'utf8');
     expect(name).toMatch(/^usage-Tom-s-phone-\d{4}-\d\d-\d\d\.csv$/);
 
     const app = await openSummary(ALL);

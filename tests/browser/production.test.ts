@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { journey, releaseDatabase, signInBefore, startServer } from './harness';
+import { journey, releaseDatabase, signInBefore, startServer } from '../support/harness';
 
 /**
  * The panel served in production mode with the default settings: the page's own policy must let it reach

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
-import { emulatePackagedApp, journey, packagedApiBase, seriousViolations, signInBefore } from './harness';
+import { emulatePackagedApp, journey, packagedApiBase, seriousViolations, signInBefore } from '../support/harness';
 
 const live = journey();
 

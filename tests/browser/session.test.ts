@@ -1,6 +1,6 @@
 import type { Page, Request } from 'playwright-core';
 import { beforeAll, describe, expect, test } from 'vitest';
-import { fragmentOf, journey, signInBefore, type FixtureAnswer } from './harness';
+import { fragmentOf, journey, signInBefore, type FixtureAnswer } from '../support/harness';
 
 const live = journey();
 

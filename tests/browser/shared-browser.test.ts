@@ -1,6 +1,6 @@
 import type { Page, Request } from 'playwright-core';
 import { beforeAll, describe, expect, test } from 'vitest';
-import { fragmentOf, journey, type FixtureAnswer } from './harness';
+import { fragmentOf, journey, type FixtureAnswer } from '../support/harness';
 
 /**
  * One browser, two parents: what the first one saw must not outlive the sign-out, neither in the browser's

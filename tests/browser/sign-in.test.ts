@@ -1,6 +1,6 @@
 import type { BrowserContextOptions, Page } from 'playwright-core';
 import { beforeAll, describe, expect, test } from 'vitest';
-import { fragmentOf, journey, recordRequests, seriousViolations, type PanelPage } from './harness';
+import { fragmentOf, journey, recordRequests, seriousViolations, type PanelPage } from '../support/harness';
 
 const live = journey();
 

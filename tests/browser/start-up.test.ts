@@ -1,6 +1,13 @@
 import { beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { fragmentOf, journey, recordRequests, seriousViolations, signInBefore, type PanelPage } from './harness';
+import {
+  fragmentOf,
+  journey,
+  recordRequests,
+  seriousViolations,
+  signInBefore,
+  type PanelPage,
+} from '../support/harness';
 
 const live = journey();
 

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, test } from 'vitest';
-import { appContentSecurityPolicy } from '../../scripts/app-policy';
-import { inlineStyleSources } from '../../src/page-style';
+import { appContentSecurityPolicy } from '../../scripts/build/app-policy';
+import { inlineStyleSources } from '../../page/page-style';
 import { readSettings, type Settings } from '../../src/settings';
 import {
   emulatePackagedApp,
@@ -10,7 +10,7 @@ import {
   unexpectedErrors,
   type FixtureAnswer,
   type PanelPage,
-} from './harness';
+} from '../support/harness';
 
 /**
  * Every screen and state of the panel with Trusted Types required, as the page's policy says: a plain

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
-import { fragmentOf, journey, recordRequests, seriousViolations, signInBefore } from './harness';
+import { fragmentOf, journey, recordRequests, seriousViolations, signInBefore } from '../support/harness';
 
 const live = journey();
 

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, test } from 'vitest';
-import { journey, seriousViolations, signInBefore, type FixtureDevice } from './harness';
+import { journey, seriousViolations, signInBefore, type FixtureDevice } from '../support/harness';
 
 /** The Usage section's pictures: the Summary's charts and download, and each day's total and gauges. */
 
@@ -161,7 +161,7 @@ describe('the Summary charts', () => {
     await games.locator('[data-test="chart-table"]').waitFor();
     const cells = await games
       .locator('[data-test="chart-table"] tbody tr')
-      .evaluateAll((rows) => rows.map((r) => [...r.children].map((c) => c.textContent?.trim())));
+      .evaluateAll((rows) => rows.map((r) => [...r.children].map((c) => c.textContent.trim())));
     expect(cells).toEqual([
       [shown(dayStart(0)), '1 h 05 min', '5 min 0 sec over'],
       [shown(dayStart(1)), '10 min 0 sec', '50 min 0 sec left'],
@@ -220,7 +220,7 @@ describe('the Summary charts', () => {
     ]);
     expect(download.url()).toMatch(/^blob:/);
     expect(download.suggestedFilename()).toBe(`usage-Over-${iso(dayStart(0))}.csv`);
-    const text = readFileSync((await download.path())!, 'utf8');
+    const text = readFileSync(await download.path(), 'utf8');
     expect(text.replace(/^\uFEFF/, '').split('\r\n')).toEqual([
       'Day,Group,App,Seconds',
       `${iso(dayStart(1))},Games,Chess,600`,

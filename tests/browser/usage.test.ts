@@ -1,6 +1,13 @@
 import type { BrowserContextOptions, Page } from 'playwright-core';
 import { beforeAll, describe, expect, test } from 'vitest';
-import { BIG_ID, journey, recordRequests, seriousViolations, signInBefore, type FixtureDevice } from './harness';
+import {
+  BIG_ID,
+  journey,
+  recordRequests,
+  seriousViolations,
+  signInBefore,
+  type FixtureDevice,
+} from '../support/harness';
 
 /**
  * The Usage section in Chromium against the companion server and its device simulator. The page clock

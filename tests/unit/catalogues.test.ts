@@ -214,7 +214,7 @@ describe.each(CODES)('catalogue %s', (code) => {
       for (const tag of tagsOf(text)) expect(ALLOWED_TAGS.has(tag), `<${tag}> in ${key}`).toBe(true);
     }
     expect(tagsOf(textOf(catalogue, 'android-app'))).toEqual(['em', 'em']);
-    for (const key of HTML_KEYS) expect(parse(textOf(catalogue, key)).content.textContent?.trim(), key).not.toBe('');
+    for (const key of HTML_KEYS) expect(parse(textOf(catalogue, key)).content.textContent.trim(), key).not.toBe('');
   });
 
   test('links the terms of use in its own language, in a window without access to the panel', () => {
@@ -224,7 +224,7 @@ describe.each(CODES)('catalogue %s', (code) => {
     expect(link.getAttribute('href')).toBe(`https://www.corvane.example/${code}/terms-of-use`);
     expect(link.getAttribute('target')).toBe('_blank');
     expect(link.getAttribute('rel')?.split(/\s+/)).toEqual(expect.arrayContaining(['noopener', 'noreferrer']));
-    expect(link.textContent?.trim()).not.toBe('');
+    expect(link.textContent.trim()).not.toBe('');
   });
 });
 

@@ -87,6 +87,7 @@ async function buildPanel(): Promise<Built> {
   }).finally(() => {
     process.env.NODE_ENV = mode;
   });
+  // eslint-disable-next-line @typescript-eslint/no-deprecated -- the type Vite's build answers
   const output = (Array.isArray(result) ? result[0] : result) as Rollup.RollupOutput;
   const chunks = new Map<string, Rollup.OutputChunk>();
   const sheets = new Map<string, string>();

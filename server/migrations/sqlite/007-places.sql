@@ -1,6 +1,7 @@
 -- The places a parent names (home, school…): a circle around a centre, for every device of the account.
 CREATE TABLE places (
-  id TEXT PRIMARY KEY,
+  seq INTEGER PRIMARY KEY AUTOINCREMENT,
+  id TEXT NOT NULL UNIQUE,
   parent_id TEXT NOT NULL REFERENCES parents(id) ON DELETE CASCADE,
   name TEXT NOT NULL,
   latitude REAL NOT NULL,
@@ -9,4 +10,4 @@ CREATE TABLE places (
   kind TEXT NOT NULL,
   created_at INTEGER NOT NULL
 );
-CREATE INDEX places_parent ON places (parent_id, created_at);
+CREATE INDEX places_parent ON places (parent_id, seq);

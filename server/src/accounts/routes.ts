@@ -36,6 +36,8 @@ function password(req: FormRequest): string | undefined {
 export const MIN_PASSWORD_LENGTH = 8;
 
 function tooShort(password: string): boolean {
+  // Characters as code points.
+  // eslint-disable-next-line @typescript-eslint/no-misused-spread
   return [...password.normalize('NFC')].length < MIN_PASSWORD_LENGTH;
 }
 

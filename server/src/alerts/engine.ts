@@ -12,9 +12,18 @@ import {
 import { emailHash } from '../accounts/secrets.js';
 import type { CoreContext } from '../context.js';
 import type { Queryable } from '../db/database.js';
-import type { DeviceRow, UsageRow } from '../devices/store.js';
+import { LOCATION_LIMIT, type DeviceRow, type UsageRow } from '../devices/store.js';
 import { createStores } from '../stores.js';
-import { alertMail, hasNews, switchToken, zonedParts, type AlertPayload, type DeviceSummary } from './mails.js';
+import {
+  alertMail,
+  hasNews,
+  switchToken,
+  zonedDayStart,
+  zonedParts,
+  type AlertPayload,
+  type DeviceSummary,
+} from './mails.js';
+import { reportTimes, silencesBetween } from './silence.js';
 import { switchOf, type AlertStore, type EventKind, type ParentAlertSettings, type PendingEvent } from './store.js';
 
 /** A place as the judges read it. */
@@ -41,7 +50,6 @@ export const BATTERY_RECOVERED = 30;
 /** How long a sender holds an event it is mailing; a process that stops mid-way lets it go after this. */
 export const CLAIM_MS = 2 * 60_000;
 const HOUR_MS = 3_600_000;
-const DAY_MS = 24 * HOUR_MS;
 /** A device's day starts at its own midnight; this much either side finds it from the parent's. */
 const DAY_SLACK_MS = 12 * HOUR_MS;
 
@@ -60,6 +68,7 @@ export class AlertEngine {
   private again = false;
   private closed = false;
   private offClock: (() => void) | null = null;
+  private judgedAt: number | null = null;
 
   constructor(
     private readonly ctx: CoreContext,
@@ -93,6 +102,11 @@ export class AlertEngine {
     await this.running;
   }
 
+  /** The clock's time at the start of the newest wake that has finished (its mail sent), null before one. */
+  get lastWakeAt(): number | null {
+    return this.judgedAt;
+  }
+
   /** Runs the due work now (one run at a time in this process; rows decide between processes). */
   wake(): Promise<void> {
     if (this.closed) return Promise.resolve();
@@ -103,12 +117,14 @@ export class AlertEngine {
     this.running = (async () => {
       do {
         this.again = false;
+        const now = this.now();
         try {
-          await this.tick(this.now());
+          await this.tick(now);
           await this.sendDue();
         } catch (err) {
           this.logError(err);
         }
+        this.judgedAt = now;
       } while (this.again && !this.closed);
     })().finally(() => {
       this.running = null;
@@ -214,18 +230,22 @@ export class AlertEngine {
       });
     }
     for (const parent of await alerts.summaryParents()) {
-      const p = zonedParts(now, parent.timeZone);
-      const dayStart = now - ((p.hour * 60 + p.minute) * 60_000 + (now % 60_000));
+      const tz = parent.timeZone;
+      const p = zonedParts(now, tz);
+      // The chosen hour, or the first hour after it on a day the clocks skip it.
+      const hourBefore = zonedParts(now - HOUR_MS, tz).hour;
+      const isHour = (hour: number) => p.hour === hour || (p.hour > hour && hourBefore < hour);
       const episode = `${p.year}-${p.month}-${p.day}`;
-      if (parent.daily?.hour === p.hour && !(await alerts.hasEvent(parent.parentId, 'daily', episode))) {
-        await this.summary(parent, 'daily', episode, dayStart, now);
+      const daysBack = (n: number) => zonedDayStart(p.year, p.month, p.day - n, tz);
+      if (parent.daily && isHour(parent.daily.hour) && !(await alerts.hasEvent(parent.parentId, 'daily', episode))) {
+        await this.summary(parent, 'daily', episode, { from: daysBack(0), to: now });
       }
       if (
         parent.weekly?.day === p.weekday &&
-        parent.weekly.hour === p.hour &&
+        isHour(parent.weekly.hour) &&
         !(await alerts.hasEvent(parent.parentId, 'weekly', episode))
       ) {
-        await this.summary(parent, 'weekly', episode, dayStart - 6 * DAY_MS, now);
+        await this.summary(parent, 'weekly', episode, { from: daysBack(6), to: now, weekBefore: daysBack(13) });
       }
     }
   }
@@ -234,16 +254,16 @@ export class AlertEngine {
     parent: ParentAlertSettings,
     kind: 'daily' | 'weekly',
     episode: string,
-    from: number,
-    to: number,
+    period: Period,
   ): Promise<void> {
+    const { from, to } = period;
     const stores = this.ctx.stores;
     const places = await this.placesOf(this.ctx.db, parent.parentId);
     const settings = new Map((await stores.alerts.deviceSettings(parent.parentId)).map((d) => [d.device, d]));
     const devices: DeviceSummary[] = [];
     for (const device of await stores.devices.devicesOf(parent.parentId)) {
       const gapMs = (settings.get(device.id)?.silenceHours ?? 1) * HOUR_MS;
-      devices.push(await deviceSummary(this.ctx, device, places, from, to, kind === 'weekly', gapMs));
+      devices.push(await deviceSummary(this.ctx, device, places, period, gapMs));
     }
     const payload: AlertPayload = { kind, from, to, devices };
     // A summary with nothing in it is still written, as done, so that this hour asks no more.
@@ -329,16 +349,22 @@ async function configIndex(
   return config ? indexConfig(config) : null;
 }
 
-/** One device's part of a summary of `from`–`to`. */
+/** A summary's period, `from` (a local midnight) to `to`; a weekly one also has the week before's start. */
+interface Period {
+  from: number;
+  to: number;
+  weekBefore?: number;
+}
+
+/** One device's part of a summary of its period. */
 async function deviceSummary(
   ctx: CoreContext,
   device: DeviceRow,
   places: AlertPlace[],
-  from: number,
-  to: number,
-  weekly: boolean,
+  { from, to, weekBefore }: Period,
   gapMs: number,
 ): Promise<DeviceSummary> {
+  const weekly = weekBefore !== undefined;
   const store = ctx.stores.devices;
   const index = await configIndex(store, device.id);
   const days = await store.usage(device.id, 31);
@@ -356,7 +382,7 @@ async function deviceSummary(
     return { total, byGroup };
   };
   const now = sum(from, to);
-  const before = weekly ? sum(from - 7 * DAY_MS, from) : null;
+  const before = weekBefore !== undefined ? sum(weekBefore, from) : null;
   const groups = [...now.byGroup].map(([id, used]) => {
     const group = index?.groups.find((g) => String(g.id) === id);
     return {
@@ -366,16 +392,11 @@ async function deviceSummary(
       ...(before ? { before: before.byGroup.get(id) ?? 0 } : {}),
     };
   });
-  const positions = (await store.locations(device.id)).filter((l) => l.date >= from && l.date < to);
+  const positions = (await store.locations(device.id, LOCATION_LIMIT, from)).filter((l) => l.date < to);
   const stays = timeline(
     positions.map((l) => ({ ...l, accuracy: l.accuracy ?? undefined })),
     places,
   ).flatMap((e) => (e.kind === 'stay' && e.place ? [{ name: e.place.name, start: e.start, end: e.end }] : []));
-  const reportTimes = positions.map((l) => l.date).sort((a, b) => a - b);
-  const silences: { from: number; to: number }[] = [];
-  for (let i = 1; i < reportTimes.length; i++) {
-    if (reportTimes[i]! - reportTimes[i - 1]! >= gapMs)
-      silences.push({ from: reportTimes[i - 1]!, to: reportTimes[i]! });
-  }
+  const silences = silencesBetween(reportTimes(positions, days), from, to, gapMs);
   return { device: device.id, deviceName: device.deviceName, total: now.total, groups, places: stays, silences };
 }

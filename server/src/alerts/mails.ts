@@ -65,6 +65,30 @@ export function zonedParts(ms: number, timeZone: string) {
   };
 }
 
+/**
+ * The instant at which the local day `year-month-day` (month 1–12; days past the month's end roll over)
+ * begins in a time zone: its midnight, found by correcting a guess with the zone's offset at the guess
+ * until it holds, so a day on which the clocks change is 23 or 25 hours long. Where midnight itself is
+ * skipped, the day begins at the first instant that exists.
+ */
+export function zonedDayStart(year: number, month: number, day: number, timeZone: string): number {
+  const wall = Date.UTC(year, month - 1, day);
+  const offsetAt = (ms: number) => {
+    const p = zonedParts(ms, timeZone);
+    return Date.UTC(p.year, p.month - 1, p.day, p.hour, p.minute) - Math.floor(ms / 60_000) * 60_000;
+  };
+  let at = wall - offsetAt(wall);
+  for (let i = 0; i < 3; i++) {
+    const next = wall - offsetAt(at);
+    if (next === at) break;
+    at = next;
+  }
+  // In a gap at midnight the guess lands on the day before (its last hour): the day begins where it ends.
+  const p = zonedParts(at, timeZone);
+  if (Date.UTC(p.year, p.month - 1, p.day) < wall) at += wall - Date.UTC(p.year, p.month - 1, p.day, p.hour, p.minute);
+  return at;
+}
+
 const two = (n: number) => String(n).padStart(2, '0');
 /** "MMM DD YYYY" in a time zone, as the panel writes days. */
 export const dayIn = (ms: number, tz: string) => {

@@ -220,7 +220,7 @@ export class AlertStore {
 
   /**
    * The devices with a silence alert on whose newest report is older than their hours, with no alert yet
-   * for that report. `newest` is the newest location or usage report.
+   * for that report. `since` is the newest location or usage report (the rule of `silence.ts`, in SQL).
    */
   async silentDevices(now: number): Promise<{ device: string; parentId: string; since: number; hours: number }[]> {
     const rows = await this.q.all<{ device: unknown; parentId: unknown; hours: unknown; since: unknown }>(

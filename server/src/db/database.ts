@@ -99,6 +99,19 @@ export function newId(): string {
   return id.toString();
 }
 
+const TIME_ORDERED_BITS = 13n;
+const MAX_KEY = 2n ** 63n - 1n;
+
+/**
+ * A fresh id for a record of a time (a position): the time in ms followed by 13 random bits. The ids of
+ * a device's positions then share their leading digits, so that a long location list compresses to far
+ * less than one of random ids. Above 2^53 for every time from 2004 on; a time outside that answers newId().
+ */
+export function timeOrderedId(date: number): string {
+  const id = (BigInt(Math.trunc(date)) << TIME_ORDERED_BITS) | BigInt(randomBytes(2).readUInt16BE() & 0x1fff);
+  return id > ABOVE && id <= MAX_KEY ? id.toString() : newId();
+}
+
 /** A value of the settings table, created with `make` on first use (the first process to write it wins). */
 export async function settingOrCreate(q: Queryable, key: string, make: () => string): Promise<string> {
   await q.run('INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO NOTHING', [key, make()]);

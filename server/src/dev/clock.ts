@@ -8,7 +8,7 @@ const LATEST = Date.UTC(2100, 0, 1);
 /** The moved time of a `POST /dev/clock` body: a time in ms, null for the machine's time, undefined if bad. */
 function readAt(body: unknown): number | null | undefined {
   if (typeof body !== 'object' || body === null || !('at' in body)) return undefined;
-  const at = (body as { at: unknown }).at;
+  const at = body.at;
   if (at === null) return null;
   return typeof at === 'number' && Number.isInteger(at) && at >= EARLIEST && at <= LATEST ? at : undefined;
 }

@@ -364,7 +364,7 @@ export function applyFixtures(ctx: ServerContext, f: Fixtures): Promise<Fixtures
       const created = await addParent(
         parents,
         { email: p.email, password: p.password, verified: p.verified, ...(p.id === undefined ? {} : { id: p.id }) },
-        ctx.newId,
+        () => ctx.newId(),
       );
       answer.parents.push({
         email: created.email,
@@ -393,7 +393,9 @@ export function applyFixtures(ctx: ServerContext, f: Fixtures): Promise<Fixtures
         usage.push({ ...u, id: await freshId((x) => devices.keyIdTaken('usage_days', x), u.id, 'Usage') });
       const locations = [];
       for (const l of d.locations) {
-        locations.push({ ...l, id: await freshId((x) => devices.keyIdTaken('locations', x), l.id, 'Location') });
+        // Without an id the store makes a time-ordered one (see DeviceStore.addLocation).
+        const id = l.id === '' ? '' : await freshId((x) => devices.keyIdTaken('locations', x), l.id, 'Location');
+        locations.push({ ...l, id });
       }
       await addDevice(devices, {
         ...d,

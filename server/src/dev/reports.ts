@@ -16,6 +16,10 @@ const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFi
  * `{"id": "<the stored record's key id>"}`.
  */
 export default function reportRoutes(app: FastifyInstance, ctx: CoreContext): void {
+  // The alert runner of this process: `lastWakeAt` is the clock's time at the start of its newest finished
+  // wake, so a caller that moved the clock knows when this process has judged (and mailed) the new time.
+  app.get('/dev/alerts', async () => ({ lastWakeAt: ctx.alerts.lastWakeAt }));
+
   app.post('/dev/reports', async (req, reply) => {
     const body = req.body;
     if (!isObject(body) || !isKeyId(body.device)) return bad(reply, 'device must be a device key id as text.');

@@ -14,12 +14,12 @@ import type { ConfigRow, DeviceRow, LocationRow, UsageRow } from './store.js';
 
 export type FullKey = WireFullKey<LosslessNumber>;
 
-/** The datastore key in its full form (devices, locations, banners). */
+/** The datastore key in its full form (devices, banners). */
 export function fullKey(kind: string, id: string): FullKey {
   return { kind, appId: APP_ID, id: jsonId(id), name: null, parent: null, complete: true, namespace: '' };
 }
 
-/** The short key form that configuration and usage records carry. */
+/** The short key form that configuration, usage and location records carry. */
 export function shortKey(kind: string, id: string): ShortKey<LosslessNumber> {
   return { kind, id: jsonId(id) };
 }
@@ -58,12 +58,19 @@ export function usageRecord(u: UsageRow): UsageRecord<LosslessNumber> {
   };
 }
 
+const round5 = (value: number) => Math.round(value * 1e5) / 1e5;
+
+/**
+ * A position as the location list answers it, lean, since the list holds up to 10,000 of them: the
+ * short key, no device id (the list is the device's), coordinates to five decimals, and only the fields
+ * the device sent.
+ */
 export function locationRecord(l: LocationRow): LocationRecord<LosslessNumber> {
   return {
-    key: fullKey('DeviceLocation', l.id),
-    userId: jsonId(l.deviceKeyId),
-    latitude: l.latitude,
-    longitude: l.longitude,
+    key: shortKey('DeviceLocation', l.id),
+    // Five decimals are about a metre, finer than a phone measures: more digits would only add to the list.
+    latitude: round5(l.latitude),
+    longitude: round5(l.longitude),
     date: l.date,
     // Only a position the device measured carries it.
     ...(typeof l.accuracy === 'number' ? { accuracy: l.accuracy } : {}),

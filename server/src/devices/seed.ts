@@ -37,5 +37,9 @@ export async function addDevice(store: DeviceStore, d: DeviceInput): Promise<voi
       dataUsageJson: JSON.stringify(u.dataUsage),
     });
   }
-  for (const l of d.locations) await store.insertLocation({ ...l, deviceKeyId: d.id });
+  // An empty id: a position the server made, which gets a time-ordered one.
+  for (const l of d.locations) {
+    if (l.id === '') await store.addLocation({ ...l, deviceKeyId: d.id });
+    else await store.insertLocation({ ...l, deviceKeyId: d.id });
+  }
 }

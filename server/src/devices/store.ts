@@ -1,5 +1,5 @@
 import { machineTime, type Now } from '../clock.js';
-import { num, numOrNull, type Queryable } from '../db/database.js';
+import { num, numOrNull, timeOrderedId, type Queryable } from '../db/database.js';
 
 /** A device row as the device modules use it. */
 export interface DeviceRow {
@@ -175,7 +175,7 @@ export class DeviceStore {
 
   /** Locations taken from `since` on (all by default), newest first (by time taken, then by arrival). */
   async locations(deviceKeyId: string, limit = LOCATION_LIMIT, since = 0): Promise<LocationRow[]> {
-    const rows = await this.q.all<LocationRow & { charging: number | null }>(
+    const rows = await this.q.all<Omit<LocationRow, 'charging'> & { charging: number | null }>(
       `SELECT id, device_key_id AS "deviceKeyId", latitude, longitude, date, accuracy, battery, charging
        FROM locations WHERE device_key_id = ? AND date >= ? ORDER BY date DESC, seq DESC LIMIT ?`,
       [deviceKeyId, since, limit],
@@ -232,9 +232,23 @@ export class DeviceStore {
   }
 
   async insertLocation(l: LocationRow): Promise<void> {
-    await this.q.run(
+    if (!(await this.tryLocation(l, ''))) throw new Error('insertLocation: no row written');
+  }
+
+  /**
+   * Stores a position the server made (simulator, fixtures, demo) under a fresh time-ordered id (see
+   * `timeOrderedId`), drawn again in the rare case that another position of the same millisecond has it.
+   */
+  async addLocation(l: Omit<LocationRow, 'id'>): Promise<void> {
+    while (!(await this.tryLocation({ ...l, id: timeOrderedId(l.date) }, 'ON CONFLICT (id) DO NOTHING'))) {
+      // drawn again
+    }
+  }
+
+  private async tryLocation(l: LocationRow, onConflict: string): Promise<boolean> {
+    const written = await this.q.run(
       `INSERT INTO locations (id, device_key_id, latitude, longitude, date, accuracy, battery, charging)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?) ${onConflict}`,
       [
         l.id,
         l.deviceKeyId,
@@ -246,6 +260,7 @@ export class DeviceStore {
         l.charging === undefined || l.charging === null ? null : l.charging ? 1 : 0,
       ],
     );
+    return written === 1;
   }
 
   /** The simulator page's list: every device with its parent's address, by address and creation order. */

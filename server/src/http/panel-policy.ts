@@ -1,14 +1,13 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyBaseLogger } from 'fastify';
-import { SETTINGS_MARK, withGeoPreload } from '../../../src/geo-preload.js';
-import { inlineStyleSources } from '../../../src/page-style.js';
-import { buildVariable, readSettingsFrom, type Settings, type Source } from '../../../src/settings-defaults.js';
-import { GOOGLE_MAPS_POLICIES } from '../../../src/shell/trusted-types.js';
+import { SETTINGS_MARK, withGeoPreload } from '../../../page/geo-preload.js';
+import { inlineStyleSources } from '../../../page/page-style.js';
+import { pagePolicy, type PagePolicyOptions } from '../../../page/policy.js';
+import { buildVariable, readSettingsFrom, type Source } from '../../../page/settings.js';
 import type { ServerConfig } from '../context.js';
 import { withModeSettings } from './panel.js';
-import { originSources } from '../../../src/policy-sources.js';
-import { configuredSources, securityHeaders, type PolicySources } from './security.js';
+import { configuredSources, securityHeaders } from './security.js';
 
 /**
  * The page's policy follows the panel settings in force: those of the index.html the server sends (its
@@ -19,29 +18,6 @@ import { configuredSources, securityHeaders, type PolicySources } from './securi
 
 /** Written by the build beside index.html (vite.config.ts): the `VITE_CORVANE_*` values it used. */
 const BUILD_SETTINGS_FILE = 'build-settings.json';
-
-/** What the Google Maps SDK loads and asks for, by directive (Google's published list of hosts). */
-const GOOGLE_MAPS_SOURCES: PolicySources = {
-  'script-src': [
-    'https://*.googleapis.com',
-    'https://*.gstatic.com',
-    'https://*.google.com',
-    'https://*.ggpht.com',
-    'https://*.googleusercontent.com',
-  ],
-  'style-src': ['https://fonts.googleapis.com'],
-  'img-src': [
-    'https://*.googleapis.com',
-    'https://*.gstatic.com',
-    'https://*.google.com',
-    'https://*.googleusercontent.com',
-  ],
-  'connect-src': ['https://*.googleapis.com', 'https://*.google.com', 'https://*.gstatic.com'],
-  'font-src': ['https://fonts.gstatic.com'],
-  'frame-src': ['https://*.google.com'],
-  // Our loader's policy for the Maps script's address, then the Maps code's own policies.
-  'trusted-types': GOOGLE_MAPS_POLICIES,
-};
 
 const ENTITIES: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'" };
 
@@ -62,7 +38,8 @@ export function metaSource(html: string): Source {
     const attributes = new Map<string, string>();
     for (const [, key = '', ...value] of tag.matchAll(/([^\s=/<>]+)\s*=\s*(?:"([^"]*)"|'([^']*)'|([^\s"'>]+))/g)) {
       const name = key.toLowerCase();
-      if (!attributes.has(name)) attributes.set(name, decodeEntities(value.find((v) => v !== undefined) ?? ''));
+      if (!attributes.has(name))
+        attributes.set(name, decodeEntities((value as (string | undefined)[]).find((v) => v !== undefined) ?? ''));
     }
     const name = attributes.get('name');
     // A tag without content gives an empty value, as its `content` property does in the page.
@@ -88,44 +65,8 @@ function buildSource(staticDir: string, problems: string[]): Source {
   };
 }
 
-/** What the policy must allow for the panel to work with these settings, by directive. */
-function settingsSources(settings: Settings, pageScheme: 'http' | 'https', problems: string[]): PolicySources {
-  const sources: Record<string, string[]> = {};
-  const add = (directive: string, name: keyof Settings) => {
-    try {
-      const origins = originSources(String(settings[name]), pageScheme);
-      if (origins.length > 0) (sources[directive] ??= []).push(...origins);
-    } catch (err) {
-      problems.push(`The panel setting ${name} is left out of the page's policy: ${(err as Error).message}`);
-    }
-  };
-  add('connect-src', 'geoUrl');
-  if (settings.googleMapsKey) {
-    for (const [directive, hosts] of Object.entries(GOOGLE_MAPS_SOURCES)) (sources[directive] ??= []).push(...hosts!);
-  } else {
-    // Leaflet draws the tiles only when there is no Google key.
-    add('img-src', 'tileUrl');
-  }
-  return sources;
-}
-
-/** The sources, and the hashes of the page's inline styles in style-src (src/page-style.ts). */
-function withInlineStyles(sources: PolicySources, html: string): PolicySources {
-  return { ...sources, 'style-src': [...(sources['style-src'] ?? []), ...inlineStyleSources(html)] };
-}
-
 /** The hosted page's service worker script, whose own policy governs the requests the worker makes. */
 export const WORKER_SCRIPT = '/ulv/sw.js';
-
-/**
- * The service worker's policy: the page's, and the map's tile host in connect-src, since the worker fetches
- * the tiles it keeps itself (a worker's requests answer to connect-src; the page's image loads to img-src).
- * Without a Google key, the page's img-src holds exactly the tile host.
- */
-function workerSources(settings: Settings, page: PolicySources): PolicySources {
-  if (settings.googleMapsKey) return page;
-  return { ...page, 'connect-src': [...(page['connect-src'] ?? []), ...(page['img-src'] ?? [])] };
-}
 
 /**
  * The page as it is sent and the security headers, for the settings in force; they follow a rebuilt or
@@ -138,7 +79,9 @@ export class PanelPolicy {
   private worker: Record<string, string>;
 
   constructor(private readonly config: ServerConfig) {
-    this.current = securityHeaders(config);
+    this.current = securityHeaders(
+      pagePolicy(readSettingsFrom([]), { kind: 'hosted', extra: configuredSources(config) }),
+    );
     this.worker = this.current;
   }
 
@@ -169,12 +112,18 @@ export class PanelPolicy {
     const problems: string[] = [];
     const page = withModeSettings(html, this.config.mode);
     const settings = readSettingsFrom([metaSource(page), buildSource(this.config.staticDir, problems)]);
-    // An address without a scheme takes the page's, which the panel's public address tells.
-    const pageScheme = this.config.panelUrl.startsWith('https:') ? 'https' : 'http';
-    const sources = withInlineStyles(settingsSources(settings, pageScheme, problems), page);
-    configuredSources(this.config, problems);
-    this.current = securityHeaders(this.config, sources);
-    this.worker = securityHeaders(this.config, workerSources(settings, sources));
+    const configured: string[] = [];
+    const options: PagePolicyOptions = {
+      kind: 'hosted',
+      // An address without a scheme takes the page's, which the panel's public address tells.
+      pageScheme: this.config.panelUrl.startsWith('https:') ? 'https' : 'http',
+      inlineStyles: inlineStyleSources(page),
+      extra: configuredSources(this.config, configured),
+    };
+    this.current = securityHeaders(pagePolicy(settings, { ...options, problems }));
+    // The worker's policy: the page's, and the tile host that the worker fetches the tiles it keeps from.
+    this.worker = securityHeaders(pagePolicy(settings, { ...options, worker: true }));
+    problems.push(...configured);
     // The link goes in before the mode's settings take the mark's place, so that they come first.
     this.served = withModeSettings(withGeoPreload(html, settings.geoUrl), this.config.mode);
     for (const problem of problems) log.warn(problem);

@@ -2,7 +2,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { SETTINGS_MARK } from '../../../src/geo-preload.js';
+import { SETTINGS_MARK } from '../../../page/geo-preload.js';
 import type { ServerConfig } from '../context.js';
 import { acceptedEncoding, CompressedText, varyByEncoding } from './compression.js';
 import type { PanelPolicy } from './panel-policy.js';

@@ -1,39 +1,11 @@
 import type { FastifyInstance } from 'fastify';
-import { HOSTED_POLICIES, PAGE_POLICIES } from '../../../src/shell/trusted-types.js';
-import { policySourceProblem } from '../../../src/policy-sources.js';
+import type { PolicySources } from '../../../page/policy.js';
+import { policySourceProblem } from '../../../page/policy-sources.js';
 import type { ServerConfig } from '../context.js';
 
-/** Extra sources of the policy, by directive name, e.g. `{ 'img-src': ['https://tile.example'] }`. */
-export type PolicySources = Partial<Record<string, readonly string[]>>;
-
 /**
- * The page's policy, one directive per entry with the sources it always allows: no inline or evaluated
- * script, no inline style but the page's own by its hash (panel-policy.ts), no string at a script sink.
- * A new directive is one more entry here.
- */
-const DIRECTIVES: readonly (readonly [name: string, sources: readonly string[]])[] = [
-  ['default-src', ["'self'"]],
-  ['script-src', ["'self'"]],
-  ['style-src', ["'self'"]],
-  ['img-src', ["'self'", 'data:']],
-  ['connect-src', ["'self'"]],
-  ['font-src', ["'self'"]],
-  // The hosted page's service worker and web app manifest, both from the panel's own folder.
-  ['worker-src', ["'self'"]],
-  ['manifest-src', ["'self'"]],
-  ['object-src', ["'none'"]],
-  ['base-uri', ["'self'"]],
-  ['form-action', ["'self'"]],
-  ['frame-ancestors', ["'none'"]],
-  // Trusted Types: no plain string at an HTML or script sink, only values of the panel's own policies
-  // (docs/trusted-types.md); the Google Maps path adds its names with the map's hosts.
-  ['require-trusted-types-for', ["'script'"]],
-  ['trusted-types', [...PAGE_POLICIES, ...HOSTED_POLICIES]],
-];
-
-/**
- * The `CORVANE_CSP_*` sources by directive, each `'self'` or scheme://host[:port] without a wildcard; any
- * other is left out, its reason in `problems`.
+ * The `CORVANE_CSP_*` sources by directive, which the page's policy adds to what the settings need: each
+ * `'self'` or scheme://host[:port] without a wildcard; any other is left out, its reason in `problems`.
  */
 export function configuredSources(config: ServerConfig, problems: string[] = []): PolicySources {
   const settings = [
@@ -53,23 +25,6 @@ export function configuredSources(config: ServerConfig, problems: string[] = [])
   );
 }
 
-/**
- * The Content-Security-Policy of every reply: the directives above, each with the sources the panel's
- * settings need (`panel`) and the configured `CORVANE_CSP_*` hosts. A directive only `panel` names starts
- * from default-src's sources, which it would otherwise inherit.
- */
-export function contentSecurityPolicy(config: ServerConfig, panel: PolicySources = {}): string {
-  const configured = configuredSources(config);
-  const fallback = DIRECTIVES.find(([name]) => name === 'default-src')?.[1] ?? [];
-  const named = new Set(DIRECTIVES.map(([name]) => name));
-  const added = Object.keys(panel)
-    .filter((name) => !named.has(name))
-    .map((name) => [name, fallback] as const);
-  return [...DIRECTIVES, ...added]
-    .map(([name, own]) => [...new Set([name, ...own, ...(panel[name] ?? []), ...(configured[name] ?? [])])].join(' '))
-    .join('; ');
-}
-
 /** What every reply carries: no type sniffing, and a referrer trimmed to the origin across sites. */
 const BASE_HEADERS: Readonly<Record<string, string>> = {
   'x-content-type-options': 'nosniff',
@@ -82,10 +37,13 @@ const BASE_HEADERS: Readonly<Record<string, string>> = {
  */
 export const LOCKED_POLICY = "default-src 'none'; frame-ancestors 'none'";
 
-/** The headers of a page (and of the service worker script, whose policy governs the worker). */
-export function securityHeaders(config: ServerConfig, panel: PolicySources = {}): Record<string, string> {
+/**
+ * The headers of a page (and of the service worker script, whose policy governs the worker), with the page's
+ * policy for the settings in force (page/policy.ts, built by panel-policy.ts).
+ */
+export function securityHeaders(policy: string): Record<string, string> {
   return {
-    'content-security-policy': contentSecurityPolicy(config, panel),
+    'content-security-policy': policy,
     ...BASE_HEADERS,
     'x-frame-options': 'DENY',
     'cross-origin-opener-policy': 'same-origin',

@@ -1,4 +1,3 @@
-import type { PlaceKind } from '../../../contract/places.js';
 import type { PlaceValues } from '../../../domain/places/index.js';
 import { machineTime, type Now } from '../clock.js';
 import type { Queryable } from '../db/database.js';
@@ -19,7 +18,7 @@ function toPlace(raw: PlaceRow): PlaceRow {
     latitude: Number(raw.latitude),
     longitude: Number(raw.longitude),
     radius: Number(raw.radius),
-    kind: raw.kind as PlaceKind,
+    kind: raw.kind,
   };
 }
 
@@ -32,10 +31,9 @@ export class PlaceStore {
 
   /** The parent's places in the order they were added. */
   async placesOf(parentId: string): Promise<PlaceRow[]> {
-    const rows = await this.q.all<PlaceRow>(
-      `SELECT ${COLUMNS} FROM places WHERE parent_id = ? ORDER BY created_at, id`,
-      [parentId],
-    );
+    const rows = await this.q.all<PlaceRow>(`SELECT ${COLUMNS} FROM places WHERE parent_id = ? ORDER BY seq`, [
+      parentId,
+    ]);
     return rows.map(toPlace);
   }
 

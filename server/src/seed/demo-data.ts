@@ -4,6 +4,9 @@ import { addDevice, type DeviceInput } from '../devices/seed.js';
 import { DeviceStore } from '../devices/store.js';
 import { localDayStart, nearbyPosition, type Random } from '../simulator/reports.js';
 import { blockJpegBase64 } from '../devices/jpeg.js';
+import { PlaceStore } from '../places/store.js';
+import { reportsBetween, type DayRoute } from '../simulator/route.js';
+import { DEMO_FOOTBALL, DEMO_HOME, DEMO_SCHOOL } from './demo-places.js';
 
 const DAY = 24 * 60 * 60 * 1000;
 const HOUR = 60 * 60 * 1000;
@@ -205,7 +208,18 @@ function walk(
   return points;
 }
 
-/** Adds the demo parent's devices, their records and the demo banners. */
+/** A child's week on a daily route, up to `now`, as the simulated device reported it. */
+function routeWeek(ctx: ServerContext, route: DayRoute, now: number): Pick<DeviceInput, 'routeJson' | 'locations'> {
+  return {
+    routeJson: JSON.stringify(route),
+    locations: reportsBetween(route, now - 7 * DAY, now, 7 * 300).map((report) => ({
+      id: '',
+      ...report,
+    })),
+  };
+}
+
+/** Adds the demo parent's places, devices, their records and the demo banners. */
 export async function seedDemoData(ctx: ServerContext, parentId: string): Promise<void> {
   const now = ctx.clock.now();
   const random = seeded(20151014);
@@ -230,7 +244,7 @@ export async function seedDemoData(ctx: ServerContext, parentId: string): Promis
       reports: true,
       config: config(),
       usage: usageDays(ctx, now, random, appIds, now - HOUR),
-      locations: walk(ctx, now, random, { latitude: 51.085153, longitude: 5.9687254 }, 36, 30 * 60_000),
+      ...routeWeek(ctx, { home: DEMO_HOME, school: DEMO_SCHOOL, football: DEMO_FOOTBALL }, now),
     },
     {
       ...base,
@@ -257,12 +271,27 @@ export async function seedDemoData(ctx: ServerContext, parentId: string): Promis
       usage: usageDays(ctx, now - 3 * DAY, random, appIds.slice(0, 5), now - 3 * DAY),
       locations: walk(ctx, now, random, { latitude: 51.0905, longitude: 5.9772 }, 24, 3 * DAY),
     },
+    {
+      ...base,
+      id: ctx.newId(),
+      deviceId: 'bWlhLXBob25lLTA0Ky9zPQ==',
+      deviceName: "Mia's phone",
+      name: 'Mia',
+      gpsTracking: true,
+      reports: true,
+      config: config(),
+      usage: usageDays(ctx, now, random, appIds.slice(0, 10), now - 2 * HOUR),
+      ...routeWeek(ctx, { home: DEMO_HOME, school: DEMO_SCHOOL, football: null }, now),
+    },
   ];
 
   const window = { activeFrom: now - DAY, activeTo: now + 365 * DAY, targetJson: null };
   await ctx.db.transaction(async (tx) => {
     const banners = new BannerStore(tx);
     for (const device of devices) await addDevice(new DeviceStore(tx, ctx.clock), device);
+    const places = new PlaceStore(tx, ctx.clock);
+    await places.insert({ id: ctx.newId(), parentId, name: 'Home', kind: 'home', radius: 150, ...DEMO_HOME });
+    await places.insert({ id: ctx.newId(), parentId, name: 'School', kind: 'school', radius: 150, ...DEMO_SCHOOL });
     await banners.insert({
       ...window,
       id: ctx.newId(),

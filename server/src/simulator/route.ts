@@ -107,8 +107,13 @@ export function reportAt(route: DayRoute, at: number): RouteReport {
   };
 }
 
-/** The time of the report after one at `at`: 5 minutes later on the way, else 30 or the next departure. */
-export function nextReportAfter(route: DayRoute, at: number): number {
+/**
+ * The time of the report after one at `at`: 5 minutes later on the way, else 30 or the next departure.
+ * Counted from the 5-minute mark at or before `at`, so that reports keep to the marks whatever time
+ * they are counted from, and the same day gives the same reports.
+ */
+export function nextReportAfter(route: DayRoute, after: number): number {
+  const at = Math.floor(after / MOVING_STEP) * MOVING_STEP;
   const { moving, nextLeg } = whereAt(route, at);
   if (moving) return at + MOVING_STEP;
   const later = at + STAYING_STEP;

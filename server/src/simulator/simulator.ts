@@ -97,7 +97,7 @@ export class DeviceSimulator {
     const now = this.ctx.clock.now();
     const after = Math.max(last.date, now - LOCATION_DAYS * 24 * 60 * 60 * 1000);
     for (const report of reportsBetween(route, after, now, LOCATION_LIMIT)) {
-      await store.insertLocation({ id: this.ctx.newId(), deviceKeyId: device.id, ...report });
+      await store.addLocation({ deviceKeyId: device.id, ...report });
     }
   }
 
@@ -156,6 +156,7 @@ export class DeviceSimulator {
           // The database may be away for a moment; the poll tries again.
           this.options.logError?.(err);
         }
+        // eslint-disable-next-line @typescript-eslint/no-unnecessary-condition -- it may have changed while awaiting
       } while (this.again && !this.closed);
     })().finally(() => {
       this.running = null;
@@ -178,13 +179,13 @@ export class DeviceSimulator {
     if (route) {
       // A device on a route first sends what it reported on its own since, then where it is now.
       await this.catchUpIn(store, tx, device);
-      await store.insertLocation({ id: this.ctx.newId(), deviceKeyId: device.id, ...reportAt(route, now) });
+      await store.addLocation({ deviceKeyId: device.id, ...reportAt(route, now) });
       return;
     }
     const last = (await store.locations(device.id, 1))[0];
     const position = nearbyPosition(last ?? DEFAULT_POSITION, this.options.random);
     const report = { ...position, date: now, ...batteryAt(now) };
-    await store.insertLocation({ id: this.ctx.newId(), deviceKeyId: device.id, ...report });
+    await store.addLocation({ deviceKeyId: device.id, ...report });
     await this.options.judge?.judgeLocation(tx, device, report);
   }
 

@@ -6,7 +6,7 @@ import { TOKEN, USER } from '../../shell/session';
 /** The parent record of a reply that opens a session. */
 export function parentOf(reply: unknown): ParentRecord | undefined {
   const record = firstData(reply);
-  return isPlainObject(record) ? (record as ParentRecord) : undefined;
+  return isPlainObject(record) ? record : undefined;
 }
 
 /** Only an explicit false counts: a record without the field is a verified one. */

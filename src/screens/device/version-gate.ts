@@ -102,6 +102,7 @@ export async function requestAndroidAppVersionCode(
   if (host.left) return;
   // Whatever the server says in a refusal, the cause is an app too old to answer.
   if (!actionDone(outcome, host, () => t('old-version-of-cvn-message')) || outcome.kind !== 'done') return;
+  // eslint-disable-next-line @typescript-eslint/no-unnecessary-condition -- it may have changed while awaiting
   if (host.left || !host.selected) return;
   // A success without a code still answers the question; without a record the gate would ask forever.
   DEVICES(host.deviceKeyId, firstData(outcome.reply) ?? null);

@@ -109,6 +109,7 @@ export class DayLines {
       // A home screen that was left starts no more fetches.
       if (signal.aborted) return;
       const fetched = await fetchDevice(id).catch(() => null);
+      // eslint-disable-next-line @typescript-eslint/no-unnecessary-condition -- it may have changed while awaiting
       if (signal.aborted) return;
       const start = performance.now();
       this.held.set(id, heldOf(fetched));

@@ -1,7 +1,6 @@
 import { firstData } from '../../api/api';
 import { readParent } from '../../api/client';
 import { idText, isPlainObject } from '../../shell/json';
-import type { ParentRecord } from '../../api/records';
 import { TOKEN, USER } from '../../shell/session';
 import { actionToast } from '../notices';
 
@@ -22,5 +21,5 @@ export async function loadParentData(): Promise<void> {
   }
   if (outcome.kind === 'refused') return;
   const record = firstData(outcome.reply);
-  if (isPlainObject(record) && sentWith !== undefined && TOKEN() === sentWith) USER(record as ParentRecord);
+  if (isPlainObject(record) && sentWith !== undefined && TOKEN() === sentWith) USER(record);
 }

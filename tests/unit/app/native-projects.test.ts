@@ -4,7 +4,7 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import { appIdentity, IDENTITY_EDITS, withIdentity } from '../../../scripts/native-projects';
+import { appIdentity, IDENTITY_EDITS, withIdentity } from '../../../scripts/build/native-projects';
 
 /** The committed native projects of the packaged app: what they ask for, declare and carry. */
 
@@ -115,7 +115,7 @@ describe("the app's id, name and version", () => {
   ])('the app id %s is taken: %s', async (appId, taken) => {
     vi.resetModules();
     vi.stubEnv('CORVANE_APP_ID', appId);
-    const { appIdentity: identityOf } = await import('../../../scripts/native-projects');
+    const { appIdentity: identityOf } = await import('../../../scripts/build/native-projects');
     if (taken) expect(identityOf(ROOT).appId).toBe(appId);
     else expect(() => identityOf(ROOT)).toThrow(/reverse domain name/);
   });

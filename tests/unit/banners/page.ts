@@ -85,5 +85,5 @@ export async function settle(): Promise<void> {
 
 export function toastText(): string {
   const list = document.querySelector('.cvn-toasts');
-  return list && !(list as HTMLElement).hidden ? (list.textContent ?? '').trim() : '';
+  return list && !(list as HTMLElement).hidden ? list.textContent.trim() : '';
 }

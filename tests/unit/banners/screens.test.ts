@@ -67,7 +67,7 @@ describe.each([
       expect(box.querySelector('b')?.textContent).toBe('Bold');
       expect(box.querySelector('img, script')).toBeNull();
     }
-    expect(el('.cvn-banner-nav-menu').textContent?.replace(/\s+/g, ' ').trim()).toBe('Home Change password Logout');
+    expect(el('.cvn-banner-nav-menu').textContent.replace(/\s+/g, ' ').trim()).toBe('Home Change password Logout');
     expect(BANNER()?.views).toBe(0);
     el('#remind-later-button').click();
     expect(Number(localStorage.getItem('remindBannerLater'))).toBeGreaterThan(0);
@@ -91,7 +91,7 @@ describe('BannerView', () => {
   test('"Okay, thanks" completes the banner without a request and goes back', async () => {
     hold();
     new BannerView();
-    expect(el('#ok-button').textContent?.trim()).toBe('Okay, thanks');
+    expect(el('#ok-button').textContent.trim()).toBe('Okay, thanks');
     el('#ok-button').click();
     await settle();
     expect(BANNER()?.completed).toBe(1);

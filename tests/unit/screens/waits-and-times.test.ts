@@ -7,7 +7,7 @@ import { locationProgress } from '../../../src/screens/device/tracking/location-
 import { freshnessText } from '../../../src/screens/device/tracking/freshness';
 import { pinInfo } from '../../../src/screens/device/tracking/locations';
 import { inRange, keepChoices, keptChoices, rangeStart } from '../../../src/screens/device/tracking/time-filter';
-import { ProgressLine, progressText, type ProgressStage } from '../../../src/screens/progress-line';
+import { ProgressLine, progressText } from '../../../src/screens/progress-line';
 import { DisposableStore } from '../../../src/shell/disposable';
 import { initI18n } from '../../../src/shell/i18n';
 import { OfflineStrip } from '../../../src/shell/offline-strip';
@@ -135,7 +135,7 @@ describe('the progress line', () => {
       text: 'Asked the device at 14:05 · checking now (1 of 2)',
     },
   ] as const)('$text', ({ stage, now, text }) => {
-    expect(progressText(stage as ProgressStage, now)).toBe(text);
+    expect(progressText(stage, now)).toBe(text);
   });
 
   test('counts down each second, announces only a new stage, and goes when the wait ends, keeping its room', () => {

@@ -40,6 +40,7 @@ test.each([
   ],
   ['<svg><script>alert(1)</script></svg>x', 'x'],
 ])('%s → %s', async (input, output) => {
+  // eslint-disable-next-line @typescript-eslint/no-base-to-string -- a TrustedHTML's text is its markup
   expect(String(await sanitize(input))).toBe(output);
   const element = document.createElement('div');
   setRichText(element, input);

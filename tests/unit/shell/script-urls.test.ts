@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, test } from 'vitest';
 import { workerScriptUrl } from '../../../src/shell/script-urls';
-import { HOSTED_POLICIES } from '../../../src/shell/trusted-types';
+import { HOSTED_POLICIES } from '../../../page/trusted-types';
 
 type Rule = (input: string) => string;
 

@@ -87,7 +87,7 @@ export class DeviceFrame {
       item.querySelector('.nav-link')?.removeAttribute('aria-current');
     }
     if (!control) return;
-    const label = control.querySelector('[data-i18n]')?.textContent ?? control.textContent ?? '';
+    const label = control.querySelector('[data-i18n]')?.textContent ?? control.textContent;
     const crumb = this.element('[data-test="crumb-section"]');
     if (crumb) {
       crumb.removeAttribute('data-i18n');

@@ -1,5 +1,6 @@
 /// <reference types="google.maps" />
-import { asSinkValue, GOOGLE_MAPS_POLICIES, policyFactory, type Policy } from '../../../shell/trusted-types';
+import { GOOGLE_MAPS_POLICIES } from '../../../../page/trusted-types';
+import { asSinkValue, policyFactory, type Policy } from '../../../shell/trusted-types';
 
 /**
  * Loads the Google Maps script. Its address goes into the script element as a trusted script URL of our

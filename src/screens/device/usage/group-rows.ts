@@ -47,6 +47,7 @@ export function buildGroupRows(index: ConfigIndex, usage: readonly UsageEntry[])
     rows.push({
       id: keyOf(entry.id),
       seconds: Number(entry.usage) || 0,
+      // eslint-disable-next-line @typescript-eslint/no-unnecessary-condition -- a reply may lack the name
       name: app ? String(app.name ?? '') : null,
       icon: app?.icon ? String(app.icon) : null,
     });

@@ -86,6 +86,7 @@ export class UsageLoad {
     this.askedAt = Date.now();
     this.progress.show({ kind: 'asking' });
     const outcome = await askUsage(device.deviceId, () => !this.gone);
+    // eslint-disable-next-line @typescript-eslint/no-unnecessary-condition -- it may have changed while awaiting
     if (this.gone) return;
     if (!actionDone(outcome, host, (message) => t(message ?? ''))) {
       this.progress.show(null);
@@ -168,6 +169,7 @@ export class UsageLoad {
       of: TIMES_TO_PROGRESS,
     });
     const outcome = await collection.fetch();
+    // eslint-disable-next-line @typescript-eslint/no-unnecessary-condition -- it may have changed while awaiting
     if (this.gone) return;
     if (!outcome.ok) {
       reqErrorToast(outcome.failure.status, outcome.failure.statusText, 3000);

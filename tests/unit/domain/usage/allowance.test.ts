@@ -28,7 +28,7 @@ const hourRule: RuleEntry[] = [{ groupId: GROUP, type: 2, duration: 3_600_000 }]
 function drawn(template: Parameters<typeof render>[0], selector: string): string | null {
   const holder = document.createElement('div');
   render(template, holder);
-  return holder.querySelector(selector)?.textContent?.trim() ?? null;
+  return holder.querySelector(selector)?.textContent.trim() ?? null;
 }
 
 /** What each place that shows a group's day against its allowance makes of one day of one group. */

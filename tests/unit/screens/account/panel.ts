@@ -131,7 +131,7 @@ export function fragment(): string {
 
 export function toastText(): string {
   const list = document.querySelector('.cvn-toasts');
-  return list && !(list as HTMLElement).hidden ? (list.textContent ?? '').trim() : '';
+  return list && !(list as HTMLElement).hidden ? list.textContent.trim() : '';
 }
 
 export function busy(): boolean {

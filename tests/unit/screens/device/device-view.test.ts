@@ -49,7 +49,7 @@ describe('the page and the Info section', () => {
     expect($('[data-test="crumb-device"]')!.textContent).toBe('<img src=x onerror=alert(1)>&amp; Tom');
     expect($('#content-view img[src="x"]')).toBeNull();
     expect($('[data-test="crumb-section"]')!.textContent).toBe('Info');
-    expect($('.cvn-device-brand')!.textContent!.trim()).toBe('corvane');
+    expect($('.cvn-device-brand')!.textContent.trim()).toBe('corvane');
   });
 
   test.each([
@@ -60,7 +60,7 @@ describe('the page and the Info section', () => {
   ])('enabled=%s gpsTracking=%s shows %j', async (enabled, gpsTracking, flags) => {
     openDevice(device({ enabled, gpsTracking }));
     await settle();
-    expect($$('.cvn-flag').map((f) => f.textContent!.trim())).toEqual(flags);
+    expect($$('.cvn-flag').map((f) => f.textContent.trim())).toEqual(flags);
   });
 
   test('Info hides the refresh button and the date strip; the menu entries never follow their links', async () => {

@@ -156,7 +156,7 @@ export function click(selector: string): void {
 
 export function toastText(): string {
   const list = $('.cvn-toasts');
-  return list && !list.hidden ? (list.textContent ?? '').trim() : '';
+  return list && !list.hidden ? list.textContent.trim() : '';
 }
 
 export function cards(): string[] {

@@ -41,7 +41,7 @@ afterEach(() => mock.resetHandlers());
 
 function toastText(): string {
   const list = document.querySelector<HTMLElement>('.cvn-toasts');
-  return list && !list.hidden ? (list.textContent ?? '').trim() : '';
+  return list && !list.hidden ? list.textContent.trim() : '';
 }
 
 describe('parent refresh', () => {

@@ -68,6 +68,7 @@ export function usageCsv(
       const key = `${String(entry.appId)}.${String(entry.groupId)}`;
       if (!apps.has(key)) {
         const app = index.appsById.get(String(entry.appId));
+        // eslint-disable-next-line @typescript-eslint/no-unnecessary-condition -- a reply may lack the name
         apps.set(key, { group, name: app ? String(app.name ?? '') : texts.unknown });
       }
       seconds.set(key, (seconds.get(key) ?? 0) + (Number(entry.usage) || 0));

@@ -49,9 +49,8 @@ const fake = vi.hoisted(() => {
       this.renderer = options.renderer;
       clusterers.push(this);
     }
-    addMarker(marker: Marker): void {
+    addMarker(_marker: Marker): void {
       this.grouped.push(made.markers[made.markers.length - 1]!);
-      void marker;
     }
     render(): void {
       this.rendered += 1;

@@ -568,7 +568,7 @@ describe('reading the history', () => {
     expect(map.path).toEqual([{ lat: 51.3, lng: 5.3 }]); // one point: no line to draw
     const positions = () =>
       Array.from(host.content().querySelectorAll('[data-test="position"]'), (b) =>
-        b.textContent!.replace(/\s+/g, ' ').trim(),
+        b.textContent.replace(/\s+/g, ' ').trim(),
       );
     expect(positions()).toEqual([expect.stringMatching(/^1 Dec 22 2026, \d\d:30 2 hr\. ago$/)]);
 

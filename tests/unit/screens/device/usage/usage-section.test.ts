@@ -81,10 +81,10 @@ async function wait(ms: number): Promise<void> {
 }
 
 const count = (path: string) => rest.paths().filter((p) => p === path).length;
-const tabs = () => $$('[data-test="date-tab"]').map((t) => t.textContent!.trim());
-const selectedTab = () => $('[data-test="date-tab"][aria-selected="true"]')?.textContent?.trim();
+const tabs = () => $$('[data-test="date-tab"]').map((t) => t.textContent.trim());
+const selectedTab = () => $('[data-test="date-tab"][aria-selected="true"]')?.textContent.trim();
 const groupNames = () => $$('[data-test="group-name"]').map((g) => g.textContent);
-const lefts = () => $$('[data-test="group-left"]').map((g) => g.textContent!.trim());
+const lefts = () => $$('[data-test="group-left"]').map((g) => g.textContent.trim());
 const appTimes = () => $$('[data-test="app-time"]').map((a) => a.textContent);
 const rotating = () => $('#reload-data')!.classList.contains('is-rotating');
 const waiting = () => $('#waiting-notice')!.textContent;

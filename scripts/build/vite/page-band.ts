@@ -1,8 +1,8 @@
 import path from 'node:path';
 import * as sass from 'sass';
 import type { Plugin, ResolvedConfig } from 'vite';
-import { SETTINGS_MARK } from '../../src/geo-preload.ts';
-import { PAGE_SHEET } from '../../src/shell/page-sheets.ts';
+import { SETTINGS_MARK } from '../../../page/geo-preload.ts';
+import { PAGE_SHEET } from '../../../src/shell/page-sheets.ts';
 
 /** Where index.html takes the start band's style. */
 export const BAND_STYLE_MARK = '<!--corvane-band-style-->';

@@ -1,7 +1,7 @@
 import { spawnSync } from 'node:child_process';
 import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import config from '../capacitor.config';
+import config from '../../capacitor.config';
 
 /**
  * The native projects of the packaged app (android/, ios/). `npx cap sync` copies the web assets and the
@@ -9,7 +9,7 @@ import config from '../capacitor.config';
  * and package.json, since the Capacitor CLI sets them only when a project is first added.
  */
 
-const CLI = path.resolve(import.meta.dirname, '..', 'node_modules', '@capacitor', 'cli', 'bin', 'capacitor');
+const CLI = path.resolve(import.meta.dirname, '../..', 'node_modules', '@capacitor', 'cli', 'bin', 'capacitor');
 
 export interface AppIdentity {
   appId: string;

@@ -1,8 +1,8 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { createApp } from '../../server/src/app';
-import { loadConfig } from '../../server/src/config';
+import { createApp } from '../../../server/src/app';
+import { loadConfig } from '../../../server/src/config';
 
 /**
  * The alert runner's time per wake with 10,000 devices on SQLite, each with a silence alert and a recent

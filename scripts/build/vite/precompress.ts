@@ -52,6 +52,7 @@ export function precompress(): Plugin {
     },
     closeBundle: {
       order: 'post',
+      // eslint-disable-next-line @typescript-eslint/no-deprecated -- the hook waits for the other plugins' writes
       sequential: true,
       async handler() {
         if (!config) return;

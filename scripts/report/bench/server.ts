@@ -3,8 +3,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
-import { createScratchDatabase, testDatabaseUrl, type ScratchDatabase } from '../../server/test/databases';
-import { freePort, launchServer, stopProcess } from '../../server/test/cli-process';
+import { createScratchDatabase, testDatabaseUrl, type ScratchDatabase } from '../../../server/test/databases';
+import { freePort, launchServer, stopProcess } from '../../../server/test/cli-process';
 
 /**
  * The companion server under load on loopback, 200 connections, in one run: reads per second and p99
@@ -14,7 +14,7 @@ import { freePort, launchServer, stopProcess } from '../../server/test/cli-proce
  * MISS against the targets and never fails on them.
  */
 
-const ROOT = path.resolve(import.meta.dirname, '../..');
+const ROOT = path.resolve(import.meta.dirname, '../../..');
 const CONNECTIONS = 200;
 const WORKERS = 4;
 const READ_SECONDS = 8;

@@ -1,6 +1,6 @@
 /**
  * The sources a Content-Security-Policy may name for the panel's settings: those of the hosted page (the
- * companion server) and of the packaged app's page (scripts/app-policy.ts). A source is `'self'` or
+ * companion server) and of the packaged app's page (both built by policy.ts). A source is `'self'` or
  * `scheme://host[:port]` with a host of its own: no wildcard, no path, nothing that could widen the
  * policy (`*`, `https:`, `data:`) or add to it. Nothing here may touch the DOM, so that Node loads it as it is.
  */

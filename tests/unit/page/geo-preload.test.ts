@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { geoPreloadLink, withGeoPreload } from '../../src/geo-preload';
+import { geoPreloadLink, withGeoPreload } from '../../../page/geo-preload';
 
 const link = (href: string) =>
   `<link id="geo-preload" rel="preload" as="fetch" crossorigin="anonymous" href="${href}">`;

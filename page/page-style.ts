@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 
 /**
  * The page's inline style: the start band's rules, which the build writes into index.html so that the
- * first paint waits for no stylesheet (scripts/vite/page-band.ts). The page's policy allows no other
+ * first paint waits for no stylesheet (scripts/build/vite/page-band.ts). The page's policy allows no other
  * inline style: each place that builds it (the companion server's header, the packaged app's meta policy)
  * names these by their hashes, taken from the page's own text. Node only: the builds and the companion
  * server load it, the panel never does.

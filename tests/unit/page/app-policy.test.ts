@@ -1,6 +1,6 @@
 import { expect, test, vi } from 'vitest';
-import { appContentSecurityPolicy } from '../../scripts/app-policy';
-import { readSettings } from '../../src/settings';
+import { appContentSecurityPolicy } from '../../../scripts/build/app-policy';
+import { readSettings } from '../../../src/settings';
 
 const directive = (policy: string, name: string) => policy.split('; ').find((d) => d.startsWith(`${name} `));
 

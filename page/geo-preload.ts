@@ -2,7 +2,7 @@
  * The page's `<link rel="preload">` for the visitor-location lookup, so that the browser starts the lookup
  * (and its connection to the service) with the page instead of once the entry script has run. The build
  * writes it for the build's setting (vite.config.ts); whoever sends or packs the page with other settings
- * puts in the one for the address in force (the companion server, scripts/build-app.ts). The lookup's own
+ * puts in the one for the address in force (the companion server, scripts/build/build-app.ts). The lookup's own
  * request (src/shell/geo.ts) is made so that the browser answers it from this one: same address, CORS
  * mode, the default credentials. Nothing here may touch the DOM or Vite, so that Node can load it as it is.
  */

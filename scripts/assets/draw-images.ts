@@ -1,29 +1,28 @@
 // Draws the panel's pictures under public/images/ from the SVG below.
 // Needs rsvg-convert (librsvg2-bin) and ImageMagick's convert on PATH, and the DejaVu fonts for the few letters.
-// Run: node scripts/draw-images.mjs
+// Run: npm run images
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { dirname, join, resolve } from 'node:path';
 
-const OUT = join(dirname(fileURLToPath(import.meta.url)), '..', 'public', 'images');
+const OUT = resolve(import.meta.dirname, '..', '..', 'public', 'images');
 const ACCENT = '#e94e1b';
 const ACCENT_DARK = '#c23d10';
 const FONT = "font-family='DejaVu Sans, sans-serif'";
 
-const svg = (w, h, body) =>
+const svg = (w: number, h: number, body: string) =>
   `<svg xmlns='http://www.w3.org/2000/svg' width='${w}' height='${h}' viewBox='0 0 ${w} ${h}'>${body}</svg>`;
 
 // The product mark on a 64-unit grid: a shield with a house standing in it.
 const SHIELD = 'M32 3 L57 11 V29 C57 45 46 56 32 61 C18 56 7 45 7 29 V11 Z';
 const HOUSE = 'M32 16 L48 30 H43 V46 H21 V30 H16 Z';
 const DOOR = 'M28.5 35 H35.5 V46 H28.5 Z';
-const mark = (shield, house, door) =>
+const mark = (shield: string, house: string, door: string) =>
   `<path d='${SHIELD}' fill='${shield}'/><path d='${HOUSE}' fill='${house}'/><path d='${DOOR}' fill='${door}'/>`;
 
 // White line art on an 80-unit grid, drawn over the banner's accent colour.
-const line = (body) =>
+const line = (body: string) =>
   svg(
     80,
     80,
@@ -60,30 +59,35 @@ const banner = {
 };
 
 /** A QR-like pattern of a 25-module code: finders, timing lines and an alignment square, with seeded data. */
-function qrModules() {
+function qrModules(): boolean[][] {
   const n = 25;
-  const grid = Array.from({ length: n }, () => Array(n).fill(null));
-  const finder = (r0, c0) => {
+  const grid = Array.from({ length: n }, () => Array<boolean | null>(n).fill(null));
+  const set = (r: number, c: number, on: boolean) => {
+    grid[r]![c] = on;
+  };
+  const finder = (r0: number, c0: number) => {
     for (let r = -1; r <= 7; r++)
       for (let c = -1; c <= 7; c++) {
         const rr = r0 + r;
         const cc = c0 + c;
         if (rr < 0 || cc < 0 || rr >= n || cc >= n) continue;
         const ring = Math.max(Math.abs(r - 3), Math.abs(c - 3));
-        grid[rr][cc] = ring !== 2 && ring !== 4;
+        set(rr, cc, ring !== 2 && ring !== 4);
       }
   };
   finder(0, 0);
   finder(0, n - 7);
   finder(n - 7, 0);
-  for (let i = 8; i < n - 8; i++) grid[6][i] = grid[i][6] = i % 2 === 0;
+  for (let i = 8; i < n - 8; i++) {
+    set(6, i, i % 2 === 0);
+    set(i, 6, i % 2 === 0);
+  }
   for (let r = -2; r <= 2; r++)
-    for (let c = -2; c <= 2; c++) grid[18 + r][18 + c] = Math.max(Math.abs(r), Math.abs(c)) !== 1;
-  grid[n - 8][8] = true;
+    for (let c = -2; c <= 2; c++) set(18 + r, 18 + c, Math.max(Math.abs(r), Math.abs(c)) !== 1);
+  set(n - 8, 8, true);
   let seed = 20240611;
   const next = () => (seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648;
-  for (let r = 0; r < n; r++) for (let c = 0; c < n; c++) if (grid[r][c] === null) grid[r][c] = next() < 0.5;
-  return grid;
+  return grid.map((row) => row.map((on) => on ?? next() < 0.5));
 }
 
 function qrcode() {
@@ -111,7 +115,7 @@ function cog() {
     const a0 = ((i - 0.5) * Math.PI) / teeth;
     const a1 = ((i + 0.5) * Math.PI) / teeth;
     const r = i % 2 === 0 ? 22 : 16.5;
-    const p = (a) => `${(24 + r * Math.cos(a)).toFixed(2)} ${(24 + r * Math.sin(a)).toFixed(2)}`;
+    const p = (a: number) => `${(24 + r * Math.cos(a)).toFixed(2)} ${(24 + r * Math.sin(a)).toFixed(2)}`;
     d += `${i === 0 ? 'M' : 'L'}${p(a0)} L${p(a1)} `;
   }
   return svg(48, 48, `<path d='${d}Z M24 17 A7 7 0 1 0 24 31 A7 7 0 1 0 24 17 Z' fill='#8c8c8c' fill-rule='evenodd'/>`);
@@ -145,7 +149,7 @@ const hintIcon = svg(
 
 // A phone's account settings with the Google account's address picked out.
 function hintGoogleName() {
-  const row = (y, icon, title, sub) =>
+  const row = (y: number, icon: string, title: string, sub: string) =>
     `<g transform='translate(0 ${y})'>
        <circle cx='222' cy='0' r='13' fill='${icon}'/>
        <text x='246' y='-3' ${FONT} font-size='13' fill='#333'>${title}</text>
@@ -190,7 +194,7 @@ const appIcon = () =>
      <g transform='translate(16 14)'>${mark('#fff', ACCENT, '#fff')}</g>`,
   );
 
-const pictures = {
+const pictures: Record<string, string> = {
   'logo.png': svg(64, 64, mark(ACCENT, '#fff', ACCENT)),
   'ic_block_notification.png': svg(
     64,
@@ -218,7 +222,11 @@ const pictures = {
   'tracking-off.png': trackingOff,
   'banner/assets/hint-icon.png': hintIcon,
 };
-const sizes = { 'icon-192.png': 192, 'icon-512.png': 512, 'icon-maskable-512.png': 512 };
+const sizes: Partial<Record<string, number>> = {
+  'icon-192.png': 192,
+  'icon-512.png': 512,
+  'icon-maskable-512.png': 512,
+};
 for (const [name, body] of Object.entries(banner)) pictures[`banner/${name}.png`] = body;
 
 // The app icon of the account header is drawn by the browser from its SVG, which the build writes into the

@@ -3,7 +3,7 @@ import { cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, 
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { appContentSecurityPolicy } from './app-policy';
-import { inlineStyleSources } from '../src/page-style';
+import { inlineStyleSources } from '../../page/page-style';
 import { appSettings, buildAppAssets, ROOT } from './build-app';
 import { syncNativeProjects } from './native-projects';
 
@@ -83,7 +83,7 @@ function policyFaults(copy: string): string[] {
     const expected = appContentSecurityPolicy(appSettings(), inlineStyleSources(html));
     const policies = [...html.matchAll(/<meta http-equiv="Content-Security-Policy" content="([^"]*)">/g)];
     if (policies.length !== 1) return [`${page} holds ${policies.length} policies instead of one`];
-    return policies[0]?.[1] === expected ? [] : [`${page} does not hold the policy of scripts/app-policy.ts`];
+    return policies[0]?.[1] === expected ? [] : [`${page} does not hold the policy of scripts/build/app-policy.ts`];
   });
 }
 

@@ -13,7 +13,7 @@ import {
   launchBrowser,
   startServer,
   type CompanionServer,
-} from '../../tests/browser/harness';
+} from '../../../tests/support/harness';
 
 /**
  * Start-up figures in Chromium against the companion server in production mode: the bytes on the wire of
@@ -24,7 +24,7 @@ import {
  * PASS or MISS, never fails on them.
  */
 
-const ROOT = path.resolve(import.meta.dirname, '../..');
+const ROOT = path.resolve(import.meta.dirname, '../../..');
 const RUNS = 3;
 const LOCATIONS = 500;
 const PARENT = 'startup@example.test';
@@ -197,7 +197,7 @@ async function startScreenBytes(browser: Browser, panel: string): Promise<StartS
     const seen = new Map<string, { url: string; encoding: string }>();
     const finished = new Map<string, number>();
     const sentAt = new Map<string, number>();
-    cdp.on('Network.requestWillBeSent', (event) => sentAt.set(event.requestId, (event.wallTime ?? 0) * 1000));
+    cdp.on('Network.requestWillBeSent', (event) => sentAt.set(event.requestId, event.wallTime * 1000));
     cdp.on('Network.responseReceived', (event) => {
       const headers = Object.fromEntries(
         Object.entries(event.response.headers).map(([k, v]) => [k.toLowerCase(), String(v)]),
@@ -287,7 +287,7 @@ async function lighthouseRun(url: string, preset: Preset, session: World['parent
       onlyCategories: ['performance'],
       disableStorageReset: session !== null,
     };
-    const config: Config | undefined = preset === 'desktop' ? (desktopConfig as Config) : undefined;
+    const config: Config | undefined = preset === 'desktop' ? desktopConfig : undefined;
     const result = await lighthouse(url, flags, config);
     const lhr = result?.lhr;
     if (!lhr) throw new Error(`Lighthouse gave no result for ${url}`);

@@ -8,16 +8,16 @@ import {
   signInBefore,
   startServer,
   type CompanionServer,
-} from '../tests/browser/harness';
+} from '../../tests/support/harness';
 
 /**
  * Screenshots of every screen at a phone and a desktop width, for checking by eye or pixel by pixel that
  * a change to the styles or the build leaves the look alone. Run by hand, not by `npm test`:
  *
- *   npm run build:panel && node --import tsx scripts/screens.ts shoot shots/before
+ *   npm run build:panel && npm run screens -- shoot shots/before
  *   (change things, build again)
- *   node --import tsx scripts/screens.ts shoot shots/after
- *   node --import tsx scripts/screens.ts compare shots/before shots/after
+ *   npm run screens -- shoot shots/after
+ *   npm run screens -- compare shots/before shots/after
  *
  * SCREENS_DIST=<dir> shoots another build than dist/ (to set two builds of one commit side by side), and
  * SCREENS_SCHEME=dark shoots the dark theme.
@@ -315,7 +315,7 @@ async function diffPixels(browser: Browser, a: Buffer, b: Buffer): Promise<{ siz
   try {
     const run = await page.evaluateHandle(DIFF_IN_PAGE);
     return (await run.evaluate(
-      (fn, args) => (fn as unknown as (x: string[]) => unknown)(args),
+      (fn, args) => (fn as (x: string[]) => unknown)(args),
       [a.toString('base64'), b.toString('base64')],
     )) as { size: string; differ: number };
   } finally {

@@ -2,9 +2,9 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
-import { SETTINGS_MARK, withGeoPreload } from '../src/geo-preload';
-import { inlineStyleSources } from '../src/page-style';
-import { buildVariable, readSettings, type Settings } from '../src/settings';
+import { SETTINGS_MARK, withGeoPreload } from '../../page/geo-preload';
+import { inlineStyleSources } from '../../page/page-style';
+import { buildVariable, readSettings, type Settings } from '../../src/settings';
 import { appContentSecurityPolicy } from './app-policy';
 import { syncNativeProjects } from './native-projects';
 
@@ -16,7 +16,7 @@ import { syncNativeProjects } from './native-projects';
  * under /ulv/) is not touched.
  */
 
-export const ROOT = path.resolve(import.meta.dirname, '..');
+export const ROOT = path.resolve(import.meta.dirname, '../..');
 
 function apiBase(): string {
   const value = process.env.VITE_CORVANE_PACKAGED_API_BASE || process.env.CORVANE_PACKAGED_API_BASE || '';

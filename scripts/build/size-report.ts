@@ -11,7 +11,7 @@ import { gzipSync } from 'node:zlib';
  */
 
 const BUDGET = { js: 30 * 1024, css: 4.5 * 1024 };
-const dist = path.resolve(import.meta.dirname, '..', 'dist');
+const dist = path.resolve(import.meta.dirname, '../..', 'dist');
 const html = readFileSync(path.join(dist, 'index.html'), 'utf8');
 
 const base = '/ulv/';
