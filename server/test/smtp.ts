@@ -89,16 +89,14 @@ function decodeBody(e: Entity): string {
 
 /** An encoded word of a header (RFC 2047), as a reader sees it. */
 const decodeWords = (value: string) =>
-  value
-    .replace(/\?=\s+=\?/g, '?==?')
-    .replace(/=\?utf-8\?([bq])\?([^?]*)\?=/gi, (_, kind: string, text: string) =>
-      kind.toLowerCase() === 'b'
-        ? Buffer.from(text, 'base64').toString('utf8')
-        : decodeBody({
-            headers: new Map([['content-transfer-encoding', 'quoted-printable']]),
-            body: text.replace(/_/g, ' '),
-          }),
-    );
+  value.replace(/\?=\s+=\?/g, '?==?').replace(/=\?utf-8\?([bq])\?([^?]*)\?=/gi, (_, kind: string, text: string) =>
+    kind.toLowerCase() === 'b'
+      ? Buffer.from(text, 'base64').toString('utf8')
+      : decodeBody({
+          headers: new Map([['content-transfer-encoding', 'quoted-printable']]),
+          body: text.replace(/_/g, ' '),
+        }),
+  );
 
 /** The headers and the text and HTML parts of a received multipart/alternative message. */
 export function readMail(raw: string): { header(name: string): string | undefined; text: string; html: string } {

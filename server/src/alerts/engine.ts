@@ -116,7 +116,6 @@ export class AlertEngine {
     }
     this.running = (async () => {
       do {
-        this.again = false;
         const now = this.now();
         try {
           await this.tick(now);
@@ -125,11 +124,18 @@ export class AlertEngine {
           this.logError(err);
         }
         this.judgedAt = now;
-      } while (this.again && !this.closed);
+      } while (this.takeAgain() && !this.closed);
     })().finally(() => {
       this.running = null;
     });
     return this.running;
+  }
+
+  /** Whether a wake was asked for while one ran (the request is taken). */
+  private takeAgain(): boolean {
+    const again = this.again;
+    this.again = false;
+    return again;
   }
 
   /** Judges a stored location report (inside the transaction that stored it). */
@@ -187,7 +193,7 @@ export class AlertEngine {
         kind: 'allowance',
         device: device.id,
         deviceName: device.deviceName,
-        groupName: String(group.name ?? ''),
+        groupName: String(group.name),
         allowance: allowanceOf(index, group) ?? 0,
         day: usage.date,
       });
@@ -386,7 +392,7 @@ async function deviceSummary(
   const groups = [...now.byGroup].map(([id, used]) => {
     const group = index?.groups.find((g) => String(g.id) === id);
     return {
-      name: group ? String(group.name === 'System_Not_Blocked' ? '' : (group.name ?? id)) : id,
+      name: group ? String(group.name === 'System_Not_Blocked' ? '' : group.name) : id,
       used,
       allowance: !weekly && index && group ? allowanceOf(index, group) : null,
       ...(before ? { before: before.byGroup.get(id) ?? 0 } : {}),

@@ -3,7 +3,7 @@ import type { AlertLanguage } from '../../../contract/alerts.js';
 import type { OutgoingMail } from '../context.js';
 import { mailFrame, render, type Paragraph } from '../mail/messages.js';
 import { ALERT_TEXTS, type AlertTexts } from './texts.js';
-import type { EventKind, SwitchKind } from './store.js';
+import type { SwitchKind } from './store.js';
 
 /** What an alert event remembers, with the names as they were when it happened. */
 export type AlertPayload =
@@ -164,11 +164,14 @@ function subjectAndBody(p: AlertPayload, t: AlertTexts, c: MailContext): { subje
       };
     case 'arrival':
     case 'departure': {
-      const write = p.kind === 'arrival' ? t.arrival : t.departure;
-      const subject = p.kind === 'arrival' ? t.arrivalSubject : t.departureSubject;
+      const arrived = p.kind === 'arrival';
+      const [name, place, at] = [oneLine(p.deviceName), oneLine(p.placeName), dayAndTime(p.at, tz)];
       return {
-        subject: subject(oneLine(p.deviceName), oneLine(p.placeName)),
-        body: [[write(p.deviceName, p.placeName, dayAndTime(p.at, tz))], [linkTo(c, p.device, 'tracking', t)]],
+        subject: arrived ? t.arrivalSubject(name, place) : t.departureSubject(name, place),
+        body: [
+          [arrived ? t.arrival(p.deviceName, p.placeName, at) : t.departure(p.deviceName, p.placeName, at)],
+          [linkTo(c, p.device, 'tracking', t)],
+        ],
       };
     }
     case 'allowance':
@@ -247,5 +250,3 @@ export function alertMail(payload: AlertPayload, c: MailContext): OutgoingMail &
     headers: { 'List-Unsubscribe': `<${c.offUrl}>`, 'List-Unsubscribe-Post': 'List-Unsubscribe=One-Click' },
   };
 }
-
-export type { EventKind };

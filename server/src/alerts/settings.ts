@@ -14,11 +14,6 @@ export function deviceOff(device: string): DeviceSettings {
   return { device, silenceHours: null, places: [], allowanceUsedUp: false, batteryLow: false };
 }
 
-/** Whether any alert of a device is on. */
-export function anyOn(d: DeviceSettings): boolean {
-  return d.silenceHours !== null || d.places === 'any' || d.places.length > 0 || d.allowanceUsedUp || d.batteryLow;
-}
-
 let zones: Set<string> | null = null;
 
 /**
