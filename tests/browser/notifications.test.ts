@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, test } from 'vitest';
-import { BIG_ID, fragmentOf, journey, seriousViolations, signInBefore, type FixtureAnswer } from './harness';
+import { BIG_ID, fragmentOf, journey, seriousViolations, signInBefore, type FixtureAnswer } from '../support/harness';
 
 type Parent = FixtureAnswer['parents'][number];
 
