@@ -111,14 +111,20 @@ export default tseslint.config(
       // literal, and an arrow function's shorthand body that returns a call's void.
       '@typescript-eslint/restrict-template-expressions': 'off',
       '@typescript-eslint/no-confusing-void-expression': 'off',
-      // A String() or Number() of a row or a reply's field whose type says it is one already: the type tells
-      // what the code makes of the value, and the conversion is what makes it so (SQLite's integers, JSON).
-      '@typescript-eslint/no-unnecessary-type-conversion': 'off',
-      // A function that answers a promise for its interface's sake (the SQLite store, a fake) needs no await.
-      '@typescript-eslint/require-await': 'off',
-      // A typed query helper's `T` is the caller's word for what the selector finds, as querySelector's is.
-      '@typescript-eslint/no-unnecessary-type-parameters': 'off',
     },
+  },
+  {
+    // The SQLite store answers promises for the one store interface over a synchronous driver, and the
+    // tests' fakes for the interfaces they stand in for: their async functions need no await.
+    files: ['server/src/db/sqlite.ts', 'tests/**/*.ts', 'server/test/**/*.ts'],
+    rules: { '@typescript-eslint/require-await': 'off' },
+  },
+  {
+    // The usage lists and records come from the child's device as JSON, read by the exact parser (a big
+    // integer as a bigint, a count as text from older apps): their types say what the code makes of a
+    // field, and the Number() or String() there is what makes it so.
+    files: ['domain/usage/**/*.ts', 'src/screens/device/usage/**/*.ts', 'src/screens/home/day-line-model.ts'],
+    rules: { '@typescript-eslint/no-unnecessary-type-conversion': 'off' },
   },
   {
     // Tests read replies and mocks as they come; their `any` stays in the test, and a method handed to

@@ -87,6 +87,7 @@ export interface FixtureBanner {
   link?: string;
 }
 
+/** @internal The body that the tests and the browser harness send; the server reads it as untrusted input. */
 export interface FixturesBody {
   parents?: FixtureParent[];
   devices?: FixtureDevice[];

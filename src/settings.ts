@@ -2,7 +2,7 @@ import { buildVariable, readSettingsFrom, type Settings, type Source } from '../
 
 /** The panel's settings as this page sees them; the table and its defaults are in page/settings.ts. */
 
-export { buildVariable, type Settings, type Source } from '../page/settings';
+export type { Settings, Source } from '../page/settings';
 
 const fromMeta: Source = (name) =>
   typeof document === 'undefined'

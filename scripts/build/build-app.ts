@@ -4,7 +4,8 @@ import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
 import { SETTINGS_MARK, withGeoPreload } from '../../page/geo-preload';
 import { inlineStyleSources } from '../../page/page-style';
-import { buildVariable, readSettings, type Settings } from '../../src/settings';
+import { buildVariable } from '../../page/settings';
+import { readSettings, type Settings } from '../../src/settings';
 import { appContentSecurityPolicy } from './app-policy';
 import { syncNativeProjects } from './native-projects';
 

@@ -14,7 +14,7 @@ import type { CoreContext, ServerConfig } from './context.js';
 import { newId, settingOrCreate } from './db/database.js';
 import { openDatabase } from './db/index.js';
 import clockRoutes from './dev/clock.js';
-import fixtureRoutes from './dev/fixtures.js';
+import fixtureRoutes from './dev/fixtures/routes.js';
 import geoRoutes from './dev/geo.js';
 import outboxRoutes from './dev/outbox.js';
 import simulatorPage from './dev/simulator-page.js';

@@ -32,7 +32,7 @@ const post = (t: TestApp, path: string, fields: Record<string, string>, headers:
 
 const rows = async (t: TestApp) =>
   (
-    await t.ctx.db.all<{ recipient: string; subject: string; text: string; html: string; sent_at: number }>(
+    await t.ctx.db.all<{ recipient: string; subject: string; text: string; html: string; sent_at: number | string }>(
       'SELECT recipient, subject, text, html, sent_at FROM outbox ORDER BY seq',
     )
   ).map((row) => ({ ...row, sent_at: Number(row.sent_at) }));

@@ -15,20 +15,13 @@ import { clearStrip, drawStrip } from './strip';
 import { requestBanner, showable, syncHeldBanner } from './sync';
 
 /**
- * The promotion banner as screens use it: the home screen starts it with `startHomeBanner` and draws it
+ * The promotion banner as screens use it: the home screen starts it with `initBanner` and draws it
  * with its list; the device screen's Info section calls `showHeldBanner`. Both only provide an empty
  * `#banner-content` element: the strip draws itself there and binds its own controls. The requests to the
  * server are in `sync.ts`.
  */
 
-export {
-  BANNER,
-  BANNER_LAST_UPDATED,
-  completeBanner,
-  REMIND_BANNER_LATER,
-  REMOVE_BANNER_DATA,
-  type BannerRecord,
-} from './record';
+export { BANNER, completeBanner, REMIND_BANNER_LATER, type BannerRecord } from './record';
 
 /** Counts a view of the held banner and draws the strip into the current screen's banner area, if any. */
 export function showBanner(record: BannerRecord): void {
@@ -41,7 +34,7 @@ export function hideBanner(): void {
   clearStrip();
 }
 
-/** The banner of one drawing of the home list; see `startHomeBanner`. */
+/** The banner of one drawing of the home list; see `initBanner`. */
 export interface HomeBanner {
   /** Ends when the banner request the rules called for has ended; already ended when none was needed. */
   readonly ready: Promise<void>;
@@ -57,7 +50,7 @@ export interface HomeBanner {
  * reply brings is held back until `draw`, so that the list can be drawn together with it instead of being
  * pushed down by it.
  */
-export function startHomeBanner(): HomeBanner {
+export function initBanner(): HomeBanner {
   const record = BANNER();
   if (!shouldSyncBannerWithServer(record, BANNER_LAST_UPDATED(), Date.now())) {
     return {
@@ -75,7 +68,7 @@ export function startHomeBanner(): HomeBanner {
     else answer = banner;
   };
   let pending = true;
-  const ready = (record ? syncHeldBanner(present) : requestBanner(present)).finally(() => {
+  const ready = (record ? syncBanner(present) : downloadBanner(present)).finally(() => {
     pending = false;
   });
   return {
@@ -89,11 +82,6 @@ export function startHomeBanner(): HomeBanner {
       if (answer) showBanner(answer);
     },
   };
-}
-
-/** Starts the banner on the home screen and draws at once what is to be shown now (see `startHomeBanner`). */
-export function initBanner(): void {
-  startHomeBanner().draw();
 }
 
 /** Shows the held banner in the current screen's banner area when its rules allow. */

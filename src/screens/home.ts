@@ -1,7 +1,7 @@
 import '../styles/signed-in.scss';
 import '../styles/home.scss';
 import { html, nothing, render, type TemplateResult } from 'lit-html';
-import { startHomeBanner, type HomeBanner } from '../banners/banner';
+import { initBanner, type HomeBanner } from '../banners/banner';
 import { showRatingModal } from '../rating/rating';
 import { outcomeOf } from '../api/client';
 import { GeneralCollection } from '../api/collections';
@@ -206,7 +206,7 @@ export class HomeView extends ScreenBase {
     this.menu?.selectTab('goHome');
     const drawing = ++this.drawing;
     const total = this.deviceCollection.total;
-    const banner = total > 0 ? startHomeBanner() : null;
+    const banner = total > 0 ? initBanner() : null;
     if (!mayWait || !banner?.pending) {
       this.drawHomeContent(content, total, banner);
       return;

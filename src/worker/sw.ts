@@ -38,7 +38,8 @@ registerRoute(
       // storage quota (an opaque reply counts as megabytes). A tile host without CORS gets the page's own
       // request, and that tile is not kept.
       {
-        requestWillFetch: async ({ request }) => new Request(request.url, { mode: 'cors', credentials: 'omit' }),
+        requestWillFetch: ({ request }) =>
+          Promise.resolve(new Request(request.url, { mode: 'cors', credentials: 'omit' })),
         handlerDidError: async ({ request }) => fetch(request),
       },
       new CacheableResponsePlugin({ statuses: [200] }),

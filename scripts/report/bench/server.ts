@@ -201,7 +201,7 @@ export async function serverBench(): Promise<void> {
   const reads: Record<string, Figures> = {};
   try {
     const plans: [string, number, () => Promise<Record<string, string>>][] = [
-      ['SQLite, 1 process', 1, async () => ({})],
+      ['SQLite, 1 process', 1, () => Promise.resolve({})],
       ['PostgreSQL, 1 process', 1, async () => ({ CORVANE_DATABASE_URL: await scratch() })],
       ['PostgreSQL, 2 processes', 2, async () => ({ CORVANE_DATABASE_URL: await scratch() })],
     ];

@@ -199,9 +199,7 @@ async function startScreenBytes(browser: Browser, panel: string): Promise<StartS
     const sentAt = new Map<string, number>();
     cdp.on('Network.requestWillBeSent', (event) => sentAt.set(event.requestId, event.wallTime * 1000));
     cdp.on('Network.responseReceived', (event) => {
-      const headers = Object.fromEntries(
-        Object.entries(event.response.headers).map(([k, v]) => [k.toLowerCase(), String(v)]),
-      );
+      const headers = Object.fromEntries(Object.entries(event.response.headers).map(([k, v]) => [k.toLowerCase(), v]));
       seen.set(event.requestId, { url: event.response.url, encoding: headers['content-encoding'] ?? '' });
     });
     cdp.on('Network.loadingFinished', (event) => finished.set(event.requestId, event.encodedDataLength));
@@ -337,7 +335,7 @@ function wireSize(url: string, token: string): Promise<{ bytes: number; encoding
       (res) => {
         let bytes = 0;
         res.on('data', (chunk: Buffer) => (bytes += chunk.length));
-        res.on('end', () => resolve({ bytes, encoding: String(res.headers['content-encoding'] ?? 'none') }));
+        res.on('end', () => resolve({ bytes, encoding: res.headers['content-encoding'] ?? 'none' }));
         res.on('error', reject);
       },
     );

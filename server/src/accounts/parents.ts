@@ -1,5 +1,5 @@
 import { machineTime, type Now } from '../clock.js';
-import { bySql, isUniqueViolation, num, type Queryable } from '../db/database.js';
+import { bySql, isUniqueViolation, num, type Queryable, keyText } from '../db/database.js';
 import type { LosslessNumber } from 'lossless-json';
 import type { FullKey, ParentRecord } from '../../../contract/records.js';
 import { hashPassword } from '../auth/passwords.js';
@@ -65,7 +65,7 @@ export interface ParentStore {
 const PARENT_COLUMNS = 'id, email, password_hash, verified, country, os, language, created_at, unsubscribed';
 
 function toParent(raw: ParentRow | undefined): ParentRow | undefined {
-  return raw && { ...raw, id: String(raw.id), created_at: num(raw.created_at) };
+  return raw && { ...raw, id: keyText(raw.id), created_at: num(raw.created_at) };
 }
 
 export class SqlParentStore implements ParentStore {

@@ -1,5 +1,5 @@
 import { machineTime, type Now } from '../clock.js';
-import { num, type Queryable } from '../db/database.js';
+import { num, type Queryable, keyText } from '../db/database.js';
 import { parse } from 'lossless-json';
 import { fullKey } from '../devices/records.js';
 
@@ -39,7 +39,7 @@ const BANNER_COLUMNS = `b.id, b.icon, b.hex_color AS "hexColor", b.active_from A
   b.active_to AS "activeTo", b.target_json AS "targetJson", b.bonus_days AS "bonusDays", b.link`;
 
 function toBanner<T extends BannerRow>(row: T): T {
-  return { ...row, id: String(row.id), activeFrom: num(row.activeFrom), activeTo: num(row.activeTo) };
+  return { ...row, id: keyText(row.id), activeFrom: num(row.activeFrom), activeTo: num(row.activeTo) };
 }
 
 export interface BannerState {

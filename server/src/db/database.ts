@@ -86,6 +86,11 @@ export function num(value: unknown): number {
   return typeof value === 'number' ? value : Number(value);
 }
 
+/** A key id column: SQLite reads INTEGER as a number, PostgreSQL BIGINT as text; ids travel as decimal text. */
+export function keyText(value: unknown): string {
+  return typeof value === 'string' ? value : String(value);
+}
+
 export function numOrNull(value: unknown): number | null {
   return value === null || value === undefined ? null : num(value);
 }

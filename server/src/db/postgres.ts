@@ -118,8 +118,8 @@ export class PostgresDatabase implements Database {
   }
 
   /** Outside a transaction a lock would end at once: only a transaction's handle holds one. */
-  async lockFor(): Promise<void> {
-    throw new Error('lockFor needs a transaction');
+  lockFor(): Promise<void> {
+    return Promise.reject(new Error('lockFor needs a transaction'));
   }
 
   async transaction<T>(work: (tx: Queryable) => Promise<T>): Promise<T> {

@@ -1,5 +1,5 @@
 import { machineTime, type Now } from '../clock.js';
-import { num, numOrNull, timeOrderedId, type Queryable } from '../db/database.js';
+import { num, numOrNull, timeOrderedId, type Queryable, keyText } from '../db/database.js';
 
 /** A device row as the device modules use it. */
 export interface DeviceRow {
@@ -70,7 +70,7 @@ const DEVICE_COLUMNS =
 
 function toDevice(raw: RawDevice): DeviceRow {
   return {
-    id: String(raw.id),
+    id: keyText(raw.id),
     parentId: String(raw.parent_id),
     deviceId: raw.device_id,
     deviceName: raw.device_name,
@@ -90,8 +90,8 @@ const USAGE_COLUMNS = `id, device_key_id AS "deviceKeyId", date, date_received A
 function toUsage(raw: UsageRow): UsageRow {
   return {
     ...raw,
-    id: String(raw.id),
-    deviceKeyId: String(raw.deviceKeyId),
+    id: keyText(raw.id),
+    deviceKeyId: keyText(raw.deviceKeyId),
     date: num(raw.date),
     dateReceived: numOrNull(raw.dateReceived),
   };
@@ -153,7 +153,7 @@ export class DeviceStore {
        FROM configurations WHERE device_key_id = ?`,
       [deviceKeyId],
     );
-    return row ? { ...row, id: String(row.id), deviceKeyId: String(row.deviceKeyId) } : null;
+    return row ? { ...row, id: keyText(row.id), deviceKeyId: keyText(row.deviceKeyId) } : null;
   }
 
   /** Usage records, newest day first. */
@@ -182,8 +182,8 @@ export class DeviceStore {
     );
     return rows.map((l) => ({
       ...l,
-      id: String(l.id),
-      deviceKeyId: String(l.deviceKeyId),
+      id: keyText(l.id),
+      deviceKeyId: keyText(l.deviceKeyId),
       date: num(l.date),
       battery: numOrNull(l.battery),
       charging: l.charging === null ? null : num(l.charging) === 1,

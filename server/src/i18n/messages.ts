@@ -420,6 +420,7 @@ declare const localized: unique symbol;
 /** A message in the language of the request it answers; only `say` and `messageIn` make one. */
 export type Message = string & { readonly [localized]: true };
 
+/** @internal Every message's key, for the check that each language has each message. */
 export const MESSAGE_KEYS = Object.keys(MESSAGES) as MessageKey[];
 
 export function messageIn(language: Language, key: MessageKey): Message {

@@ -1,5 +1,5 @@
 import { machineTime, type Now } from '../clock.js';
-import { num, type Queryable } from '../db/database.js';
+import { num, type Queryable, keyText } from '../db/database.js';
 import nodemailer from 'nodemailer';
 import type { OutboxMessage } from '../../../contract/dev.js';
 import type { OutgoingMail } from '../context.js';
@@ -106,7 +106,7 @@ export class Mailer {
     const rows = await this.q.all<OutboxMessage>(
       'SELECT id, recipient AS "to", subject, text, html, sent_at AS "sentAt" FROM outbox ORDER BY seq',
     );
-    return rows.map((m) => ({ ...m, id: String(m.id), sentAt: num(m.sentAt) }));
+    return rows.map((m) => ({ ...m, id: keyText(m.id), sentAt: num(m.sentAt) }));
   }
 
   close(): void {

@@ -1,6 +1,6 @@
 import type { PlaceValues } from '../../../domain/places/index.js';
 import { machineTime, type Now } from '../clock.js';
-import type { Queryable } from '../db/database.js';
+import { keyText, num, type Queryable } from '../db/database.js';
 
 /** A place as the server modules use it: its key id and its parent's as decimal text. */
 export interface PlaceRow extends PlaceValues {
@@ -12,12 +12,12 @@ const COLUMNS = 'id, parent_id AS "parentId", name, latitude, longitude, radius,
 
 function toPlace(raw: PlaceRow): PlaceRow {
   return {
-    id: String(raw.id),
-    parentId: String(raw.parentId),
+    id: keyText(raw.id),
+    parentId: keyText(raw.parentId),
     name: raw.name,
-    latitude: Number(raw.latitude),
-    longitude: Number(raw.longitude),
-    radius: Number(raw.radius),
+    latitude: num(raw.latitude),
+    longitude: num(raw.longitude),
+    radius: num(raw.radius),
     kind: raw.kind,
   };
 }

@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, test, vi } from 'vitest';
 import * as bridge from '../../../src/shell/bridge';
 import * as router from '../../../src/shell/router';
-import { BANNER, openBannerContent, REMOVE_BANNER_DATA, type BannerRecord } from '../../../src/banners/banner';
+import { BANNER, openBannerContent, type BannerRecord } from '../../../src/banners/banner';
+import { REMOVE_BANNER_DATA } from '../../../src/banners/record';
 
 const packaged = vi.hoisted(() => ({ on: false }));
 vi.mock('../../../src/shell/bridge', async (original) => ({

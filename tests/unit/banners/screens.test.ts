@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
-import { BANNER, REMOVE_BANNER_DATA, type BannerRecord } from '../../../src/banners/banner';
+import { BANNER, type BannerRecord } from '../../../src/banners/banner';
+import { REMOVE_BANNER_DATA } from '../../../src/banners/record';
 import { BannerReviewView } from '../../../src/screens/banner-review';
 import { BannerView } from '../../../src/screens/banner';
 import { parseJson } from '../../../src/shell/json';
@@ -30,6 +31,7 @@ function hold(extra = ''): void {
 }
 
 const view = () => document.getElementById('content-view')!;
+// eslint-disable-next-line @typescript-eslint/no-unnecessary-type-parameters -- the caller names the element it selects, as with querySelector<T>.
 const el = <T extends HTMLElement = HTMLElement>(selector: string) => view().querySelector<T>(selector)!;
 
 let app: Router;

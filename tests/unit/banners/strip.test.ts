@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { beforeEach, describe, expect, test, vi } from 'vitest';
-import { BANNER, hideBanner, REMOVE_BANNER_DATA, showBanner, type BannerRecord } from '../../../src/banners/banner';
+import { BANNER, hideBanner, showBanner, type BannerRecord } from '../../../src/banners/banner';
+import { REMOVE_BANNER_DATA } from '../../../src/banners/record';
 import { createRouter } from '../../../src/shell/router';
 import { area, openPage, strip } from './page';
 
@@ -22,6 +23,7 @@ function hold(fields: Partial<BannerRecord> = {}): BannerRecord {
   })!;
 }
 
+// eslint-disable-next-line @typescript-eslint/no-unnecessary-type-parameters -- the caller names the element it selects, as with querySelector<T>.
 const el = <T extends HTMLElement = HTMLElement>(selector: string) => document.querySelector<T>(selector)!;
 
 beforeEach(() => {

@@ -2,16 +2,14 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import {
   BANNER,
-  BANNER_LAST_UPDATED,
   dismissBanner,
   downloadBanner,
   initBanner,
   REMIND_BANNER_LATER,
-  startHomeBanner,
-  REMOVE_BANNER_DATA,
   syncBanner,
   type BannerRecord,
 } from '../../../src/banners/banner';
+import { BANNER_LAST_UPDATED, REMOVE_BANNER_DATA } from '../../../src/banners/record';
 import { parseJson } from '../../../src/shell/json';
 import { cleanStorage, TOKEN, USER } from '../../../src/shell/session';
 import { openPage, restServer, settle, startLocalisation, strip } from './page';
@@ -145,7 +143,7 @@ describe('sync', () => {
 
   test('404: the banner is forgotten, a strip on screen stays', async () => {
     hold(serverBanner());
-    initBanner(); // held, just saved: not due, so it shows
+    initBanner().draw(); // held, just saved: not due, so it shows
     expect(strip()).not.toBeNull();
     rest.answer('banner/syncBanner', { success: false, code: 404, message: 'No banner' });
     await syncBanner();
@@ -171,20 +169,20 @@ describe('sync', () => {
 describe('start on the home screen', () => {
   test('no banner held: a download; held and due: a sync; held and fresh: shown without a request', async () => {
     rest.answer('banner/getBanner', { success: false, code: 404 });
-    initBanner();
+    initBanner().draw();
     await settle();
     expect(rest.seen.map((r) => r.path)).toEqual(['banner/getBanner']);
 
     hold(serverBanner());
     BANNER_LAST_UPDATED(Date.now() - 60 * 60 * 1000);
     rest.answer('banner/syncBanner', { success: false, code: 500 });
-    initBanner();
+    initBanner().draw();
     await settle();
     expect(rest.seen.map((r) => r.path)).toEqual(['banner/getBanner', 'banner/syncBanner']);
     expect(strip()).toBeNull();
 
     BANNER_LAST_UPDATED(Date.now());
-    initBanner();
+    initBanner().draw();
     await settle();
     expect(rest.seen).toHaveLength(2);
     expect(BANNER()?.views).toBe(1);
@@ -193,7 +191,7 @@ describe('start on the home screen', () => {
 
   test('for the home list, a reply waits to be drawn with it, uncounted; a reply after the drawing draws itself', async () => {
     rest.answer('banner/getBanner', reply(serverBanner()));
-    const early = startHomeBanner();
+    const early = initBanner();
     expect(early.pending).toBe(true);
     await early.ready;
     expect(early.pending).toBe(false);
@@ -206,14 +204,14 @@ describe('start on the home screen', () => {
 
     REMOVE_BANNER_DATA();
     document.getElementById('banner-content')!.replaceChildren();
-    const late = startHomeBanner();
+    const late = initBanner();
     late.draw();
     expect(strip()).toBeNull();
     await late.ready;
     expect(strip()).not.toBeNull();
     expect(BANNER()?.views).toBe(1);
 
-    const fresh = startHomeBanner();
+    const fresh = initBanner();
     expect(fresh.pending).toBe(false);
     fresh.draw();
     expect(BANNER()?.views).toBe(2);
@@ -222,7 +220,7 @@ describe('start on the home screen', () => {
 
   test("a reply that arrives on another screen draws into that screen's banner area", async () => {
     rest.answer('banner/getBanner', reply(serverBanner()));
-    initBanner();
+    initBanner().draw();
     document.getElementById('content-view')!.innerHTML = '<section><div id="banner-content"></div></section>';
     await settle();
     expect(document.querySelector('section [data-test="banner-strip"]')).not.toBeNull();

@@ -16,6 +16,7 @@ export class DeviceFrame {
     this.menu = MenuToggle.within(root, '#cvn-device-menu', '.cvn-menu-toggle', true);
   }
 
+  // eslint-disable-next-line @typescript-eslint/no-unnecessary-type-parameters -- the caller names the element it selects, as with querySelector<T>.
   element<T extends HTMLElement = HTMLElement>(selector: string): T | null {
     return this.root.querySelector<T>(selector);
   }

@@ -18,8 +18,6 @@ import { drawTrackingPanel, type TrackingPanel } from './tracking-panel';
 import { TrackingMap } from './tracking-map';
 import './tracking.css';
 
-export { LOCATION_WAIT_MS } from './location-poll';
-
 /** The Tracking section: the map, the location history and the poll for a fresh position. */
 export class TrackingSection implements DeviceSection {
   readonly menu = 'track';

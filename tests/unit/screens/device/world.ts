@@ -147,6 +147,7 @@ export async function settle(): Promise<void> {
   for (let i = 0; i < 15; i++) await new Promise((resolve) => setImmediate(resolve));
 }
 
+// eslint-disable-next-line @typescript-eslint/no-unnecessary-type-parameters -- the caller names the element it selects, as with querySelector<T>.
 export const $ = <T extends HTMLElement = HTMLElement>(selector: string) => document.querySelector<T>(selector);
 export const $$ = (selector: string) => Array.from(document.querySelectorAll<HTMLElement>(selector));
 

@@ -3,14 +3,14 @@ import { http, HttpResponse } from 'msw';
 import { setupServer } from 'msw/node';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import en from '../../../../public/locales/en.json';
-import { startHomeBanner, type HomeBanner } from '../../../../src/banners/banner';
+import { initBanner, type HomeBanner } from '../../../../src/banners/banner';
 import { BANNER_WAIT_MS } from '../../../../src/screens/home';
 import { showRatingModal } from '../../../../src/rating/rating';
 import { navigate, router } from '../../../../src/shell/router';
 import { TOKEN, USER } from '../../../../src/shell/session';
 import { busy, currentScreen, fragment, openAt, settle, startLocalisation, toastText, view } from '../account/panel';
 
-vi.mock('../../../../src/banners/banner', () => ({ startHomeBanner: vi.fn(), showHeldBanner: vi.fn() }));
+vi.mock('../../../../src/banners/banner', () => ({ initBanner: vi.fn(), showHeldBanner: vi.fn() }));
 vi.mock('../../../../src/rating/rating', () => ({ showRatingModal: vi.fn() }));
 
 const PARENT = '9007199254740993';
@@ -54,7 +54,7 @@ beforeEach(() => {
   gate = null;
   overlays = [];
   overlayWatch.disconnect();
-  vi.mocked(startHomeBanner)
+  vi.mocked(initBanner)
     .mockReset()
     .mockImplementation(() => homeBanner(null));
   vi.mocked(showRatingModal).mockClear();
@@ -120,7 +120,7 @@ describe('home screen with devices', () => {
     expect(lou!.querySelector('.cvn-row-flags')).toBeNull();
     expect(view().querySelector('#banner-content')).not.toBeNull();
     expect(active()).toEqual(['goHome']);
-    expect(startHomeBanner).toHaveBeenCalledTimes(1);
+    expect(initBanner).toHaveBeenCalledTimes(1);
     expect(drawn).toHaveBeenCalledTimes(1);
     expect(showRatingModal).toHaveBeenCalledTimes(1);
   });
@@ -171,7 +171,7 @@ describe('home screen with devices', () => {
 
   test("the page's first list waits for the banner being asked for, with no overlay, for the wait at most", async () => {
     let answered!: () => void;
-    vi.mocked(startHomeBanner).mockImplementation(() => homeBanner(new Promise((resolve) => (answered = resolve))));
+    vi.mocked(initBanner).mockImplementation(() => homeBanner(new Promise((resolve) => (answered = resolve))));
     await firstScreenAt('home');
     expect(rows()).toEqual([]);
     expect(busy()).toBe(false);
@@ -185,7 +185,7 @@ describe('home screen with devices', () => {
     // An answer that never comes holds the list up for the wait only.
     let open: () => void = () => undefined;
     gate = new Promise((resolve) => (open = resolve));
-    vi.mocked(startHomeBanner).mockImplementation(() => homeBanner(new Promise(() => {})));
+    vi.mocked(initBanner).mockImplementation(() => homeBanner(new Promise(() => {})));
     await firstScreenAt('home');
     vi.useFakeTimers({ toFake: ['setTimeout'] });
     try {
@@ -223,7 +223,7 @@ describe('home screen with devices', () => {
     ],
     ['a sign-in', () => signedInAt('home')],
   ])('%s: the list shows at once while its banner is asked for, with no overlay', async (_name, step) => {
-    vi.mocked(startHomeBanner).mockImplementation(() => homeBanner(new Promise(() => {})));
+    vi.mocked(initBanner).mockImplementation(() => homeBanner(new Promise(() => {})));
     await step();
     expect(rows()).toHaveLength(3);
     expect(busy()).toBe(false);
@@ -251,7 +251,7 @@ describe('home screen without devices or without a list', () => {
     expect(view().querySelector('[data-test="qr-code"]')!.getAttribute('alt')).not.toBe('');
     expect(view().querySelector('em')!.textContent).toContain('Android');
     expect(view().querySelector('#banner-content')).toBeNull();
-    expect(startHomeBanner).not.toHaveBeenCalled();
+    expect(initBanner).not.toHaveBeenCalled();
     expect(showRatingModal).toHaveBeenCalledTimes(1);
   });
 

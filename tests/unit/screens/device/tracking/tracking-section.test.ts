@@ -4,7 +4,8 @@ import { setupServer } from 'msw/node';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import en from '../../../../../public/locales/en.json';
 import type { MapHandle, MapOptions, MarkerHandle, MarkerSpec } from '../../../../../src/screens/device/map/map';
-import { LOCATION_WAIT_MS, TrackingSection } from '../../../../../src/screens/device/tracking/tracking-section';
+import { LOCATION_WAIT_MS } from '../../../../../src/screens/device/tracking/location-poll';
+import { TrackingSection } from '../../../../../src/screens/device/tracking/tracking-section';
 import { initI18n } from '../../../../../src/shell/i18n';
 import { FakeHost } from './fake-host';
 

@@ -1,5 +1,6 @@
 import { describe, expect, test } from 'vitest';
-import type { ApplicationEntry, GroupEntry, RuleEntry, UsageEntry } from '../../../../../src/api/records';
+import type { GroupEntry, RuleEntry } from '../../../../../contract/records';
+import type { ApplicationEntry, UsageEntry } from '../../../../../src/api/records';
 import { indexConfig } from '../../../../../domain/usage/index.js';
 import { buildGroupRows, secondsLeft, secondsOver } from '../../../../../src/screens/device/usage/group-rows';
 import { secToTime } from '../../../../../src/shell/sec-to-time';
