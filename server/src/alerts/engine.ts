@@ -193,7 +193,7 @@ export class AlertEngine {
         kind: 'allowance',
         device: device.id,
         deviceName: device.deviceName,
-        groupName: String(group.name),
+        groupName: group.name,
         allowance: allowanceOf(index, group) ?? 0,
         day: usage.date,
       });
@@ -392,7 +392,7 @@ async function deviceSummary(
   const groups = [...now.byGroup].map(([id, used]) => {
     const group = index?.groups.find((g) => String(g.id) === id);
     return {
-      name: group ? String(group.name === 'System_Not_Blocked' ? '' : group.name) : id,
+      name: group ? (group.name === 'System_Not_Blocked' ? '' : group.name) : id,
       used,
       allowance: !weekly && index && group ? allowanceOf(index, group) : null,
       ...(before ? { before: before.byGroup.get(id) ?? 0 } : {}),

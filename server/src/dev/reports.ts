@@ -18,7 +18,7 @@ const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFi
 export default function reportRoutes(app: FastifyInstance, ctx: CoreContext): void {
   // The alert runner of this process: `lastWakeAt` is the clock's time at the start of its newest finished
   // wake, so a caller that moved the clock knows when this process has judged (and mailed) the new time.
-  app.get('/dev/alerts', async () => ({ lastWakeAt: ctx.alerts.lastWakeAt }));
+  app.get('/dev/alerts', () => Promise.resolve({ lastWakeAt: ctx.alerts.lastWakeAt }));
 
   app.post('/dev/reports', async (req, reply) => {
     const body = req.body;
