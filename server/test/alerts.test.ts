@@ -633,4 +633,19 @@ describe('arrivals and departures', () => {
     expect(sent[1]!.text).toContain(`#device/${emma}/tracking`);
     expect(sent[1]!.text).toMatch(/\/alerts\/off\?t=/);
   });
+
+  it('follows the device before the alert is on: turned on at school, the departure still comes', async () => {
+    const { t, token, tom, school } = await world();
+    const at = (minutes: number, latitude: number) =>
+      report(t, { device: tom, location: { latitude, longitude: 5.96, date: T0 + minutes * MIN } });
+    // Two reports at school while no alert is on: no mail, but the device counts as there.
+    await at(1, 51.1);
+    await at(2, 51.1);
+    expect(await mails(t)).toEqual([]);
+    expect((await save(t, token, settings([device(tom, { places: [school] })]))).success).toBe(true);
+    await at(10, 51.11);
+    await at(16, 51.11);
+    await at(30, 51.11);
+    expect((await mails(t)).map((m) => m.subject)).toEqual(["Tom's phone hat den Ort „School“ verlassen"]);
+  });
 });

@@ -138,13 +138,16 @@ export class AlertEngine {
     return again;
   }
 
-  /** Judges a stored location report (inside the transaction that stored it). */
+  /**
+   * Judges a stored location report (inside the transaction that stored it). Where the device is is
+   * followed whenever its parent has places, alert on or not, so that an alert turned on while the child
+   * is at a place still reports the departure from it; only watched places are mailed.
+   */
   async judgeLocation(tx: Queryable, device: DeviceRow, position: ReportedPosition): Promise<void> {
     const alerts = this.alertsOf(tx);
     const watch = await alerts.watch(device.id);
-    if (!watch) return;
     const base = { device: device.id, deviceName: device.deviceName };
-    if (watch.batteryLow && typeof position.battery === 'number') {
+    if (watch?.batteryLow && typeof position.battery === 'number') {
       const episode = await alerts.batteryLevel(device.id, position.battery, BATTERY_LOW, BATTERY_RECOVERED);
       if (episode !== null) {
         await this.add(alerts, watch.parentId, device.id, 'battery', String(episode), {
@@ -155,23 +158,23 @@ export class AlertEngine {
         });
       }
     }
-    if (watch.places === 'any' || watch.places.length > 0) {
-      const places = await this.placesOf(tx, watch.parentId);
-      const stored = await alerts.arrivalState(device.id);
-      const state = stored ? (JSON.parse(stored) as ArrivalState) : NO_PLACE;
-      const [next, events] = judgeReport(state, { ...position, accuracy: position.accuracy ?? undefined }, places);
-      if (next !== state) await alerts.putArrivalState(device.id, JSON.stringify(next));
-      const chosen = watch.places;
-      for (const e of events) {
-        if (chosen !== 'any' && !chosen.includes(e.placeId)) continue;
-        const place = places.find((p) => p.id === e.placeId);
-        await this.add(alerts, watch.parentId, device.id, e.kind, `${e.placeId}:${e.at}`, {
-          kind: e.kind,
-          ...base,
-          placeName: place?.name ?? '',
-          at: e.at,
-        });
-      }
+    const parentId = watch?.parentId ?? device.parentId;
+    const places = await this.placesOf(tx, parentId);
+    if (places.length === 0) return;
+    const stored = await alerts.arrivalState(device.id);
+    const state = stored ? (JSON.parse(stored) as ArrivalState) : NO_PLACE;
+    const [next, events] = judgeReport(state, { ...position, accuracy: position.accuracy ?? undefined }, places);
+    if (next !== state) await alerts.putArrivalState(device.id, JSON.stringify(next));
+    const chosen = watch?.places ?? [];
+    for (const e of events) {
+      if (chosen !== 'any' && !chosen.includes(e.placeId)) continue;
+      const place = places.find((p) => p.id === e.placeId);
+      await this.add(alerts, parentId, device.id, e.kind, `${e.placeId}:${e.at}`, {
+        kind: e.kind,
+        ...base,
+        placeName: place?.name ?? '',
+        at: e.at,
+      });
     }
   }
 
