@@ -1,7 +1,7 @@
-import type { FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { LosslessNumber } from 'lossless-json';
 import type { Lists } from '../../../contract/endpoints.js';
-import type { RouteModule, SessionParent } from '../context.js';
+import type { CoreContext, SessionParent } from '../context.js';
 import { fail, NOT_SIGNED_IN, ok } from '../http/envelope.js';
 import { isKeyId } from '../http/fields.js';
 import { say } from '../i18n/messages.js';
@@ -29,9 +29,12 @@ type IdRequest = FastifyRequest<{ Params: { id: string } }>;
 type ListReply<P extends keyof Lists> = Lists<LosslessNumber>[P]['reply'];
 type ActionRequest = FastifyRequest<{ Body: { deviceId?: unknown } | undefined }>;
 
-const routes: RouteModule = (app, ctx) => {
+const routes = (app: FastifyInstance, ctx: CoreContext): void => {
   const store = ctx.stores.devices;
-  const simulator = new DeviceSimulator(ctx, { logError: (err) => app.log.error({ err }, 'simulated report failed') });
+  const simulator = new DeviceSimulator(ctx, {
+    logError: (err) => app.log.error({ err }, 'simulated report failed'),
+    judge: ctx.alerts,
+  });
   ctx.onClose(() => simulator.close());
   // CORVANE_RATE_LIMIT=0 turns every limit off, this one too. Counted in the database, as every process
   // on it takes the parent's requests.
