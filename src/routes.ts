@@ -29,7 +29,7 @@ function accountScreen(name: string, build: (code: AccountScreens) => Screen): v
 }
 
 function homeScreen(subview: string, pageStart: boolean): Screen {
-  const options = { onListDrawn: preloadScreens, pageStart };
+  const options = { onListDrawn: listDrawn, pageStart };
   const homeCode = loadedHome();
   if (homeCode) return new homeCode.HomeView(subview, options);
   return new LazyScreen('HomeView', async () => {
@@ -117,22 +117,50 @@ export function showHomeWithSubView(params: RouteParams): void {
   showBackButton();
 }
 
-export function showDevice(params: RouteParams): void {
-  const id = params.id ?? '';
+/** A device's section named in an address; any other name opens the device's first section. */
+type DeviceSectionName = 'info' | 'usage' | 'tracking';
+const sectionOf = (name: string | undefined): DeviceSectionName =>
+  name === 'usage' || name === 'tracking' ? name : 'info';
+
+/** A device section asked for before the device list had arrived (a link from an e-mail); opened once it has. */
+let waitingDevice: string | null = null;
+
+function listDrawn(): void {
+  preloadScreens();
+  const fragment = waitingDevice;
+  waitingDevice = null;
+  if (fragment && currentHome()) app().navigate(fragment);
+}
+
+function openDevice(id: string, section: DeviceSectionName): boolean {
   const device = currentHome()
     ?.deviceCollection.records()
     .find((record) => idText(record.key?.id) === id);
-  if (device) {
-    replaceScreen(
-      () =>
-        new LazyScreen('DeviceView', async () => {
-          const { DeviceView } = await loadDeviceView();
-          return () => new DeviceView(device);
-        }),
-    );
-    showBackButton();
-    return;
-  }
+  if (!device) return false;
+  replaceScreen(
+    () =>
+      new LazyScreen('DeviceView', async () => {
+        const { DeviceView } = await loadDeviceView();
+        return () => new DeviceView(device, section);
+      }),
+  );
+  showBackButton();
+  return true;
+}
+
+export function showDevice(params: RouteParams): void {
+  if (openDevice(params.id ?? '', 'info')) return;
+  hideBackButton();
+  app().navigate('home');
+}
+
+/** A device on one of its sections; before the list has arrived, home first and then the device. */
+export function showDeviceSection(params: RouteParams): void {
+  const id = params.id ?? '';
+  const section = sectionOf(params.section);
+  if (openDevice(id, section)) return;
+  const listed = (currentHome()?.deviceCollection.records().length ?? 0) > 0;
+  waitingDevice = listed ? null : `device/${id}/${section}`;
   hideBackButton();
   app().navigate('home');
 }
@@ -190,6 +218,7 @@ export const ROUTES: readonly Route[] = [
   { pattern: 'home', name: 'showHome', handler: showHome },
   { pattern: 'home/:subview', name: 'showHomeWithSubView', handler: showHomeWithSubView },
   { pattern: 'device/:id', name: 'showDevice', handler: showDevice },
+  { pattern: 'device/:id/:section', name: 'showDeviceSection', handler: showDeviceSection },
   { pattern: 'token/:id', name: 'showPassword', handler: showPassword },
   { pattern: 'validate/:email', name: 'showValidate', handler: showValidate },
   { pattern: 'unsubscribe/:email/&/:hashedEmail', name: 'showUnsubscribe', handler: showUnsubscribe },

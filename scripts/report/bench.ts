@@ -1,12 +1,14 @@
 import type { Page } from 'playwright-core';
 import { launchBrowser, openPanel, signInBefore, startServer, BIG_ID } from '../../tests/support/harness';
+import { alertsBench } from './bench/alerts';
 import { locationBench } from './bench/location';
 import { serverBench } from './bench/server';
 import { startupBench } from './bench/startup';
 
 /**
- * `npm run bench [-- device|home|startup|server|location]`: every part unless some are named (server: see
- * bench/server.ts; location: the size of a 30-day location list, bench/location.ts).
+ * `npm run bench [-- device|home|startup|server|location|alerts]`: every part unless some are named (server: see
+ * bench/server.ts; location: the size of a 30-day location list, bench/location.ts; alerts: one wake of the
+ * alert runner over 10,000 devices, bench/alerts.ts).
  *
  * Drawing times of the device screen in Chromium, against the companion server with one large device:
  * 8 days of 300 applications in 20 groups, and 500 locations over a week (the most a location list
@@ -350,6 +352,7 @@ async function main(): Promise<void> {
   if (parts.length === 0 || parts.includes('startup')) await startupBench();
   if (parts.length === 0 || parts.includes('server')) await serverBench();
   if (parts.length === 0 || parts.includes('location')) await locationBench();
+  if (parts.length === 0 || parts.includes('alerts')) await alertsBench();
 }
 
 main().catch((error: unknown) => {

@@ -1,6 +1,10 @@
 import { randomBytes } from 'node:crypto';
 import formbody from '@fastify/formbody';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { AlertEngine } from './alerts/engine.js';
+import { placesOf } from './alerts/places.js';
+import alertRoutes, { alertOffRoutes } from './alerts/routes.js';
+import reportRoutes from './dev/reports.js';
 import accountRoutes from './accounts/routes.js';
 import { addParent } from './accounts/parents.js';
 import { sessionToken } from './auth/sessions.js';
@@ -92,10 +96,12 @@ export async function createApp(
     config.mailFrom ?? 'Corvane <no-reply@corvane.test>',
     config.mode === 'development',
     clock,
+    config.mailRetryMs,
   );
   closeHooks.push(() => mailer.close());
 
   const ctx: CoreContext = {
+    alerts: null as unknown as AlertEngine,
     db,
     stores,
     config,
@@ -113,6 +119,9 @@ export async function createApp(
       closeHooks.push(hook);
     },
   };
+
+  ctx.alerts = new AlertEngine(ctx, placesOf, (err) => app.log.error({ err }, 'the alert runner failed'));
+  closeHooks.push(() => ctx.alerts.close());
 
   // Every reply goes through the lossless serializer, so ids above 2^53 keep all their digits.
   app.setReplySerializer((payload) => stringifyJson(payload));
@@ -137,6 +146,8 @@ export async function createApp(
     await mount(accountRoutes, '/rest/v1');
     await mount(deviceRoutes, '/rest/v1');
     await mount(bannerRoutes, '/rest/v1');
+    await mount(alertRoutes, '/rest/v1');
+    await mount(alertOffRoutes);
     await mount(placeRoutes, '/rest/v1');
     await mount(geoReverseRoutes, '/rest/v1');
 
@@ -144,6 +155,7 @@ export async function createApp(
     if (config.mode === 'development') {
       await mount(outboxRoutes);
       await mount(clockRoutes);
+      await mount(reportRoutes);
       await mount(devReverseRoutes);
       await mount(geoRoutes);
       await mount(tileRoutes);
@@ -153,6 +165,7 @@ export async function createApp(
 
     await registerPanel(app, config, policy);
     await app.ready();
+    ctx.alerts.start();
   } catch (err) {
     await app.close();
     throw err;

@@ -123,6 +123,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     demoPassword: text(env, 'CORVANE_DEMO_PASSWORD') ?? null,
     seedDemo: seed === '1',
     simulatorDelayMs: whole(env, 'CORVANE_SIM_DELAY_MS', 4000, 0, 3_600_000),
+    alertsEveryMs: whole(env, 'CORVANE_ALERTS_EVERY_MS', 60_000, 1000, 3_600_000),
     cspScriptHosts: hosts(env, 'CORVANE_CSP_SCRIPT_HOSTS'),
     cspConnectHosts: hosts(env, 'CORVANE_CSP_CONNECT_HOSTS'),
     cspImgHosts: hosts(env, 'CORVANE_CSP_IMG_HOSTS'),

@@ -4,6 +4,7 @@ import type { Clock } from './clock.js';
 import type { ParentStore } from './accounts/parents.js';
 import type { SessionStore } from './auth/sessions.js';
 import type { Database } from './db/database.js';
+import type { AlertEngine } from './alerts/engine.js';
 import type { Mailer } from './mail/mailer.js';
 import type { Stores } from './stores.js';
 
@@ -44,6 +45,8 @@ export interface CoreContext extends ServerContext {
   parents: ParentStore;
   sessions: SessionStore;
   mailer: Mailer;
+  /** Judges stored reports and runs the alert and summary mail. */
+  alerts: AlertEngine;
   /** HMAC secret of the unsubscribe hashes and verification codes. */
   secret: string;
 }
@@ -88,6 +91,10 @@ export interface ServerConfig {
   seedDemo: boolean;
   /** Default delay before a simulated device answers a sync request, in ms. */
   simulatorDelayMs: number;
+  /** How often the alert runner wakes for silences, summaries and mail to send (CORVANE_ALERTS_EVERY_MS). */
+  alertsEveryMs?: number;
+  /** The waits before the retries of an e-mail the SMTP server refused (tests shorten them). */
+  mailRetryMs?: readonly number[];
   /** Extra script/connect hosts for the panel's Content-Security-Policy (map SDK, tiles, geolocation). */
   cspScriptHosts: string[];
   cspConnectHosts: string[];

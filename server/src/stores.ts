@@ -1,3 +1,4 @@
+import { AlertStore } from './alerts/store.js';
 import { SqlParentStore, type ParentStore } from './accounts/parents.js';
 import { ResetTokens, VerificationCodes } from './accounts/secrets.js';
 import { Sessions, type SessionStore } from './auth/sessions.js';
@@ -22,6 +23,7 @@ export interface Stores {
   devices: DeviceStore;
   deviceRequests: DeviceRequests;
   banners: BannerStore;
+  alerts: AlertStore;
   places: PlaceStore;
 }
 
@@ -34,6 +36,7 @@ export function createStores(q: Queryable, secret: string, clock: Now = machineT
     devices: new DeviceStore(q, clock),
     deviceRequests: new DeviceRequests(q, clock),
     banners: new BannerStore(q, clock),
+    alerts: new AlertStore(q),
     places: new PlaceStore(q, clock),
   };
 }

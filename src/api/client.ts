@@ -54,7 +54,8 @@ function formOf<P extends ActionPath>(path: P, fields: ActionFields<P>): Fields 
   return order.map((name) => [name, String(fields[name])]);
 }
 
-async function action<P extends ActionPath>(
+/** Sends an action's fields in the contract's order and judges the reply. */
+export async function action<P extends ActionPath>(
   path: P,
   fields: ActionFields<P>,
   wanted: Wanted = always,

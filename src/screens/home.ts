@@ -1,6 +1,6 @@
 import '../styles/signed-in.scss';
 import '../styles/home.scss';
-import { nothing, render, type TemplateResult } from 'lit-html';
+import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { initBanner, type HomeBanner } from '../banners/banner';
 import { showRatingModal } from '../rating/rating';
 import { outcomeOf } from '../api/client';
@@ -10,18 +10,24 @@ import { screenDrawn } from '../shell/focus';
 import { localize } from '../shell/i18n';
 import { OfflineStrip } from '../shell/offline-strip';
 import { navigate } from '../shell/router';
-import { TOKEN } from '../shell/session';
+import { idText } from '../shell/json';
+import { TOKEN, USER } from '../shell/session';
 import { startDayLines } from './home/day-line-start';
 import type { DayLines } from './home/day-lines';
 import { deviceRows, devicesTemplate } from './home/devices-tpl';
 import { noDevicesTemplate } from './home/nodevices-tpl';
+import { alertsOffered, noteAlertsOffered, probeAlertsOffered } from './home/alerts-offered';
 import { loadParentData } from './home/parent-refresh';
 import { HomeMenu, homeLayout } from './home/top-bar';
+import { drawLoadFailed } from './load-failed';
 import { actionToast, reqErrorToast } from './notices';
 import { showPasswordForm } from './account/password-form';
 import { drawScreen, ScreenBase } from './screen';
 
 const PASSWORD = 'password';
+const NOTIFICATIONS = 'notifications';
+// The Notifications sub-view loads on first use: most visits of home never open it.
+const loadNotifications = () => import('./home/notifications/notifications-view');
 /**
  * How long the page's first device list waits for the banner request that its drawing starts, so that the
  * strip comes with the list rather than pushing it down later. A slower reply draws its strip when it comes.
@@ -75,7 +81,7 @@ export class HomeView extends ScreenBase {
   }
 
   private render(): void {
-    this.root = drawScreen(homeLayout());
+    this.root = drawScreen(homeLayout(alertsOffered() === true));
     localize(this.root);
     this.menu = new HomeMenu(this.root);
     this.menu.bind(this.signal);
@@ -125,7 +131,10 @@ export class HomeView extends ScreenBase {
     // A drawing chosen while the first list waits for its banner ends that wait's mark.
     this.content()?.removeAttribute('aria-busy');
     if (this.subview === PASSWORD) this.showChangePassword();
+    else if (this.subview === NOTIFICATIONS && alertsOffered() !== false) this.showNotifications();
     else this.renderHomeScreen(mayWait);
+    // The sub-view's own read answers the question there.
+    if (this.subview !== NOTIFICATIONS) this.askForNotifications();
   }
 
   private content(): HTMLElement | null {
@@ -142,6 +151,52 @@ export class HomeView extends ScreenBase {
       isLeft: () => this.left || this.drawing !== drawing,
       onContinue: () => navigate('home'),
       signal: this.signal,
+    });
+  }
+
+  private showNotifications(): void {
+    const content = this.content();
+    if (!content) return;
+    this.menu?.selectTab('notifications');
+    const drawing = ++this.drawing;
+    const isLeft = () => this.left || this.drawing !== drawing;
+    render(nothing, content);
+    const devices = this.deviceCollection.records().map((record) => ({
+      id: idText(record.key?.id),
+      name: typeof record.deviceName === 'string' ? record.deviceName : '',
+    }));
+    const open = (): void => {
+      loadNotifications().then(
+        ({ NotificationsPanel }) => {
+          if (isLeft()) return;
+          new NotificationsPanel(content, {
+            devices: devices.filter((device) => device.id !== ''),
+            parentId: idText(USER()?.key?.id),
+            isLeft,
+            onOffered: (offered) => this.offerNotifications(offered),
+          });
+        },
+        () => {
+          if (isLeft()) return;
+          // lit-html keeps its marks in the content area: the notice goes into an element of its own.
+          render(html`<div></div>`, content);
+          const slot = content.querySelector('div');
+          if (slot) drawLoadFailed(slot, open, this.signal);
+        },
+      );
+    };
+    open();
+  }
+
+  private offerNotifications(offered: boolean): void {
+    noteAlertsOffered(offered);
+    if (!this.left) this.menu?.offerNotifications(offered);
+  }
+
+  /** Learns, once per page and after the content is drawn, whether the menu offers Notifications. */
+  private askForNotifications(): void {
+    probeAlertsOffered(idText(USER()?.key?.id), (offered) => {
+      if (!this.left) this.menu?.offerNotifications(offered);
     });
   }
 

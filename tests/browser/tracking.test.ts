@@ -55,7 +55,7 @@ interface Tracking {
 }
 
 /** A signed-in panel with a fresh app-version record for every device, on the fake clock, on home. */
-async function openHome(contextOptions: BrowserContextOptions = {}): Promise<Tracking> {
+async function openHome(contextOptions: BrowserContextOptions = {}, fragment = 'home'): Promise<Tracking> {
   const panel = await live.open(contextOptions);
   const { context, page } = panel;
   await signInBefore(context, parent);
@@ -75,7 +75,7 @@ async function openHome(contextOptions: BrowserContextOptions = {}): Promise<Tra
   page.on('request', (request) => {
     if (['script', 'stylesheet'].includes(request.resourceType())) assets.push(request.url());
   });
-  await page.goto(`${live.server.panel}#home`);
+  await page.goto(`${live.server.panel}#${fragment}`);
   return { page, requests, assets };
 }
 
@@ -108,6 +108,13 @@ async function passWait(t: Tracking, pollsSoFar: number): Promise<void> {
 }
 
 describe('tracking a device', () => {
+  test('a link to a device’s Tracking, as an e-mail gives it, opens the device there', async () => {
+    const { page } = await openHome({}, `device/${ids.silent}/tracking`);
+    await expect.poll(() => page.locator('[data-test="crumb-section"]').textContent()).toBe('Tracking');
+    await expect.poll(() => page.locator('[data-test="tracking-panel"]').count()).toBe(1);
+    expect(new URL(page.url()).hash).toBe(`#device/${ids.silent}/tracking`);
+  });
+
   test('a silent device: last known pins, then both give-up warnings, the second try asking nothing', async () => {
     const t = await openTracking('silent');
     const { page } = t;

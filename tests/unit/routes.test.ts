@@ -5,6 +5,8 @@ import { beforeEach, describe, expect, test, vi } from 'vitest';
 const built: string[] = [];
 /** Per home screen built: whether it was told it is the page's first screen. */
 const homeStarts: boolean[] = [];
+/** Per device screen built: the section it was told to open on. */
+const sections: string[] = [];
 
 function fake(name: string) {
   return class {
@@ -30,8 +32,9 @@ vi.mock('../../src/screens/banner-review', () => ({ BannerReviewView: fake('Bann
 vi.mock('../../src/screens/device/device-view', () => ({
   DeviceView: class {
     readonly name = 'DeviceView';
-    constructor(device: { deviceName: string }) {
+    constructor(device: { deviceName: string }, section?: string) {
       built.push(`DeviceView ${device.deviceName}`);
+      sections.push(section ?? 'info');
     }
     cleanup() {}
   },
@@ -43,7 +46,10 @@ vi.mock('../../src/screens/home', () => ({
     readonly deviceCollection = {
       records: () => [{ key: { id: 9007199254740995n }, deviceName: 'Tom' }],
     };
-    constructor(subview?: string, options?: { pageStart?: boolean }) {
+    constructor(
+      subview?: string,
+      readonly options?: { pageStart?: boolean; onListDrawn?: () => void },
+    ) {
       built.push(`HomeView ${subview ?? ''}`.trim());
       homeStarts.push(options?.pageStart === true);
     }
@@ -76,6 +82,7 @@ beforeEach(() => {
   back().hidden = true;
   built.length = 0;
   homeStarts.length = 0;
+  sections.length = 0;
 });
 
 const go = (fragment: string) => router.navigate(fragment);
@@ -155,6 +162,36 @@ describe('the home screen is reused while current', () => {
     await vi.waitFor(() => expect(built).toContain('DeviceView Tom'));
     go('home');
     expect(homeStarts).toEqual([false, true, false]);
+  });
+
+  test.each([
+    ['tracking', 'tracking'],
+    ['usage', 'usage'],
+    ['info', 'info'],
+    ['settings', 'info'],
+  ])('a device address with section "%s" opens the device on %s', async (asked, section) => {
+    TOKEN('t');
+    go('home');
+    go(`device/9007199254740995/${asked}`);
+    await vi.waitFor(() => expect(built).toContain('DeviceView Tom'));
+    expect(sections).toEqual([section]);
+    expect(back().hidden).toBe(false);
+  });
+
+  test('a device section as the first address opens once the list has arrived; an unknown id stays home', async () => {
+    TOKEN('t');
+    go('device/9007199254740995/tracking');
+    expect([built, hash()]).toEqual([['HomeView'], 'home']);
+    const home = router.current as unknown as { options: { onListDrawn: () => void } };
+    home.options.onListDrawn();
+    await vi.waitFor(() => expect(built).toEqual(['HomeView', 'DeviceView Tom']));
+    expect([sections, hash()]).toEqual([['tracking'], 'device/9007199254740995/tracking']);
+    go('home');
+    go('device/9007199254740996/usage');
+    expect(hash()).toBe('home');
+    (router.current as unknown as { options: { onListDrawn: () => void } }).options.onListDrawn();
+    expect(hash()).toBe('home');
+    expect(built.filter((b) => b.startsWith('DeviceView'))).toEqual(['DeviceView Tom']);
   });
 
   test('a device address as the first one after start-up leads home', () => {

@@ -11,12 +11,13 @@ const UNUSED_CLASSES = [
   ...['footer', 'title', 'subtitle', 'text', 'link', 'header-tabs', 'header-pills', 'group'].map((p) => `card-${p}`),
   ...['card-img', 'card-img-top', 'card-img-bottom', 'card-img-overlay'],
   ...['plaintext', 'sm', 'lg', 'color'].map((p) => `form-control-${p}`),
+  ...['form-select-sm', 'form-select-lg', 'form-switch', 'form-check-inline', 'form-check-reverse'],
   ...['col-form-label', 'col-form-label-sm', 'col-form-label-lg'],
   ...['btn-lg', 'alert-heading', 'alert-dismissible'],
 ];
 const UNUSED_ELEMENTS = [
   ...['abbr', 'address', 'blockquote', 'dd', 'dl', 'dt', 'hr', 'mark', 'sub', 'sup'],
-  ...['code', 'kbd', 'pre', 'samp', 'output', 'progress', 'select', 'textarea'],
+  ...['code', 'kbd', 'pre', 'samp', 'output', 'progress', 'textarea'],
 ];
 const UNUSED_PARTS = [
   '::-webkit-datetime-edit',

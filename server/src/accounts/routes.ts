@@ -7,6 +7,7 @@ import { requireSession, sessionToken } from '../auth/sessions.js';
 import { fail, ok } from '../http/envelope.js';
 import { field, isKeyId } from '../http/fields.js';
 import { say } from '../i18n/messages.js';
+import { createStores } from '../stores.js';
 import { resetMail, verificationMail } from '../mail/messages.js';
 import { DuplicateEmailError, normalizeEmail, parentRecord, type ParentRow } from './parents.js';
 import { CODE_MINUTES, emailHash, emailHashMatches, RESET_HOURS } from './secrets.js';
@@ -195,7 +196,14 @@ export default function accountRoutes(app: FastifyInstance, ctx: CoreContext): v
     if (!email || !hashed || !emailHashMatches(ctx.secret, email, hashed))
       return fail(400, say(req, 'invalid-unsubscribe-link'));
     const row = await ctx.parents.byEmail(email);
-    if (row) await ctx.parents.update(row.id, { unsubscribed: 1 });
+    if (row) {
+      // Unsubscribing from every e-mail turns every alert and summary off with it.
+      await ctx.db.transaction(async (tx) => {
+        const stores = createStores(tx, ctx.secret, ctx.clock);
+        await stores.parents.update(row.id, { unsubscribed: 1 });
+        await stores.alerts.turnAllOff(row.id);
+      });
+    }
     return ok([], { message: say(req, 'unsubscribed') });
   });
 

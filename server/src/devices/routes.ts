@@ -1,13 +1,14 @@
-import type { FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { LosslessNumber } from 'lossless-json';
 import type { Lists } from '../../../contract/endpoints.js';
-import type { RouteModule, SessionParent } from '../context.js';
+import type { CoreContext, SessionParent } from '../context.js';
 import { fail, NOT_SIGNED_IN, ok } from '../http/envelope.js';
 import { isKeyId } from '../http/fields.js';
 import { say } from '../i18n/messages.js';
 import { DeviceSimulator } from '../simulator/simulator.js';
 import { configRecord, deviceRecord, locationRecord, usageRecord } from './records.js';
 import { LOCATION_DAYS, LOCATION_LIMIT, type DeviceRow } from './store.js';
+import { stayStart } from './stay-start.js';
 import { RateLimiter } from '../auth/rate-limit.js';
 
 /** Days a usage list answers when the request does not say, and at most. */
@@ -28,9 +29,12 @@ type IdRequest = FastifyRequest<{ Params: { id: string } }>;
 type ListReply<P extends keyof Lists> = Lists<LosslessNumber>[P]['reply'];
 type ActionRequest = FastifyRequest<{ Body: { deviceId?: unknown } | undefined }>;
 
-const routes: RouteModule = (app, ctx) => {
+const routes = (app: FastifyInstance, ctx: CoreContext): void => {
   const store = ctx.stores.devices;
-  const simulator = new DeviceSimulator(ctx, { logError: (err) => app.log.error({ err }, 'simulated report failed') });
+  const simulator = new DeviceSimulator(ctx, {
+    logError: (err) => app.log.error({ err }, 'simulated report failed'),
+    judge: ctx.alerts,
+  });
   ctx.onClose(() => simulator.close());
   // CORVANE_RATE_LIMIT=0 turns every limit off, this one too. Counted in the database, as every process
   // on it takes the parent's requests.
@@ -112,7 +116,15 @@ const routes: RouteModule = (app, ctx) => {
       await simulator.catchUp(found.device);
       // The list covers the last 30 days; a count asks for the newest positions however old they are.
       const since = asked === undefined ? ctx.clock.now() - LOCATION_DAYS * DAY_MS : 0;
-      return ok((await store.locations(found.device.id, count, since)).map(locationRecord));
+      const rows = await store.locations(found.device.id, count, since);
+      const newest = rows[0];
+      // The newest alone cannot tell when its stay began: the server tells it beside it.
+      if (count === 1 && newest) {
+        const places = await ctx.stores.places.placesOf(found.device.parentId);
+        const start = await stayStart(store, found.device.id, newest, places);
+        return ok([{ ...locationRecord(newest), ...(start === null ? {} : { stayStart: start }) }]);
+      }
+      return ok(rows.map(locationRecord));
     },
   );
 

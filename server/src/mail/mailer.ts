@@ -11,6 +11,9 @@ interface Logger {
   warn(msg: string): void;
 }
 
+/** The waits before the three retries of an e-mail the SMTP server refused. */
+export const RETRY_WAITS_MS: readonly number[] = [30_000, 2 * 60_000, 10 * 60_000];
+
 /** How long the development outbox keeps an e-mail. */
 export const OUTBOX_KEEP_MS = 24 * 60 * 60 * 1000;
 
@@ -22,6 +25,9 @@ export const OUTBOX_KEEP_MS = 24 * 60 * 60 * 1000;
  */
 export class Mailer {
   private readonly transport;
+  private closed = false;
+  /** The waits before each retry of a refused e-mail: three retries, each waiting longer. */
+  readonly retryWaitsMs: readonly number[];
 
   constructor(
     private readonly q: Queryable,
@@ -31,7 +37,9 @@ export class Mailer {
     private readonly from: string,
     private readonly keepText: boolean,
     private readonly clock: Now = machineTime,
+    retryWaitsMs: readonly number[] = RETRY_WAITS_MS,
   ) {
+    this.retryWaitsMs = retryWaitsMs;
     this.transport = smtpUrl ? nodemailer.createTransport(smtpUrl) : null;
     if (!keepText && !this.transport) {
       log.warn('No CORVANE_SMTP_URL: e-mails (verification codes, reset links) reach nobody.');
@@ -48,8 +56,31 @@ export class Mailer {
   }
 
   async send(mail: OutgoingMail): Promise<void> {
+    await this.record(this.q, mail);
+    if (!this.transport) return;
+    // Sent in the background, retried on a refusal; the caller's reply does not wait for the SMTP server.
+    void (async () => {
+      for (let attempt = 0; ; attempt++) {
+        try {
+          await this.deliver(mail);
+          return;
+        } catch (err) {
+          if (attempt >= this.retryWaitsMs.length || this.closed) return this.logFailure(err, mail);
+          await new Promise((resolve) => setTimeout(resolve, this.retryWaitsMs[attempt]).unref());
+        }
+      }
+    })();
+  }
+
+  /** Whether mail goes out through SMTP (else the outbox is all there is). */
+  get sends(): boolean {
+    return this.transport !== null;
+  }
+
+  /** Keeps an e-mail in the outbox through `q` (a transaction of the caller's, so that it commits with it). */
+  async record(q: Queryable, mail: OutgoingMail): Promise<void> {
     const kept = this.keepText ? mail : { text: '', html: '' };
-    await this.q.run('INSERT INTO outbox (id, recipient, subject, text, html, sent_at) VALUES (?, ?, ?, ?, ?, ?)', [
+    await q.run('INSERT INTO outbox (id, recipient, subject, text, html, sent_at) VALUES (?, ?, ?, ?, ?, ?)', [
       this.newId(),
       mail.to,
       mail.subject,
@@ -57,12 +88,17 @@ export class Mailer {
       kept.html,
       this.clock.now(),
     ]);
-    if (!this.transport) return;
-    this.transport.sendMail({ from: this.from, ...mail }).catch((err: unknown) => {
-      // Only the failure's kind: the message of an SMTP error may quote credentials or the mail.
-      const code = err instanceof Error && 'code' in err ? String(err.code) : 'unknown';
-      this.log.error({ code, to: mail.to.replace(/^[^@]*/, '…') }, 'sending an e-mail through SMTP failed');
-    });
+  }
+
+  /** Hands an e-mail to the SMTP server once; rejects when it is refused. Nothing without SMTP. */
+  async deliver(mail: OutgoingMail & { headers?: Record<string, string> }): Promise<void> {
+    await this.transport?.sendMail({ from: this.from, ...mail });
+  }
+
+  logFailure(err: unknown, mail: OutgoingMail): void {
+    // Only the failure's kind: the message of an SMTP error may quote credentials or the mail.
+    const code = err instanceof Error && 'code' in err ? String(err.code) : 'unknown';
+    this.log.error({ code, to: mail.to.replace(/^[^@]*/, '…') }, 'sending an e-mail through SMTP failed');
   }
 
   /** Every stored e-mail, oldest first. */
@@ -74,6 +110,7 @@ export class Mailer {
   }
 
   close(): void {
+    this.closed = true;
     this.transport?.close();
   }
 }

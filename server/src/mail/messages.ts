@@ -2,9 +2,12 @@ import type { OutgoingMail } from '../context.js';
 import { escapeHtml } from '../http/fields.js';
 import { FALLBACK_LANGUAGE, languageOfTag, type Language } from '../i18n/languages.js';
 
-/** A piece of a paragraph: plain text, a code shown in bold, or a link written out in full. */
-type Segment = string | { code: string } | { link: string };
-type Paragraph = Segment[];
+/**
+ * A piece of a paragraph: plain text, a code shown in bold, or a link (written out in full, or as its
+ * label in the HTML part, the address following the label in the text part).
+ */
+export type Segment = string | { code: string } | { link: string; label?: string };
+export type Paragraph = Segment[];
 
 interface Texts {
   hello: string;
@@ -15,15 +18,15 @@ interface Texts {
   unsubscribe: string;
 }
 
-type Forms = Partial<Record<Intl.LDMLPluralRule, string>> & { other: string };
+export type Forms = Partial<Record<Intl.LDMLPluralRule, string>> & { other: string };
 
 /** "30 minutes", "1 hour", "30 минут", "2 часа": the number with the noun form its language's plural rules ask for. */
-function count(language: Language, n: number, forms: Forms, space = ' '): string {
+export function count(language: Language, n: number, forms: Forms, space = ' '): string {
   return `${n}${space}${forms[new Intl.PluralRules(language).select(n)] ?? forms.other}`;
 }
 
 // French keeps ":" and a unit on the line of the word or number before them.
-const NBSP = '\u00A0';
+export const NBSP = '\u00A0';
 
 const TEXTS: Record<Language, Texts> = {
   en: {
@@ -189,14 +192,16 @@ function texts(language: string): Texts & { language: Language } {
   return { ...TEXTS[code], language: code };
 }
 
-function render(paragraphs: Paragraph[], language: Language): { text: string; html: string } {
-  const asText = (s: Segment) => (typeof s === 'string' ? s : 'code' in s ? s.code : s.link);
+/** The text and HTML parts of paragraphs; the HTML part escapes every text, names and links alike. */
+export function render(paragraphs: Paragraph[], language: Language): { text: string; html: string } {
+  const asText = (s: Segment) =>
+    typeof s === 'string' ? s : 'code' in s ? s.code : s.label ? `${s.label}: ${s.link}` : s.link;
   const asHtml = (s: Segment) =>
     typeof s === 'string'
       ? escapeHtml(s)
       : 'code' in s
         ? `<strong>${escapeHtml(s.code)}</strong>`
-        : `<a href="${escapeHtml(s.link)}">${escapeHtml(s.link)}</a>`;
+        : `<a href="${escapeHtml(s.link)}">${escapeHtml(s.label ?? s.link)}</a>`;
   return {
     text: paragraphs.map((p) => p.map(asText).join('')).join('\n\n') + '\n',
     html:
@@ -237,4 +242,10 @@ export function resetMail(
 ): OutgoingMail {
   const t = texts(language);
   return mail(to, t.resetSubject, t, t.resetBody({ link }, hours), unsubscribeUrl);
+}
+
+/** The greeting and the line before the unsubscribe link that every e-mail carries, in a language. */
+export function mailFrame(language: Language): { hello: string; unsubscribe: string } {
+  const { hello, unsubscribe } = TEXTS[language];
+  return { hello, unsubscribe };
 }

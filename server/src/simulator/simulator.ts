@@ -1,6 +1,6 @@
 import type { ServerContext } from '../context.js';
 import type { Queryable } from '../db/database.js';
-import { DeviceStore, LOCATION_DAYS, LOCATION_LIMIT, type DeviceRow } from '../devices/store.js';
+import { DeviceStore, LOCATION_DAYS, LOCATION_LIMIT, type DeviceRow, type UsageRow } from '../devices/store.js';
 import {
   DEFAULT_POSITION,
   localDayStart,
@@ -12,6 +12,17 @@ import {
 } from './reports.js';
 import { DeviceRequests, type DueRequest, type RequestKind } from './requests.js';
 import { batteryAt, readRoute, reportAt, reportsBetween } from './route.js';
+
+/** What judges the simulated reports as they are stored. */
+export interface ReportJudge {
+  judgeLocation(
+    tx: Queryable,
+    device: DeviceRow,
+    position: { latitude: number; longitude: number; date: number },
+  ): Promise<void>;
+  judgeUsage(tx: Queryable, device: DeviceRow, usage: UsageRow): Promise<void>;
+  wake(): Promise<void>;
+}
 
 /** How often a server process looks for due requests that another process (or an earlier run) left. */
 export const POLL_MS = 1000;
@@ -37,7 +48,13 @@ export class DeviceSimulator {
 
   constructor(
     private readonly ctx: ServerContext,
-    private readonly options: { random?: Random; logError?: (err: unknown) => void; poll?: boolean } = {},
+    private readonly options: {
+      random?: Random;
+      logError?: (err: unknown) => void;
+      poll?: boolean;
+      /** Judges each report in the transaction that stores it (the alerts). */
+      judge?: ReportJudge;
+    } = {},
   ) {
     this.requests = new DeviceRequests(ctx.db, ctx.clock);
     this.poll = options.poll === false ? null : setInterval(() => this.drain(), POLL_MS);
@@ -132,6 +149,7 @@ export class DeviceSimulator {
           while (!this.closed && (await this.requests.takeOne(this.ctx.clock.now(), (tx, r) => this.answer(tx, r)))) {
             // one report per transaction
           }
+          void this.options.judge?.wake();
           const next = await this.requests.nextDue();
           if (next !== null && !this.closed) this.wakeIn(Math.max(0, next - this.ctx.clock.now()));
         } catch (err) {
@@ -149,7 +167,7 @@ export class DeviceSimulator {
     const store = new DeviceStore(tx, this.ctx.clock);
     return request.kind === 'location'
       ? this.reportLocation(store, tx, request.deviceKeyId)
-      : this.reportUsage(store, request.deviceKeyId);
+      : this.reportUsage(store, request.deviceKeyId, tx);
   }
 
   private async reportLocation(store: DeviceStore, tx: Queryable, deviceKeyId: string): Promise<void> {
@@ -166,15 +184,12 @@ export class DeviceSimulator {
     }
     const last = (await store.locations(device.id, 1))[0];
     const position = nearbyPosition(last ?? DEFAULT_POSITION, this.options.random);
-    await store.addLocation({
-      deviceKeyId: device.id,
-      ...position,
-      date: now,
-      ...batteryAt(now),
-    });
+    const report = { ...position, date: now, ...batteryAt(now) };
+    await store.addLocation({ deviceKeyId: device.id, ...report });
+    await this.options.judge?.judgeLocation(tx, device, report);
   }
 
-  private async reportUsage(store: DeviceStore, deviceKeyId: string): Promise<void> {
+  private async reportUsage(store: DeviceStore, deviceKeyId: string, tx: Queryable): Promise<void> {
     const device = await store.deviceById(deviceKeyId);
     if (!device || !device.reports) return;
     const now = this.ctx.clock.now();
@@ -188,12 +203,14 @@ export class DeviceSimulator {
       dayStart,
       random: this.options.random,
     });
-    await store.putUsage({
+    const row = {
       id: today?.id ?? this.ctx.newId(),
       deviceKeyId: device.id,
       date: dayStart,
       dateReceived: now,
       dataUsageJson: JSON.stringify(entries),
-    });
+    };
+    await store.putUsage(row);
+    await this.options.judge?.judgeUsage(tx, device, row);
   }
 }

@@ -52,7 +52,8 @@ export class DeviceView extends ScreenBase implements DeviceHost {
     retry: () => undefined,
   };
 
-  constructor(device: DeviceRecord) {
+  /** `section`: the one to open on (an address may name it); Info otherwise. */
+  constructor(device: DeviceRecord, section: 'info' | 'usage' | 'tracking' = 'info') {
     super();
     this.selected = device;
     this.deviceKeyId = idText(device.key?.id);
@@ -71,7 +72,10 @@ export class DeviceView extends ScreenBase implements DeviceHost {
     this.info = this.disposables.add(new InfoSection(this));
     this.usage = this.disposables.add(new UsageSection(this));
     this.tracking = this.disposables.add(new TrackingSection(this));
+    // Info first in any case: it loads the configuration that Usage reads.
     this.info.show();
+    if (section === 'usage') this.showUsage(this.control('stats'));
+    else if (section === 'tracking') this.showTrack();
     this.tracking.loadMyLocation();
     // The map code comes in the background once this screen is drawn, so Tracking seldom waits for it.
     whenIdle(preloadMap);

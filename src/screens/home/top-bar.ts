@@ -2,12 +2,15 @@ import { html, type TemplateResult } from 'lit-html';
 import { logoutEntry, menuToggleButton, MenuToggle } from '../menu';
 
 /** Ids of the menu entries that a home sub-view highlights. */
-export type MenuEntry = 'goHome' | 'changePassword';
+export type MenuEntry = 'goHome' | 'notifications' | 'changePassword';
 
 const MENU_ID = 'cvn-home-menu';
 
-/** The home screen's page: the top bar with the account menu, then the empty content area. */
-export function homeLayout(): TemplateResult {
+/**
+ * The home screen's page: the top bar with the account menu, then the empty content area. The
+ * Notifications entry stays hidden until the server is known to send notifications (`offered`).
+ */
+export function homeLayout(offered: boolean): TemplateResult {
   return html`<div class="cvn-home" data-screen="HomeView">
     <nav class="navbar navbar-expand-md navbar-dark cvn-home-bar" data-test="home-bar">
       <div class="container-fluid">
@@ -20,6 +23,11 @@ export function homeLayout(): TemplateResult {
           <ul class="navbar-nav ms-auto">
             <li class="nav-item">
               <a id="goHome" class="nav-link" href="#home" data-i18n="home">Home</a>
+            </li>
+            <li class="nav-item" data-test="notifications-entry" ?hidden=${!offered}>
+              <a id="notifications" class="nav-link" href="#home/notifications" data-i18n="notifications"
+                >Notifications</a
+              >
             </li>
             <li class="nav-item">
               <a id="changePassword" class="nav-link" href="#home/password" data-i18n="change-password"
@@ -49,6 +57,12 @@ export class HomeMenu {
   /** Binds the toggle button and folds the menu again once an entry was chosen. */
   bind(signal: AbortSignal): void {
     this.toggle?.bind(signal, 'a');
+  }
+
+  /** Shows or hides the Notifications entry. */
+  offerNotifications(offered: boolean): void {
+    const entry = this.root.querySelector<HTMLElement>('[data-test="notifications-entry"]');
+    if (entry) entry.hidden = !offered;
   }
 
   /** Folds the menu and moves the highlight to one entry. */

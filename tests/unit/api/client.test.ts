@@ -1,8 +1,10 @@
 import { http, HttpResponse } from 'msw';
 import { setupServer } from 'msw/node';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
+import * as alerts from '../../../src/api/alerts';
 import * as client from '../../../src/api/client';
 import * as router from '../../../src/shell/router';
+import { loadJson } from '../../../src/shell/json';
 import { cleanStorage, TOKEN } from '../../../src/shell/session';
 
 interface Seen {
@@ -174,6 +176,42 @@ describe('one function per endpoint', () => {
       'readParent',
       () => client.readParent('9007199254740993'),
       { method: 'GET', path: 'parent/9007199254740993', fields: [] },
+    ],
+    [
+      'readAlertSettings',
+      () => alerts.readAlertSettings('9007199254740993'),
+      { method: 'GET', path: 'alerts/settings/9007199254740993', fields: [] },
+    ],
+    [
+      'readPlaces',
+      () => alerts.readPlaces('9007199254740993'),
+      { method: 'GET', path: 'places/all/9007199254740993', fields: [] },
+    ],
+    [
+      'saveAlertSettings: one JSON text',
+      async () => {
+        await loadJson();
+        return alerts.saveAlertSettings({
+          language: 'de',
+          timeZone: 'Europe/Berlin',
+          devices: [
+            { device: '9007199254740995', silenceHours: 2, places: ['7'], allowanceUsedUp: false, batteryLow: true },
+          ],
+          daily: null,
+          weekly: { day: 0, hour: 18 },
+        });
+      },
+      {
+        method: 'POST',
+        path: 'alerts/saveSettings',
+        fields: [
+          [
+            'settings',
+            '{"language":"de","timeZone":"Europe/Berlin","devices":[{"device":"9007199254740995","silenceHours":2,' +
+              '"places":["7"],"allowanceUsedUp":false,"batteryLow":true}],"daily":null,"weekly":{"day":0,"hour":18}}',
+          ],
+        ],
+      },
     ],
   ])('%s sends its path and its fields in the contract order', async (_name, call, expected) => {
     await call();

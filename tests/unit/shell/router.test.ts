@@ -15,6 +15,9 @@ describe('route table', () => {
     ['home/', 'defaultAction', { actions: 'home/' }],
     ['home/a/b', 'defaultAction', { actions: 'home/a/b' }],
     ['device/9007199254740993', 'showDevice', { id: '9007199254740993' }],
+    ['device/9007199254740993/tracking', 'showDeviceSection', { id: '9007199254740993', section: 'tracking' }],
+    ['device/9007199254740993/', 'defaultAction', { actions: 'device/9007199254740993/' }],
+    ['device/9007199254740993/usage/x', 'defaultAction', { actions: 'device/9007199254740993/usage/x' }],
     ['token/abc-DEF_123', 'showPassword', { id: 'abc-DEF_123' }],
     ['validate/ann%40example.test', 'showValidate', { email: 'ann@example.test' }],
     ['unsubscribe/a/&/b', 'showUnsubscribe', { email: 'a', hashedEmail: 'b' }],
@@ -30,9 +33,9 @@ describe('route table', () => {
     expect(match?.params).toEqual(params);
   });
 
-  test('there are thirteen patterns and the last one matches anything', () => {
-    expect(ROUTES).toHaveLength(13);
-    expect(matchPattern(ROUTES[12]!.pattern, 'x/y/z')).toEqual({ actions: 'x/y/z' });
+  test('there are fourteen patterns and the last one matches anything', () => {
+    expect(ROUTES).toHaveLength(14);
+    expect(matchPattern(ROUTES.at(-1)!.pattern, 'x/y/z')).toEqual({ actions: 'x/y/z' });
   });
 
   test('a malformed escape in a parameter is handed on as typed', () => {
