@@ -128,4 +128,10 @@ export interface LocationRecord<Id = RecordId> extends ServerRecord<Id> {
   battery?: number;
   /** Whether the device was charging when it reported, when it sent it. */
   charging?: boolean;
+  /**
+   * Only on the newest position of a list asked for with `count=1`: when the stay it belongs to began
+   * (epoch ms, the stay's first position), when it lies in one of the parent's places and that start is
+   * known. A list of several positions tells it by itself.
+   */
+  stayStart?: number;
 }

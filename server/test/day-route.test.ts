@@ -25,6 +25,7 @@ interface Position {
   accuracy?: number;
   battery?: number;
   charging?: boolean;
+  stayStart?: number;
 }
 
 let t: TestApp;
@@ -188,6 +189,43 @@ describe('the location list', () => {
     const [bare] = await positions(silent.devices[0]!.id, token);
     expect(bare).not.toHaveProperty('battery');
     expect(bare).not.toHaveProperty('charging');
+  });
+
+  test('count=1 tells when the stay of the newest position in a place began, and nothing when that is unknown', async () => {
+    await setClock(at(4, 10, 30));
+    const day = 24 * 60 * MINUTE;
+    const school = (date: number) => ({ ...DEMO_SCHOOL, date });
+    const answer = await loadFixtures(t, {
+      parents: [{ email: 'ann@example.test', places: PLACES.map(({ id: _, ...place }) => place) }],
+      devices: [
+        { parent: 'ann@example.test', deviceName: 'Route', behaviour: { route: { ...ROUTE, days: 1 } } },
+        // At school for more than the week looked back over, with an older position before it.
+        {
+          parent: 'ann@example.test',
+          deviceName: 'Long stay',
+          locations: [
+            { ...DEMO_HOME, date: at(4, 10) - 9 * day },
+            ...[8, 6, 4, 2, 0].map((d) => school(at(4, 10) - d * day)),
+          ],
+        },
+        {
+          parent: 'ann@example.test',
+          deviceName: 'Away',
+          locations: [{ latitude: 40, longitude: 8, date: at(4, 10) }],
+        },
+      ],
+    });
+    const token = answer.parents[0]!.token ?? '';
+    const [route, long, away] = answer.devices.map((d) => d.id);
+    const [newest] = await positions(route!, token, '?count=1');
+    expect(placeOf(newest!)).toBe('School');
+    expect(newest).toMatchObject({ stayStart: at(4, 8, 5) });
+    expect(newest!.date).toBeGreaterThanOrEqual(at(4, 10, 5));
+    // The full list leaves it to the reader.
+    expect((await positions(route!, token))[0]).not.toHaveProperty('stayStart');
+    expect((await positions(route!, token, '?count=2'))[0]).not.toHaveProperty('stayStart');
+    expect((await positions(long!, token, '?count=1'))[0]).not.toHaveProperty('stayStart');
+    expect((await positions(away!, token, '?count=1'))[0]).not.toHaveProperty('stayStart');
   });
 
   test.each(['0', '-1', '1.5', 'many', '10001', ''])('refuses count=%s', async (count) => {

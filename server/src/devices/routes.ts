@@ -8,6 +8,7 @@ import { say } from '../i18n/messages.js';
 import { DeviceSimulator } from '../simulator/simulator.js';
 import { configRecord, deviceRecord, locationRecord, usageRecord } from './records.js';
 import { LOCATION_DAYS, LOCATION_LIMIT, type DeviceRow } from './store.js';
+import { stayStart } from './stay-start.js';
 import { RateLimiter } from '../auth/rate-limit.js';
 
 /** Days a usage list answers when the request does not say, and at most. */
@@ -115,7 +116,15 @@ const routes = (app: FastifyInstance, ctx: CoreContext): void => {
       await simulator.catchUp(found.device);
       // The list covers the last 30 days; a count asks for the newest positions however old they are.
       const since = asked === undefined ? ctx.clock.now() - LOCATION_DAYS * DAY_MS : 0;
-      return ok((await store.locations(found.device.id, count, since)).map(locationRecord));
+      const rows = await store.locations(found.device.id, count, since);
+      const newest = rows[0];
+      // The newest alone cannot tell when its stay began: the server tells it beside it.
+      if (count === 1 && newest) {
+        const places = await ctx.stores.places.placesOf(found.device.parentId);
+        const start = await stayStart(store, found.device.id, newest, places);
+        return ok([{ ...locationRecord(newest), ...(start === null ? {} : { stayStart: start }) }]);
+      }
+      return ok(rows.map(locationRecord));
     },
   );
 

@@ -190,6 +190,16 @@ export class DeviceStore {
     }));
   }
 
+  /** Whether the device has a position older than `date`. */
+  async hasLocationBefore(deviceKeyId: string, date: number): Promise<boolean> {
+    return (
+      (await this.q.get('SELECT 1 FROM locations WHERE device_key_id = ? AND date < ? LIMIT 1', [
+        deviceKeyId,
+        date,
+      ])) !== undefined
+    );
+  }
+
   async insertDevice(d: NewDevice, now = this.clock.now()): Promise<void> {
     await this.q.run(
       `INSERT INTO devices (${DEVICE_COLUMNS}, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,

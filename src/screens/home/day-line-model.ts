@@ -55,9 +55,23 @@ export function dayLine(records: readonly UsageRecord[], config: DeviceConfig | 
   return { today, tightest, reportAt, silentDays: silentDays(reportAt, now) };
 }
 
-/** Where a device's newest position lies, as its home line tells it. */
+/**
+ * Where a device's newest position lies, as its home line tells it; `since` is null when the start of the
+ * stay is not known.
+ */
 export type WhereLine =
-  { kind: 'place'; name: string; since: number } | { kind: 'near'; latitude: number; longitude: number } | null;
+  { kind: 'place'; name: string; since: number | null } | { kind: 'near'; latitude: number; longitude: number } | null;
+
+/**
+ * When the stay of the newest position began. The companion server answers the newest position alone and
+ * tells the start beside it (`stayStart`); a server that answers every position lets the stay tell it.
+ * One position without it may be the newest of many: its own time would be a wrong start.
+ */
+function stayStarted(records: readonly LocationRecord[], newest: LocationRecord | undefined, counted: number) {
+  const told = newest?.stayStart;
+  if (typeof told === 'number' && Number.isFinite(told) && told <= newest!.date) return told;
+  return records.length > 1 ? counted : null;
+}
 
 /**
  * The place the newest position's stay began in and since when; otherwise the newest position itself,
@@ -65,8 +79,8 @@ export type WhereLine =
  */
 export function whereLine(records: readonly LocationRecord[], places: readonly PlaceRecord[]): WhereLine {
   const stay = currentStay(records, places);
-  if (stay) return { kind: 'place', name: stay.place.name, since: stay.since };
   const newest = newestRecord(records);
+  if (stay) return { kind: 'place', name: stay.place.name, since: stayStarted(records, newest, stay.since) };
   if (!newest || !Number.isFinite(newest.latitude) || !Number.isFinite(newest.longitude)) return null;
   return { kind: 'near', latitude: newest.latitude, longitude: newest.longitude };
 }

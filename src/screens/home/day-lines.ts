@@ -49,8 +49,12 @@ function wherePart(locations: readonly LocationRecord[], texts: Texts): Template
   if (locations.length === 0) return nothing;
   const where = whereLine(locations, texts.places);
   let text: string | undefined;
-  if (where?.kind === 'place') text = tValues('home-at-place', { place: where.name, time: timeOfDay(where.since) });
-  else if (where) {
+  if (where?.kind === 'place') {
+    text =
+      where.since === null
+        ? tValues('home-at-place-now', { place: where.name })
+        : tValues('home-at-place', { place: where.name, time: timeOfDay(where.since) });
+  } else if (where) {
     const near = nearText(texts.addresses, where.latitude, where.longitude);
     // Without an address the line says nothing of the place: coordinates mean little in a list.
     if (near && texts.addresses.addressOf(where.latitude, where.longitude)) text = near;

@@ -13,7 +13,7 @@ import {
   type MarkerHandle,
   type MarkerSpec,
 } from './map';
-import { PIN_HEIGHT, PIN_TIP, PIN_WIDTH, pinDataUrl } from './pin';
+import { PIN_HEIGHT, PIN_TIP, PIN_WIDTH, pinDataUrl, pinLabel } from './pin';
 
 /** Pins closer than this many pixels at the current zoom overlap, and go into one group. */
 const GROUP_RADIUS = 36;
@@ -26,6 +26,19 @@ function groupDataUrl(): string {
     `<svg xmlns="http://www.w3.org/2000/svg" width="${GROUP_SIZE}" height="${GROUP_SIZE}">` +
     `<circle cx="${r}" cy="${r}" r="${r - 1}" fill="#0b5394" stroke="#fff" stroke-width="2"/></svg>`;
   return `data:image/svg+xml;charset=UTF-8,${encodeURIComponent(svg)}`;
+}
+
+/** Pin pictures by colour and the label they show: a month of pins has a few hundred different ones. */
+const pinPictures = new Map<string, string>();
+
+function pinPicture(color: string, label: string): string {
+  const key = `${color}:${pinLabel(label)}`;
+  let url = pinPictures.get(key);
+  if (!url) {
+    url = pinDataUrl(color, label);
+    pinPictures.set(key, url);
+  }
+  return url;
 }
 
 function gestureHandling(options: MapOptions): string {
@@ -76,16 +89,28 @@ export async function createGoogleMap(element: HTMLElement, options: MapOptions,
   };
   let group: MarkerClusterer | null = null;
 
-  /** A marker on the map, or in `owner`, which draws it when it stands apart (after its next render). */
+  /**
+   * A marker on the map, or in `owner`, which draws it when it stands apart (after its next render). Its
+   * window is made when it first opens.
+   */
   const addMarker = (spec: MarkerSpec, owner: MarkerClusterer | null = null): MarkerHandle => {
-    const content = infoContent(spec.infoText);
-    const info = new InfoWindow({ content });
+    // Texts given by setTexts; until then (and after refreshTexts) the spec's own.
+    let given: string | null = null;
+    let made: { content: HTMLElement; info: google.maps.InfoWindow } | null = null;
+    const windowOf = () => {
+      if (made) return made;
+      const content = infoContent(given ?? spec.infoText);
+      const info = new InfoWindow({ content });
+      info.addListener('closeclick', () => focus.closed(shown));
+      made = { content, info };
+      return made;
+    };
     const marker = new Marker({
       map: owner ? null : map,
       position: spec.position,
       zIndex: spec.zIndex,
       icon: {
-        url: pinDataUrl(spec.color, spec.label),
+        url: pinPicture(spec.color, spec.label),
         size: new Size(PIN_WIDTH, PIN_HEIGHT),
         scaledSize: new Size(PIN_WIDTH, PIN_HEIGHT),
         anchor: new Point(PIN_TIP[0], PIN_TIP[1]),
@@ -95,15 +120,15 @@ export async function createGoogleMap(element: HTMLElement, options: MapOptions,
     const shown: FocusWindow = {
       pin: () => null,
       // The window wraps our content in a dialog together with its close button.
-      box: () => content.closest<HTMLElement>('[role="dialog"]') ?? content,
-      close: () => info.close(),
+      box: () => made?.content.closest<HTMLElement>('[role="dialog"]') ?? made?.content,
+      close: () => made?.info.close(),
     };
-    info.addListener('closeclick', () => focus.closed(shown));
     marker.addListener('click', () => spec.onClick?.());
     owner?.addMarker(marker, true);
     return {
       openInfo: (alone = false) => {
         if (alone) focus.closeOthers(shown);
+        const { info } = windowOf();
         // A marker inside a group is not drawn: its window then stands at its position.
         if (!owner || marker.getMap()) info.open({ map, anchor: marker });
         else {
@@ -115,12 +140,19 @@ export async function createGoogleMap(element: HTMLElement, options: MapOptions,
       // A classic marker has no element to mark: a chosen stay's pins lie above the others instead.
       highlight: (on) => marker.setZIndex(on ? spec.zIndex + Marker.MAX_ZINDEX : spec.zIndex),
       setTexts: (title, infoText) => {
-        setInfoText(content, infoText);
+        given = infoText;
+        if (made) setInfoText(made.content, infoText);
         marker.setTitle(title ?? null);
+      },
+      refreshTexts: () => {
+        given = null;
+        if (made) setInfoText(made.content, spec.infoText);
+        // A pin inside a group shows no title; it takes its own when its group lets it stand alone.
+        if (marker.getMap()) marker.setTitle(spec.title ?? null);
       },
       remove: () => {
         focus.forget(shown);
-        info.close();
+        made?.info.close();
         event.clearInstanceListeners(marker);
         // A group that was replaced went with its markers.
         if (owner && owner === group) owner.removeMarker(marker, true);

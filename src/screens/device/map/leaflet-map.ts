@@ -245,8 +245,32 @@ function addCircle(map: L.Map, spec: CircleSpec): CircleHandle {
 }
 
 /**
+ * A pin's picture, made each time Leaflet makes the pin's element: a grouped pin has none until its group
+ * lets it stand alone, and most of a month's pins never do.
+ */
+class PinIcon extends L.DivIcon {
+  constructor(
+    private readonly color: string,
+    private readonly label: string,
+  ) {
+    super({
+      className: 'cvn-pin',
+      iconSize: [PIN_WIDTH, PIN_HEIGHT],
+      iconAnchor: [PIN_TIP[0], PIN_TIP[1]],
+      popupAnchor: [0, -PIN_HEIGHT + 2],
+    });
+  }
+
+  override createIcon(old?: HTMLElement): HTMLElement {
+    // Leaflet puts an element in as it is (a string would go in as markup).
+    this.options.html = pinElement(this.color, this.label);
+    return super.createIcon(old);
+  }
+}
+
+/**
  * Makes a marker and puts it on the map, or into `group` when one is given; the group shows it when it
- * stands apart at the current zoom.
+ * stands apart at the current zoom. Its window is made when it first opens.
  */
 function addMarker(
   map: L.Map,
@@ -254,50 +278,51 @@ function addMarker(
   focus: InfoWindowFocus,
   group: L.MarkerClusterGroup | null,
 ): { marker: L.Marker; handle: MarkerHandle } {
-  const icon = L.divIcon({
-    // Leaflet puts an element in as it is (a string would go in as markup); its typings say HTMLElement.
-    html: pinElement(spec.color, spec.label) as Element as HTMLElement,
-    className: 'cvn-pin',
-    iconSize: [PIN_WIDTH, PIN_HEIGHT],
-    iconAnchor: [PIN_TIP[0], PIN_TIP[1]],
-    popupAnchor: [0, -PIN_HEIGHT + 2],
-  });
   const marker = L.marker(point(spec.position), {
-    icon,
+    icon: new PinIcon(spec.color, spec.label),
     zIndexOffset: spec.zIndex * ZINDEX_STRIDE,
     keyboard: true,
-    ...(spec.title ? { title: spec.title } : {}),
   });
   // Leaflet makes the pin a button: name it by its number and info text, starting with what it shows.
   const shown = pinLabel(spec.label);
   const number = shown === spec.label ? shown : `${shown}… (${spec.label})`;
-  let texts = { title: spec.title, infoText: spec.infoText };
+  // Texts given by setTexts; until then (and after refreshTexts) the spec's own.
+  let given: { title: string | undefined; infoText: string } | null = null;
+  const texts = () => given ?? { title: spec.title, infoText: spec.infoText };
+  let highlighted = false;
   const decorate = () => {
     const element = marker.getElement();
     if (!element) return;
-    if (texts.title) element.title = texts.title;
+    const { title, infoText } = texts();
+    if (title) element.title = title;
     else element.removeAttribute('title');
-    element.setAttribute('aria-label', `${number}: ${texts.infoText}`);
+    element.setAttribute('aria-label', `${number}: ${infoText}`);
     element.dataset.test = 'map-pin';
     element.dataset.label = spec.label;
     element.dataset.color = spec.color;
     element.classList.toggle('is-highlighted', highlighted);
   };
-  let highlighted = false;
   // A grouped marker gets a new element each time its group lets it stand alone.
   marker.on('add', decorate);
   if (!group) marker.addTo(map);
-  // Windows stay open until closed, also when another one opens or the map is clicked. A window stands
-  // centred over its pin, so it may take about half the map's width before it leaves the map.
-  const maxWidth = Math.max(INFO_MIN_WIDTH, Math.min(INFO_MAX_WIDTH, Math.floor(map.getSize().x / 2) - 40));
-  const content = infoContent(spec.infoText);
-  const popup = L.popup({ autoClose: false, closeOnClick: false, maxWidth }, marker).setContent(content);
+  let popup: L.Popup | null = null;
+  let content: HTMLElement | null = null;
   const info: FocusWindow = {
     pin: () => marker.getElement(),
-    box: () => popup.getElement(),
-    close: () => popup.close(),
+    box: () => popup?.getElement(),
+    close: () => popup?.close(),
   };
-  popup.on('remove', () => focus.closed(info));
+  const windowOf = (): L.Popup => {
+    if (popup) return popup;
+    // Windows stay open until closed, also when another one opens or the map is clicked. A window stands
+    // centred over its pin, so it may take about half the map's width before it leaves the map.
+    const maxWidth = Math.max(INFO_MIN_WIDTH, Math.min(INFO_MAX_WIDTH, Math.floor(map.getSize().x / 2) - 40));
+    content = infoContent(texts().infoText);
+    const made = L.popup({ autoClose: false, closeOnClick: false, maxWidth }, marker).setContent(content);
+    made.on('remove', () => focus.closed(info));
+    popup = made;
+    return made;
+  };
   marker.on('click', () => spec.onClick?.());
   // Leaflet makes the pin a focusable button but answers Enter only for popups it binds itself; ours are
   // opened by hand, so the pin answers Enter and Space as any button does.
@@ -308,11 +333,17 @@ function addMarker(
     spec.onClick?.();
   });
   const open = () => {
-    popup.setLatLng(marker.getLatLng());
-    map.openPopup(popup);
+    const window = windowOf();
+    window.setLatLng(marker.getLatLng());
+    map.openPopup(window);
     focus.opened(info);
     // Leaflet names its close button in English only.
-    popup.getElement()?.querySelector('.leaflet-popup-close-button')?.setAttribute('aria-label', t('close'));
+    window.getElement()?.querySelector('.leaflet-popup-close-button')?.setAttribute('aria-label', t('close'));
+  };
+  const showTexts = () => {
+    if (content) setInfoText(content, texts().infoText);
+    decorate();
+    if (popup?.isOpen()) popup.update();
   };
   const handle: MarkerHandle = {
     // A grouped marker comes out of its group first, with the map zoomed in as far as that takes.
@@ -326,14 +357,16 @@ function addMarker(
       decorate();
     },
     setTexts: (title, infoText) => {
-      texts = { title, infoText };
-      setInfoText(content, infoText);
-      decorate();
-      if (popup.isOpen()) popup.update();
+      given = { title, infoText };
+      showTexts();
+    },
+    refreshTexts: () => {
+      given = null;
+      showTexts();
     },
     remove: () => {
       focus.forget(info);
-      popup.remove();
+      popup?.remove();
       // A group taken off the map went with its markers.
       if (!group) marker.remove();
       else if (map.hasLayer(group)) group.removeLayer(marker);

@@ -28,6 +28,11 @@ export interface MapOptions {
   rotateControl: boolean;
 }
 
+/**
+ * A pin. Its hover title and info text are read only when the pin's element or its window is made, and
+ * again on `refreshTexts`: a spec may give them as getters, so that a map of many pins builds the texts of
+ * the few that show.
+ */
 export interface MarkerSpec {
   position: LatLng;
   /** Fill of the pin as six hexadecimal digits, e.g. "3aaa35". */
@@ -53,6 +58,8 @@ export interface MarkerHandle {
   openInfo(alone?: boolean): void;
   /** New hover title and info text (the relative times move on); an open window shows the new text. */
   setTexts(title: string | undefined, infoText: string): void;
+  /** The spec's title and info text are read again where they show (the pin's element, its open window). */
+  refreshTexts(): void;
   /** Marks the pin as one of a chosen stay's, or not. */
   highlight(on: boolean): void;
   /** Takes the marker and its info window off the map. */

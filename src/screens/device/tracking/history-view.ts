@@ -3,12 +3,13 @@ import type { LocationRecord } from '../../../api/records';
 import type { DisposableStore } from '../../../shell/disposable';
 import { t } from '../../../shell/i18n';
 import type { MapHandle, MarkerHandle } from '../map/map';
+import { moveFocus } from '../../../shell/focus';
 import { freshnessText } from './freshness';
+import { LIST_PAGE, type PagedList } from './list-page';
 import type { PlaceRecord } from '../../../../contract/places';
 import { catalogueLanguage } from '../../../shell/i18n';
 import { timeWords } from '../../../shell/sec-to-time';
 import type { AddressBook } from '../../../api/addresses';
-import { pinInfo, pinTitle, type InfoLines } from './locations';
 import { positionList } from './position-list';
 import { timelineList } from './timeline-list';
 import { timelineRows, type TimelineRow } from './timeline-rows';
@@ -24,12 +25,6 @@ export interface PlacedPositions {
   /** The positions shown, newest first, with their markers in the same order. */
   records: readonly LocationRecord[];
   markers: readonly MarkerHandle[];
-  /** The newest shown carries this message in its window. */
-  message: string;
-  /** The device's name for the hover titles. */
-  title?: string | undefined;
-  /** Further lines of the windows. */
-  extra?: InfoLines;
 }
 
 /** What the list beside the map needs of the places and the addresses around it. */
@@ -63,6 +58,12 @@ export class HistoryView {
   /** The timeline of the pins placed, made when first shown and again when they or the places change. */
   private rows: TimelineRow[] | null = null;
   private highlighted: readonly MarkerHandle[] = [];
+  /** How many rows of each list are made; "Show more" adds a page, a new range starts again. */
+  private pages: Record<PagedList, number> = { positions: LIST_PAGE, timeline: LIST_PAGE };
+  /** The points whose addresses the timeline waits for, each asked once. */
+  private readonly asking = new Set<string>();
+  /** A redraw for arrived addresses is due: many arriving together make one. */
+  private addressRedraw = false;
 
   constructor(
     private readonly deviceKeyId: string,
@@ -133,25 +134,23 @@ export class HistoryView {
     this.drawList();
   }
 
-  /** An address arrived: the rows and windows that wait for one show it. */
+  /** An address arrived: the rows and windows that wait for one show it, in one redraw for all that came. */
   addressKnown(): void {
-    if (this.rows?.some((row) => row.wantsAddress)) this.rows = null;
-    this.drawList();
+    if (this.addressRedraw) return;
+    this.addressRedraw = true;
+    queueMicrotask(() => {
+      this.addressRedraw = false;
+      if (!this.aside) return;
+      if (this.rows?.some((row) => row.wantsAddress)) this.rows = null;
+      this.drawList();
+    });
   }
 
-  /** Redraws every relative time. */
+  /** Redraws every relative time; a pin's texts are made again only where they are shown. */
   private refresh(): void {
     this.drawHead();
     this.drawList();
-    const placed = this.placed;
-    if (!placed) return;
-    const now = Date.now();
-    placed.records.forEach((record, i) => {
-      placed.markers[i]?.setTexts(
-        pinTitle(record, now, placed.title),
-        pinInfo(record, now, i === 0 ? placed.message : '', placed.extra?.(record)),
-      );
-    });
+    for (const marker of this.placed?.markers ?? []) marker.refreshTexts();
   }
 
   private drawHead(): void {
@@ -212,11 +211,12 @@ export class HistoryView {
           </button>`,
       )}
     </div>`;
-    const list =
-      this.tab === 'timeline'
-        ? timelineList(this.timeline(now), this.listOpen)
-        : positionList(records, now, this.listOpen, this.around.available());
+    const rows = this.tab === 'timeline' ? this.timeline(now) : null;
+    const list = rows
+      ? timelineList(rows, this.listOpen, this.pages.timeline)
+      : positionList(records, now, this.listOpen, this.around.available(), this.pages.positions);
     render(html`${tabs}${list}`, this.aside);
+    if (rows) this.askAddresses(rows);
   }
 
   private timeline(now: number): TimelineRow[] {
@@ -228,14 +228,23 @@ export class HistoryView {
       address: (latitude, longitude) => book.addressOf(latitude, longitude),
     });
     this.rows = rows;
-    // Stays outside every place are asked for their addresses, each once on this screen.
-    for (const row of rows) {
+    return rows;
+  }
+
+  /** The stays shown outside every place are asked for their addresses, each once on this screen. */
+  private askAddresses(rows: readonly TimelineRow[]): void {
+    const book = this.around.addresses;
+    for (const row of rows.slice(0, this.pages.timeline)) {
       if (!row.wantsAddress || row.entry.kind !== 'stay') continue;
-      void book.lookUp(row.entry.latitude, row.entry.longitude).then(() => {
-        if (this.aside) this.addressKnown();
+      const { latitude, longitude } = row.entry;
+      const point = `${latitude},${longitude}`;
+      if (this.asking.has(point)) continue;
+      this.asking.add(point);
+      void book.lookUp(latitude, longitude).then(() => {
+        this.asking.delete(point);
+        this.addressKnown();
       });
     }
-    return rows;
   }
 
   private onChange(event: Event): void {
@@ -245,6 +254,7 @@ export class HistoryView {
       this.choices = { ...this.choices, grouped: input.checked };
     } else if (input.name === 'cvn-range' && input.value !== this.choices.range) {
       this.choices = { ...this.choices, range: input.value as TimeRange };
+      this.pages = { positions: LIST_PAGE, timeline: LIST_PAGE };
     } else {
       return;
     }
@@ -260,6 +270,11 @@ export class HistoryView {
       this.tab = tab.dataset.tab === 'timeline' ? 'timeline' : 'positions';
       this.listOpen = true;
       this.drawList();
+      return;
+    }
+    const more = target?.closest<HTMLElement>('[data-test="show-more"]');
+    if (more) {
+      this.showMore(more.dataset.list === 'timeline' ? 'timeline' : 'positions');
       return;
     }
     const placed = this.placed;
@@ -281,6 +296,15 @@ export class HistoryView {
     if (!record) return;
     placed.map.panTo({ lat: record.latitude, lng: record.longitude });
     placed.markers[i]?.openInfo(true);
+  }
+
+  /** The next page of a list; the focus moves on to its first row, where the keyboard left off. */
+  private showMore(list: PagedList): void {
+    const first = this.pages[list];
+    this.pages = { ...this.pages, [list]: first + LIST_PAGE };
+    this.drawList();
+    const row = list === 'timeline' ? 'timeline-row' : 'position';
+    moveFocus(this.aside?.querySelector(`[data-test="${row}"][data-index="${first}"]`));
   }
 
   /** A timeline row: the map fits its positions, and their pins stand out. */

@@ -74,8 +74,8 @@ export interface PinOptions {
   maxZIndex: number;
   /** The device's name for the hover titles, if it has one. */
   title?: string | undefined;
-  /** The time the relative times count from. */
-  now: number;
+  /** The time the relative times count from; a clock is read each time a text is made. */
+  now: number | (() => number);
   /** Further lines of each window. */
   extra?: InfoLines;
 }
@@ -83,9 +83,12 @@ export interface PinOptions {
 /**
  * The pins of a location list, newest first: numbered n down to 1, so the newest has the highest number
  * and lies on top; the newest carries the message and its own colour, the others their time in yellow.
+ * Title and info text are made each time they are read, so a map builds only those of the pins it shows.
  */
 export function locationPins(records: readonly LocationRecord[], options: PinOptions): LocationPin[] {
   const n = records.length;
+  const clock = options.now;
+  const now = typeof clock === 'number' ? () => clock : clock;
   return records.map((record, i) => {
     const number = n - i;
     const newest = i === 0;
@@ -93,9 +96,13 @@ export function locationPins(records: readonly LocationRecord[], options: PinOpt
       position: { lat: record.latitude, lng: record.longitude },
       color: newest ? (options.current ? PIN_COLORS.current : PIN_COLORS.lastKnown) : PIN_COLORS.older,
       label: String(number),
-      title: pinTitle(record, options.now, options.title),
+      get title() {
+        return pinTitle(record, now(), options.title);
+      },
       zIndex: options.maxZIndex + number,
-      infoText: pinInfo(record, options.now, newest ? options.message : '', options.extra?.(record)),
+      get infoText() {
+        return pinInfo(record, now(), newest ? options.message : '', options.extra?.(record));
+      },
       newest,
     };
   });

@@ -3,7 +3,7 @@ import { isPackagedApp } from '../../../shell/bridge';
 import { DisposableStore } from '../../../shell/disposable';
 import { t } from '../../../shell/i18n';
 import { drawLoadFailed } from '../../load-failed';
-import { createMap, type LatLng, type MapHandle, type MarkerHandle } from '../map/map';
+import { createMap, type LatLng, type MapHandle, type MarkerHandle, type MarkerSpec } from '../map/map';
 import type { HistoryView } from './history-view';
 import { DEFAULT_CENTER, locationPins, pinInfo, pinTitle, trackingMapOptions, type InfoLines } from './locations';
 import { fitToWindow, refitOnChange, type TrackingPanel } from './tracking-panel';
@@ -124,17 +124,15 @@ export class TrackingMap {
       message,
       maxZIndex: map.maxZIndex,
       title,
-      now: Date.now(),
+      now: () => Date.now(),
       extra,
     });
-    // The newest is never hidden in a group.
-    const markers = map.addMarkers(
-      pins.map((pin, i) => ({
-        ...pin,
-        groupable: !pin.newest,
-        onClick: () => this.open(markers, records, i, message),
-      })),
+    // The newest is never hidden in a group. The pins' texts are getters, made when they show: the specs
+    // are the pins themselves, not copies of them.
+    const specs: MarkerSpec[] = pins.map((pin, i) =>
+      Object.assign(pin, { groupable: !pin.newest, onClick: () => this.open(markers, records, i, message) }),
     );
+    const markers = map.addMarkers(specs);
     this.markers = markers;
     pins.forEach((pin, i) => {
       map.panTo(pin.position);
@@ -144,7 +142,7 @@ export class TrackingMap {
     const oldest = pins[pins.length - 1];
     if (oldest) map.setCenter(oldest.position);
     // Path and list belong to the drawing, and to its timing.
-    this.history.placedPins({ map, records, markers, message, title, extra });
+    this.history.placedPins({ map, records, markers });
     performance.mark('cvn-draw-pins-end');
     performance.measure('cvn-draw-pins', 'cvn-draw-pins-start', 'cvn-draw-pins-end');
   }

@@ -81,7 +81,14 @@ describe('the home line', () => {
   const home = places[0]!;
   const at = (latitude: number, date: number): LocationRecord => ({ latitude, longitude: home.longitude, date });
   test.each([
-    ['the newest only, in a place', [at(home.latitude, 5000)], { kind: 'place', name: 'Home', since: 5000 }],
+    [
+      'the newest only, with the start of its stay',
+      [{ ...at(home.latitude, 9000), stayStart: 5000 }],
+      { kind: 'place', name: 'Home', since: 5000 },
+    ],
+    // Its own time would be wrong: the stay may have begun hours before.
+    ['the newest only, without that start', [at(home.latitude, 9000)], { kind: 'place', name: 'Home', since: null }],
+    ['a start after the position itself', [{ ...at(home.latitude, 9000), stayStart: 9500 }], { since: null }],
     [
       'all positions (a server that ignores count), the stay counted from its first',
       [at(home.latitude, 9000), at(home.latitude, 5000), at(home.latitude + 0.1, 1000)],

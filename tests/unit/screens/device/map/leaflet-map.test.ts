@@ -114,3 +114,39 @@ test('windows opened by the pins stay open together; one opened alone closes the
   expect(open()).toEqual(['May 06']);
   map.remove();
 });
+
+test('a window is made when it first opens, with the texts the pin has then; a refresh reaches it', () => {
+  const element = document.createElement('div');
+  document.body.append(element);
+  const map = createLeafletMap(element, OPTIONS, { tileUrl: '/t/{z}/{x}/{y}.png', attribution: '' });
+  map.setGrouping(true);
+  let minutes = 12;
+  const reads: string[] = [];
+  const spec = (label: string, groupable: boolean) => ({
+    position: { lat: 51, lng: 5 },
+    color: 'fecc0f',
+    label,
+    zIndex: 1,
+    get infoText() {
+      reads.push(label);
+      return `May 06 · ${minutes} min. ago`;
+    },
+    groupable,
+  });
+  const markers = map.addMarkers([
+    spec('3', false),
+    ...Array.from({ length: 50 }, (_, i) => spec(String(i + 1), true)),
+  ]);
+  // Only the pin that stands alone was named; none of the grouped ones has read its text.
+  expect(reads).toEqual(['3']);
+  minutes = 13;
+  markers[0]!.openInfo();
+  const info = () => element.querySelector('.leaflet-popup [data-test="map-info"]')?.textContent;
+  expect(info()).toBe('May 06 · 13 min. ago');
+  minutes = 14;
+  markers[0]!.refreshTexts();
+  expect(info()).toBe('May 06 · 14 min. ago');
+  expect(element.querySelector('[data-test="map-pin"]')?.getAttribute('aria-label')).toBe('3: May 06 · 14 min. ago');
+  expect(reads.filter((label) => label !== '3')).toEqual([]);
+  map.remove();
+});

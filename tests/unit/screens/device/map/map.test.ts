@@ -166,7 +166,7 @@ describe('choosing the map library', () => {
     expect(map.maxZIndex).toBe(1000000);
 
     const onClick = vi.fn();
-    map.addMarker({
+    const made = map.addMarker({
       position: { lat: 1, lng: 2 },
       color: 'fecc0f',
       label: '123',
@@ -182,6 +182,9 @@ describe('choosing the map library', () => {
     expect(svg).toContain('fill="#fecc0f"');
     expect(svg).toMatch(/>12<\/text>/);
     expect(icon.anchor).toEqual({ x: 14, y: 40 });
+    // The window is made when it first opens.
+    expect(fake.made.infos).toHaveLength(0);
+    made.openInfo();
     expect(fake.made.infos[0]!.content.textContent).toBe('<b>May 06</b>');
     expect(fake.made.infos[0]!.content.querySelector('b')).toBeNull();
     fake.clicks[0]!();

@@ -21,6 +21,7 @@ const fakeMaps = vi.hoisted(() => {
     setTexts(title: string | undefined, infoText: string): void {
       this.spec = { ...this.spec, title, infoText };
     }
+    refreshTexts(): void {}
     highlighted = false;
     highlight(on: boolean): void {
       this.highlighted = on;
@@ -592,6 +593,62 @@ describe('reading the history', () => {
     expect(map.grouped.slice(-1)).toEqual([true]);
     expect(map.shown.map((m) => m.spec.groupable)).toEqual([false, true, true]);
     expect(localStorage.getItem(`m.${DEVICE_KEY}.`)).toBe('{"range":"all","grouped":true}');
+  });
+
+  test('a long list comes in pages: "Show more" adds the next and the keyboard goes on from its first row', async () => {
+    const start = Date.UTC(2026, 11, 22, 9, 0);
+    nextLocations = Array.from({ length: 450 }, (_, i) => loc(String(5000 + i), 51, 5, start - i * 300_000));
+    await showTracking();
+    const aside = host.content();
+    const rows = () => aside.querySelectorAll<HTMLButtonElement>('[data-test="position"]');
+    const more = () => aside.querySelector<HTMLButtonElement>('[data-test="show-more"]');
+    expect([rows().length, aside.querySelector('[data-test="list-count"]')?.textContent]).toEqual([
+      200,
+      'Showing 200 of 450',
+    ]);
+    more()!.click();
+    expect([rows().length, document.activeElement === rows()[200]]).toEqual([400, true]);
+    more()!.click();
+    // The last page: every position is there, and the button has gone.
+    expect([rows().length, document.activeElement === rows()[400], more()]).toEqual([450, true, null]);
+    const last = rows()[449]!;
+    expect(last.textContent.replace(/\s+/g, ' ').trim()).toMatch(/^1 Dec 20 2026, /);
+    last.click();
+    expect(lastMap().shown[449]!.infoOpen).toBe(true);
+  });
+
+  test("the timeline asks each stay's address once and is made again once per answer, not once per row", async () => {
+    const asked: string[] = [];
+    // The answers come one by one, as they do from a real geocoder.
+    const answers: (() => void)[] = [];
+    mock.use(
+      http.get('*/rest/v1/geo/reverse', async ({ request }) => {
+        asked.push(new URL(request.url).search);
+        await new Promise<void>((resolve) => answers.push(resolve));
+        return HttpResponse.json({ success: true, code: 200, message: null, data: [{ address: 'Maple Street 4' }] });
+      }),
+    );
+    // An hour at each of four spots, twenty times over: eighty stays, four addresses.
+    const start = Date.UTC(2026, 11, 22, 9, 0);
+    nextLocations = Array.from({ length: 960 }, (_, i) => {
+      const spot = Math.floor(i / 12) % 4;
+      return loc(String(6000 + i), 51 + spot * 0.01, 5, start - i * 300_000);
+    });
+    await showTracking();
+    performance.clearMeasures('cvn-timeline');
+    host.content().querySelector<HTMLButtonElement>('[data-test="tab-timeline"]')!.click();
+    await settle();
+    for (let i = 0; i < 4; i++) {
+      answers.shift()?.();
+      await settle();
+    }
+    mock.resetHandlers();
+    expect(asked).toHaveLength(4);
+    // The first making and one for each answer at most.
+    expect(performance.getEntriesByName('cvn-timeline').length).toBeLessThanOrEqual(5);
+    const near = host.content().querySelectorAll('[data-test="timeline-row"][data-kind="near"]');
+    expect(near.length).toBeGreaterThan(40);
+    expect(near[0]!.textContent).toContain('Maple Street 4');
   });
 
   test('choosing a position of the list opens its window', async () => {
