@@ -192,8 +192,11 @@ describe('places and the timeline', () => {
     'on a %s: the day in places with a low battery, and a position made a place, renamed and deleted by keyboard',
     async (_name, viewport) => {
       const page = await openHome({ viewport });
-      // The home line: the place Tom's newest position is in, since the stay began, and the low battery.
-      await expect.poll(() => dayLine(page, device).textContent()).toMatch(/At School since 08:20\s+12 %/);
+      // The home line: the place Tom's newest position is in, since the stay began (yesterday, so with its
+      // day), and the low battery.
+      await expect
+        .poll(() => dayLine(page, device).textContent())
+        .toMatch(/At School since [A-Z][a-z]{2} \d{2} \d{4}, 08:20\s+12 %/);
       expect(await dayLine(page, device).locator('[data-test="battery"]').getAttribute('data-low')).toBe('true');
       await toTracking(page, device);
       await expect.poll(() => page.locator('[data-test="place-label"]').allTextContents()).toEqual(['Home', 'School']);

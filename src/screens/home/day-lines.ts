@@ -5,7 +5,6 @@ import type { PlaceRecord } from '../../../contract/places';
 import { AddressBook } from '../../api/addresses';
 import { batteryBadge, batteryOf } from '../places/battery';
 import { nearText } from '../places/address-text';
-import { timeOfDay } from '../../shell/clock-text';
 import { catalogueLanguage, t } from '../../shell/i18n';
 import { iconOf } from '../../shell/icons';
 import type { DisposableStore } from '../../shell/disposable';
@@ -45,7 +44,7 @@ interface Texts {
 }
 
 /** Where the device is ("At School since 08:05", "Near Maple Street 4") and its battery. */
-function wherePart(locations: readonly LocationRecord[], texts: Texts): TemplateResult | typeof nothing {
+function wherePart(locations: readonly LocationRecord[], now: number, texts: Texts): TemplateResult | typeof nothing {
   if (locations.length === 0) return nothing;
   const where = whereLine(locations, texts.places);
   let text: string | undefined;
@@ -53,7 +52,8 @@ function wherePart(locations: readonly LocationRecord[], texts: Texts): Template
     text =
       where.since === null
         ? tValues('home-at-place-now', { place: where.name })
-        : tValues('home-at-place', { place: where.name, time: timeOfDay(where.since) });
+        : // A stay begun on another day names its day: "since 15:20" the morning after would mislead.
+          tValues('home-at-place', { place: where.name, time: dayOrTimeOfDay(where.since, now) });
   } else if (where) {
     const near = nearText(texts.addresses, where.latitude, where.longitude);
     // Without an address the line says nothing of the place: coordinates mean little in a list.
@@ -92,7 +92,7 @@ function reportPart(line: DayLine, now: number, texts: Texts): TemplateResult | 
 function lineTemplate(held: Held | undefined, now: number, texts: Texts): TemplateResult | typeof nothing {
   if (!held || held.state === 'waiting') return nothing;
   const line = held.state === 'ready' ? dayLine(held.usage, held.config, now) : null;
-  const where = wherePart(held.locations, texts);
+  const where = wherePart(held.locations, now, texts);
   if (!line) {
     return html`<span class="cvn-day-part is-quiet" data-test="day-no-data">${t('day-line-no-data')}</span>${where}`;
   }
