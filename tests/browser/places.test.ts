@@ -213,6 +213,12 @@ describe('places and the timeline', () => {
         ]);
       const newestRow = page.locator('[data-test="timeline-row"]').first();
       expect(await newestRow.locator('[data-test="battery"] .visually-hidden').textContent()).toBe('Battery 12 %, low');
+      // The row's text takes the row's width beside the battery, not a narrow column.
+      const [rowBox, textBox] = await Promise.all([
+        newestRow.boundingBox(),
+        newestRow.locator('.cvn-timeline-text').boundingBox(),
+      ]);
+      expect(textBox!.width).toBeGreaterThan(rowBox!.width * 0.5);
       await page.locator('[data-test="timeline-row"]').nth(2).click();
       await expect.poll(() => page.locator('.cvn-pin.is-highlighted').count()).toBe(13);
 

@@ -27,7 +27,7 @@ export function timelineList(
                   html`<li>
                     <button
                       type="button"
-                      class="cvn-position cvn-timeline-${row.kind}"
+                      class="cvn-position cvn-timeline-row cvn-timeline-${row.kind}"
                       data-test="timeline-row"
                       data-kind=${row.kind}
                       data-index=${i}
