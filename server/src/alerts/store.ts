@@ -36,13 +36,7 @@ export interface NewEvent {
   pending?: boolean;
 }
 
-export interface PendingEvent {
-  id: string;
-  parentId: string;
-  scopeId: string;
-  kind: EventKind;
-  episode: string;
-  payload: unknown;
+export interface PendingEvent extends Pick<NewEvent, 'id' | 'parentId' | 'scopeId' | 'kind' | 'episode' | 'payload'> {
   attempts: number;
   createdAt: number;
 }

@@ -1,18 +1,10 @@
-import type { DeviceRow, DeviceStore } from './store.js';
+import type { DeviceRow, DeviceStore, LocationRow } from './store.js';
 
 /** A device with everything it reported, as the fixture loader and the demo data create it. */
 export interface DeviceInput extends DeviceRow {
   config: { id: string; groups: unknown[]; rules: unknown[]; applications: unknown[] } | null;
   usage: { id: string; date: number; dateReceived: number | null; dataUsage: unknown[] }[];
-  locations: {
-    id: string;
-    latitude: number;
-    longitude: number;
-    date: number;
-    accuracy?: number | null;
-    battery?: number | null;
-    charging?: boolean | null;
-  }[];
+  locations: Omit<LocationRow, 'deviceKeyId'>[];
 }
 
 /** Stores a device with its configuration, usage days and locations. Give it a store over a transaction. */
