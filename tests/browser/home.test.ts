@@ -116,6 +116,8 @@ describe('a parent with devices', () => {
     const { page } = await signedIn(ann);
     await page.goto(`${live.server.panel}#home`);
     await homeShown(page, 'devices');
+    // The page's one background question (does the server send notifications?) has had its answer.
+    await page.locator('[data-test="notifications-entry"]').waitFor();
     const seen = homeRequests(page);
 
     await page.locator('#changePassword').click();
