@@ -48,11 +48,13 @@ const rows = (page: Page) => page.locator('[data-test="device-row"]');
 
 /**
  * The home screen's own requests. Each drawing of a device list also starts the banner, which asks for
- * one while none is held: that is the banner's rule, not a fetch of this screen.
+ * one while none is held: that is the banner's rule, not a fetch of this screen. The page's one question whether
+ * the server sends notifications comes at idle time, which on a busy machine may fall inside a test's window; its own
+ * journeys count it.
  */
 function homeRequests(page: Page) {
   const seen = recordRequests(page);
-  return () => seen.filter((r) => !r.url.includes('/rest/v1/banner/'));
+  return () => seen.filter((r) => !r.url.includes('/rest/v1/banner/') && !r.url.includes('/rest/v1/alerts/settings/'));
 }
 
 /** Waits for the device list (or the welcome) and the end of the busy overlay. */
