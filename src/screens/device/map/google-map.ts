@@ -94,7 +94,7 @@ export async function createGoogleMap(element: HTMLElement, options: MapOptions,
    * window is made when it first opens.
    */
   const addMarker = (spec: MarkerSpec, owner: MarkerClusterer | null = null): MarkerHandle => {
-    // Texts given by setTexts; until then (and after refreshTexts) the spec's own.
+    // Texts given by setTexts; until then (and after refreshTexts) those the marker was made with.
     let given: string | null = null;
     let made: { content: HTMLElement; info: google.maps.InfoWindow } | null = null;
     const windowOf = () => {

@@ -286,7 +286,7 @@ function addMarker(
   // Leaflet makes the pin a button: name it by its number and info text, starting with what it shows.
   const shown = pinLabel(spec.label);
   const number = shown === spec.label ? shown : `${shown}… (${spec.label})`;
-  // Texts given by setTexts; until then (and after refreshTexts) the spec's own.
+  // Texts given by setTexts; until then (and after refreshTexts) those the marker was made with.
   let given: { title: string | undefined; infoText: string } | null = null;
   const texts = () => given ?? { title: spec.title, infoText: spec.infoText };
   let highlighted = false;

@@ -58,7 +58,7 @@ export interface MarkerHandle {
   openInfo(alone?: boolean): void;
   /** New hover title and info text (the relative times move on); an open window shows the new text. */
   setTexts(title: string | undefined, infoText: string): void;
-  /** The spec's title and info text are read again where they show (the pin's element, its open window). */
+  /** The marker's title and info text are read again where they show (the pin's element, its open window). */
   refreshTexts(): void;
   /** Marks the pin as one of a chosen stay's, or not. */
   highlight(on: boolean): void;
