@@ -1,6 +1,13 @@
 import type { BrowserContextOptions, Page } from 'playwright-core';
 import { beforeAll, describe, expect, test } from 'vitest';
-import { journey, recordRequests, seriousViolations, signInBefore, type FixtureDevice } from '../support/harness';
+import {
+  journey,
+  parentWithDevices,
+  recordRequests,
+  seriousViolations,
+  signInBefore,
+  type FixtureDevice,
+} from '../support/harness';
 
 /**
  * The device screen as a new parent finds it with a failing connection and on the map: what a refresh
@@ -44,23 +51,10 @@ type Name = keyof typeof DEVICES;
 
 const live = journey();
 let parent: { id: string; email: string; token: string | null };
-const ids: Record<Name, string> = { fresh: '', reporting: '' };
+let ids: Record<Name, string>;
 
 beforeAll(async () => {
-  const names = Object.keys(DEVICES) as Name[];
-  const answer = await live.server.fixtures({
-    parents: [{ email: PARENT, password: 'pw-123456', verified: true }],
-    devices: names.map((name) => ({
-      parent: PARENT,
-      enabled: true,
-      gpsTracking: true,
-      config,
-      ...DEVICES[name],
-      behaviour: { appVersionCode: 57, ...DEVICES[name].behaviour },
-    })),
-  });
-  parent = answer.parents[0]!;
-  names.forEach((name, i) => (ids[name] = answer.devices[i]!.id));
+  ({ parent, ids } = await parentWithDevices(live.server, PARENT, DEVICES, { config }));
 });
 
 interface Panel {

@@ -1,6 +1,13 @@
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, test } from 'vitest';
-import { journey, recordRequests, seriousViolations, signInBefore, type FixtureDevice } from '../support/harness';
+import {
+  journey,
+  parentWithDevices,
+  recordRequests,
+  seriousViolations,
+  signInBefore,
+  type FixtureDevice,
+} from '../support/harness';
 
 /**
  * Reading the Tracking map and the waits for a device, in Chromium against the companion server. The
@@ -43,22 +50,10 @@ type Name = keyof typeof DEVICES;
 
 const live = journey();
 let parent: { id: string; email: string; token: string | null };
-const ids: Record<Name, string> = { silent: '', staleUsage: '' };
+let ids: Record<Name, string>;
 
 beforeAll(async () => {
-  const names = Object.keys(DEVICES) as Name[];
-  const answer = await live.server.fixtures({
-    parents: [{ email: PARENT, password: 'pw-123456', verified: true }],
-    devices: names.map((name) => ({
-      parent: PARENT,
-      enabled: true,
-      gpsTracking: true,
-      ...DEVICES[name],
-      behaviour: { appVersionCode: 57, ...DEVICES[name].behaviour },
-    })),
-  });
-  parent = answer.parents[0]!;
-  names.forEach((name, i) => (ids[name] = answer.devices[i]!.id));
+  ({ parent, ids } = await parentWithDevices(live.server, PARENT, DEVICES));
 });
 
 interface Panel {

@@ -3,6 +3,7 @@ import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type {
+  FixtureDevice,
   FixturesAnswer as FixtureAnswer,
   FixturesBody as Fixtures,
   OutboxAnswer,
@@ -338,6 +339,32 @@ export async function emulatePackagedApp(
 /** The meta tag that points the packaged app's REST base at `server`. */
 export function packagedApiBase(server: CompanionServer): string {
   return `<meta name="corvane:packagedApiBase" content="${server.origin}/rest/v1/">`;
+}
+
+/**
+ * One verified parent (password `pw-123456`) with the named devices, each enabled, tracking and with an app new
+ * enough for every request unless its fixture says otherwise; answers the parent and the devices' ids by name.
+ */
+export async function parentWithDevices<Name extends string>(
+  server: CompanionServer,
+  email: string,
+  devices: Record<Name, Omit<FixtureDevice, 'parent'>>,
+  common: Omit<Partial<FixtureDevice>, 'parent'> = {},
+): Promise<{ parent: FixtureAnswer['parents'][number]; ids: Record<Name, string> }> {
+  const names = Object.keys(devices) as Name[];
+  const answer = await server.fixtures({
+    parents: [{ email, password: 'pw-123456', verified: true }],
+    devices: names.map((name) => ({
+      parent: email,
+      enabled: true,
+      gpsTracking: true,
+      ...common,
+      ...devices[name],
+      behaviour: { appVersionCode: 57, ...devices[name].behaviour },
+    })),
+  });
+  const ids = Object.fromEntries(names.map((name, i) => [name, answer.devices[i]!.id])) as Record<Name, string>;
+  return { parent: answer.parents[0]!, ids };
 }
 
 /** Puts a session into the local store before the panel's own scripts run, as if signed in earlier. */
